@@ -1,0 +1,233 @@
+// The phone's facilities as the rest of the app sees them. The Expo
+// implementation is the product, the browser one runs the same app in
+// Chromium, and tests use the recording fake in test/plataformaFalsa.ts.
+
+/** Build-time settings of the deployment. Empty texts mean "not configured". */
+export interface AjustesCompilacion {
+  /** Backend base URL: scheme and host, no trailing slash. */
+  urlBase: string;
+  /** The project's publishable API key. */
+  claveApi: string;
+  /** Host of the restaurant's web links that open the app; empty when none. */
+  hostWeb: string;
+}
+
+/** Key-value preference store that survives restarts; values are kept in plain form. */
+export interface Almacen {
+  texto(clave: string): Promise<string | null>;
+  guardarTexto(clave: string, valor: string): Promise<void>;
+  booleano(clave: string): Promise<boolean | null>;
+  guardarBooleano(clave: string, valor: boolean): Promise<void>;
+  borrar(clave: string): Promise<void>;
+}
+
+/** Text entries encrypted at rest under a key held by the platform's keystore. */
+export interface AlmacenSeguro {
+  texto(clave: string): Promise<string | null>;
+  guardarTexto(clave: string, valor: string): Promise<void>;
+  borrar(clave: string): Promise<void>;
+}
+
+/** The app's location permission, as checked or as answered by the rider. */
+export type PermisoUbicacion = 'concedido' | 'denegado' | 'denegadoParaSiempre' | 'sinDecidir';
+
+/** One position as the location service delivers it. */
+export interface Posicion {
+  lat: number;
+  lng: number;
+  /** Degrees; negative or NaN when the service has no direction. */
+  rumbo: number;
+  /** Metres per second; negative or NaN when the service has no speed. */
+  velocidad: number;
+}
+
+/** Kinds of error the position updates report. */
+export type ErrorUbicacion = 'desactivada' | 'sinPermiso' | 'otro';
+
+export interface NotificacionUbicacion {
+  titulo: string;
+  texto: string;
+  nombreCanal: string;
+  /** Name of the drawable resource. */
+  iconoPequeno: string;
+  /** ARGB. */
+  color: number;
+}
+
+export interface AjustesSeguimiento {
+  precisionAlta: boolean;
+  distanciaMetros: number;
+  intervaloMs: number;
+  notificacion: NotificacionUbicacion;
+}
+
+/** A running subscription; `cancelar` ends it and hides its notification. */
+export interface Suscripcion {
+  cancelar(): void;
+}
+
+export interface Ubicacion {
+  /** Whether the phone's location service is switched on. */
+  activada(): Promise<boolean>;
+  /** The current permission, without asking the rider. */
+  permiso(): Promise<PermisoUbicacion>;
+  /** Asks the rider for the permission and gives the answer. */
+  pedirPermiso(): Promise<PermisoUbicacion>;
+  /** True when only approximate location is granted. */
+  precisionReducida(): Promise<boolean>;
+  /**
+   * Starts the position updates. The subscription exists from this call on;
+   * starting and stopping the underlying service is the implementation's job.
+   */
+  seguir(
+    ajustes: AjustesSeguimiento,
+    alPosicion: (posicion: Posicion) => void,
+    alError: (error: ErrorUbicacion) => void,
+  ): Suscripcion;
+  /** Opens the system's location settings. */
+  abrirAjustes(): Promise<void>;
+}
+
+/** Runtime permissions that are not tied to another facility. */
+export interface Permisos {
+  /** Requests the permission to post notifications; the answer is not used. */
+  pedirNotificaciones(): Promise<void>;
+}
+
+/** Channel of local notifications (Android notification channel). */
+export interface CanalAviso {
+  id: string;
+  nombre: string;
+  descripcion: string;
+  /** Android importance: 2 low ... 5 maximum. */
+  importancia: number;
+  sonido: boolean;
+  vibracion: boolean;
+  insignia: boolean;
+  luces: boolean;
+  saltarNoMolestar: boolean;
+  /** Android AudioAttributes usage; 5 is notification. */
+  usoAudio?: number;
+  /** Android lock-screen visibility: 1 is public. */
+  visibilidad?: number;
+}
+
+export interface AvisoLocal {
+  id: number;
+  titulo: string;
+  cuerpo?: string;
+  datos: string;
+  canal: string;
+  iconoPequeno: string;
+  /** Android priority: -1 low, 1 high. */
+  prioridad: number;
+  /** ARGB. */
+  color: number;
+  categoria: string;
+  sonidoYVibracion: boolean;
+  cerrarAlTocar: boolean;
+  mostrarHora: boolean;
+  persistente: boolean;
+  alertarUnaVez: boolean;
+}
+
+export interface Avisos {
+  inicializar(iconoPequeno: string): Promise<void>;
+  /** Creates a channel; an existing channel with that id stays unchanged. */
+  crearCanal(canal: CanalAviso): Promise<void>;
+  pedirPermiso(): Promise<void>;
+  publicar(aviso: AvisoLocal): Promise<void>;
+}
+
+/** Settings registered once at launch, before the first start. */
+export interface AjustesServicio {
+  canal: CanalAviso;
+  prioridad: number;
+  vibracion: boolean;
+  sonido: boolean;
+  mostrarHora: boolean;
+  insignia: boolean;
+  alertarUnaVez: boolean;
+  visibilidad: number;
+  arrancarAlEncender: boolean;
+  arrancarTrasActualizar: boolean;
+  permitirWakeLock: boolean;
+  permitirWifiLock: boolean;
+  reiniciarSiMuere: boolean;
+  pararAlQuitarTarea: boolean;
+}
+
+export interface InicioServicio {
+  id: number;
+  /** Android foreground-service type codes. */
+  tipos: number[];
+  titulo: string;
+  texto: string;
+  /** Application metadata entry naming the notification icon resource. */
+  metadatoIcono: string;
+}
+
+export interface ServicioPrimerPlano {
+  configurar(ajustes: AjustesServicio): void;
+  enMarcha(): Promise<boolean>;
+  /**
+   * Starts the service. `tarea` runs inside the service's runner, where its
+   * timers keep running while the app is in the background; it receives a
+   * signal that ends when the service stops.
+   */
+  iniciar(inicio: InicioServicio, tarea?: (fin: AbortSignal) => void): Promise<void>;
+  /** Stops the service; quiet when it is not running. */
+  parar(): Promise<void>;
+}
+
+/** URL launcher and settings pages. */
+export interface Enlaces {
+  /** Opens the link in an outside app; false when it could not. */
+  abrir(url: string): Promise<boolean>;
+  /** Opens the app's own page in the system settings. */
+  abrirAjustesApp(): Promise<void>;
+}
+
+/** Links that open the app (its own scheme, or the restaurant's web host). */
+export interface EnlacesEntrantes {
+  /** The link that started the app, if any. */
+  inicial(): Promise<string | null>;
+  /** Calls `fn` for each link received while the app runs; returns the unsubscribe. */
+  escuchar(fn: (url: string) => void): () => void;
+}
+
+export interface Portapapeles {
+  /** The clipboard as plain text; empty when it holds none. */
+  texto(): Promise<string>;
+}
+
+export interface Orientacion {
+  /** Allows portrait-up only. */
+  soloVertical(): Promise<void>;
+}
+
+export type EstadoApp = 'activa' | 'inactiva' | 'fondo';
+
+export interface CicloVida {
+  /** Calls `fn` with each new lifecycle state; returns the unsubscribe. */
+  escuchar(fn: (estado: EstadoApp) => void): () => void;
+}
+
+/** The debug log: one line per event; never a token, password or body. */
+export type Registro = (linea: string) => void;
+
+export interface Plataforma {
+  ajustes: AjustesCompilacion;
+  almacen: Almacen;
+  almacenSeguro: AlmacenSeguro;
+  ubicacion: Ubicacion;
+  permisos: Permisos;
+  avisos: Avisos;
+  servicio: ServicioPrimerPlano;
+  enlaces: Enlaces;
+  enlacesEntrantes: EnlacesEntrantes;
+  portapapeles: Portapapeles;
+  orientacion: Orientacion;
+  cicloVida: CicloVida;
+  registro: Registro;
+}

@@ -1,0 +1,306 @@
+// A faithful fake of every platform facility: it keeps state like the real
+// thing (stores survive, subscriptions end when cancelled), records each call
+// in `llamadas` in order, and can be told what to answer or to fail.
+import { usarPlataforma } from '../src/plataforma';
+import type {
+  AjustesCompilacion,
+  AjustesSeguimiento,
+  AjustesServicio,
+  AvisoLocal,
+  CanalAviso,
+  ErrorUbicacion,
+  EstadoApp,
+  InicioServicio,
+  PermisoUbicacion,
+  Plataforma,
+  Posicion,
+} from '../src/plataforma';
+
+export interface SeguimientoFalso {
+  ajustes: AjustesSeguimiento;
+  activo: boolean;
+  posicion(p: Partial<Posicion> & { lat: number; lng: number }): void;
+  error(e: ErrorUbicacion): void;
+}
+
+export interface PlataformaFalsa extends Plataforma {
+  /** Every call, in order, as "facility.operation" (arguments in `detalles`). */
+  llamadas: string[];
+  detalles: { llamada: string; args: unknown[] }[];
+  /** What the plain and secure stores hold now. */
+  plano: Map<string, string | boolean>;
+  seguro: Map<string, string>;
+  /** Answers the fake gives; change them in a test. */
+  respuestas: {
+    ubicacionActivada: boolean;
+    permisoUbicacion: PermisoUbicacion;
+    /** Permission after the rider answers the request dialog. */
+    permisoTrasPedir: PermisoUbicacion;
+    precisionReducida: boolean | Error;
+    abrirEnlace: boolean;
+    portapapeles: string;
+    enlaceInicial: string | null;
+    iniciarServicio?: Error;
+    inicializarAvisos?: Error;
+  };
+  /** Operations that fail with the given error ("almacen.texto", ...). */
+  fallos: Map<string, Error>;
+  servicio: Plataforma['servicio'] & {
+    ajustes?: AjustesServicio;
+    enMarchaAhora: boolean;
+    inicios: InicioServicio[];
+    /** The signal handed to the runner of the running service. */
+    fin?: AbortSignal;
+  };
+  avisos: Plataforma['avisos'] & { canales: CanalAviso[]; publicados: AvisoLocal[] };
+  seguimientos: SeguimientoFalso[];
+  registros: string[];
+  abiertos: string[];
+  /** Sends a lifecycle change to every listener. */
+  cambiarEstadoApp(estado: EstadoApp): void;
+  /** Delivers an incoming link to every listener. */
+  recibirEnlace(url: string): void;
+}
+
+export const AJUSTES_PRUEBA: AjustesCompilacion = {
+  urlBase: 'http://127.0.0.1:9',
+  claveApi: 'clave-publica-de-prueba',
+  hostWeb: '',
+};
+
+/** Builds a fake and installs it as the platform. */
+export function instalarPlataformaFalsa(ajustes: Partial<AjustesCompilacion> = {}): PlataformaFalsa {
+  const llamadas: string[] = [];
+  const detalles: { llamada: string; args: unknown[] }[] = [];
+  const fallos = new Map<string, Error>();
+  const anotar = (llamada: string, ...args: unknown[]) => {
+    llamadas.push(llamada);
+    detalles.push({ llamada, args });
+    const fallo = fallos.get(llamada);
+    if (fallo) throw fallo;
+  };
+  const plano = new Map<string, string | boolean>();
+  const seguro = new Map<string, string>();
+  const oyentesVida = new Set<(e: EstadoApp) => void>();
+  const oyentesEnlace = new Set<(u: string) => void>();
+  const seguimientos: SeguimientoFalso[] = [];
+  const registros: string[] = [];
+  const abiertos: string[] = [];
+  const canales: CanalAviso[] = [];
+  const publicados: AvisoLocal[] = [];
+
+  const respuestas: PlataformaFalsa['respuestas'] = {
+    ubicacionActivada: true,
+    permisoUbicacion: 'concedido',
+    permisoTrasPedir: 'concedido',
+    precisionReducida: false,
+    abrirEnlace: true,
+    portapapeles: '',
+    enlaceInicial: null,
+  };
+
+  let controlServicio: AbortController | undefined;
+
+  const servicio: PlataformaFalsa['servicio'] = {
+    enMarchaAhora: false,
+    inicios: [],
+    configurar(a) {
+      anotar('servicio.configurar', a);
+      servicio.ajustes = a;
+    },
+    async enMarcha() {
+      anotar('servicio.enMarcha');
+      return servicio.enMarchaAhora;
+    },
+    async iniciar(inicio, tarea) {
+      anotar('servicio.iniciar', inicio);
+      if (!servicio.ajustes) throw new Error('servicio sin configurar');
+      if (respuestas.iniciarServicio) throw respuestas.iniciarServicio;
+      servicio.inicios.push(inicio);
+      servicio.enMarchaAhora = true;
+      controlServicio = new AbortController();
+      servicio.fin = controlServicio.signal;
+      tarea?.(controlServicio.signal);
+    },
+    async parar() {
+      anotar('servicio.parar');
+      servicio.enMarchaAhora = false;
+      controlServicio?.abort();
+      controlServicio = undefined;
+    },
+  };
+
+  const avisos: PlataformaFalsa['avisos'] = {
+    canales,
+    publicados,
+    async inicializar(icono) {
+      anotar('avisos.inicializar', icono);
+      if (respuestas.inicializarAvisos) throw respuestas.inicializarAvisos;
+    },
+    async crearCanal(canal) {
+      anotar('avisos.crearCanal', canal);
+      if (!canales.some((c) => c.id === canal.id)) canales.push(canal);
+    },
+    async pedirPermiso() {
+      anotar('avisos.pedirPermiso');
+    },
+    async publicar(aviso) {
+      anotar('avisos.publicar', aviso);
+      publicados.push(aviso);
+    },
+  };
+
+  const p: PlataformaFalsa = {
+    llamadas,
+    detalles,
+    plano,
+    seguro,
+    respuestas,
+    fallos,
+    seguimientos,
+    registros,
+    abiertos,
+    ajustes: { ...AJUSTES_PRUEBA, ...ajustes },
+    almacen: {
+      async texto(clave) {
+        anotar('almacen.texto', clave);
+        const v = plano.get(clave);
+        return typeof v === 'string' ? v : null;
+      },
+      async guardarTexto(clave, valor) {
+        anotar('almacen.guardarTexto', clave);
+        plano.set(clave, valor);
+      },
+      async booleano(clave) {
+        anotar('almacen.booleano', clave);
+        const v = plano.get(clave);
+        return typeof v === 'boolean' ? v : null;
+      },
+      async guardarBooleano(clave, valor) {
+        anotar('almacen.guardarBooleano', clave, valor);
+        plano.set(clave, valor);
+      },
+      async borrar(clave) {
+        anotar('almacen.borrar', clave);
+        plano.delete(clave);
+      },
+    },
+    almacenSeguro: {
+      async texto(clave) {
+        anotar('almacenSeguro.texto', clave);
+        return seguro.get(clave) ?? null;
+      },
+      async guardarTexto(clave, valor) {
+        anotar('almacenSeguro.guardarTexto', clave);
+        seguro.set(clave, valor);
+      },
+      async borrar(clave) {
+        anotar('almacenSeguro.borrar', clave);
+        seguro.delete(clave);
+      },
+    },
+    ubicacion: {
+      async activada() {
+        anotar('ubicacion.activada');
+        return respuestas.ubicacionActivada;
+      },
+      async permiso() {
+        anotar('ubicacion.permiso');
+        return respuestas.permisoUbicacion;
+      },
+      async pedirPermiso() {
+        anotar('ubicacion.pedirPermiso');
+        respuestas.permisoUbicacion = respuestas.permisoTrasPedir;
+        return respuestas.permisoUbicacion;
+      },
+      async precisionReducida() {
+        anotar('ubicacion.precisionReducida');
+        const r = respuestas.precisionReducida;
+        if (r instanceof Error) throw r;
+        return r;
+      },
+      seguir(ajustes, alPosicion, alError) {
+        anotar('ubicacion.seguir', ajustes);
+        const s: SeguimientoFalso = {
+          ajustes,
+          activo: true,
+          posicion(pos) {
+            if (s.activo) alPosicion({ rumbo: -1, velocidad: -1, ...pos });
+          },
+          error(e) {
+            if (s.activo) alError(e);
+          },
+        };
+        seguimientos.push(s);
+        return {
+          cancelar() {
+            anotar('ubicacion.cancelar');
+            s.activo = false;
+          },
+        };
+      },
+      async abrirAjustes() {
+        anotar('ubicacion.abrirAjustes');
+      },
+    },
+    permisos: {
+      async pedirNotificaciones() {
+        anotar('permisos.pedirNotificaciones');
+      },
+    },
+    avisos,
+    servicio,
+    enlaces: {
+      async abrir(url) {
+        anotar('enlaces.abrir', url);
+        abiertos.push(url);
+        return respuestas.abrirEnlace;
+      },
+      async abrirAjustesApp() {
+        anotar('enlaces.abrirAjustesApp');
+      },
+    },
+    enlacesEntrantes: {
+      async inicial() {
+        anotar('enlacesEntrantes.inicial');
+        return respuestas.enlaceInicial;
+      },
+      escuchar(fn) {
+        oyentesEnlace.add(fn);
+        return () => {
+          oyentesEnlace.delete(fn);
+        };
+      },
+    },
+    portapapeles: {
+      async texto() {
+        anotar('portapapeles.texto');
+        return respuestas.portapapeles;
+      },
+    },
+    orientacion: {
+      async soloVertical() {
+        anotar('orientacion.soloVertical');
+      },
+    },
+    cicloVida: {
+      escuchar(fn) {
+        oyentesVida.add(fn);
+        return () => {
+          oyentesVida.delete(fn);
+        };
+      },
+    },
+    registro: (linea) => {
+      registros.push(linea);
+    },
+    cambiarEstadoApp(estado) {
+      for (const fn of [...oyentesVida]) fn(estado);
+    },
+    recibirEnlace(url) {
+      for (const fn of [...oyentesEnlace]) fn(url);
+    },
+  };
+  usarPlataforma(p);
+  return p;
+}
