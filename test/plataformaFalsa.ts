@@ -263,7 +263,9 @@ export function instalarPlataformaFalsa(ajustes: Partial<AjustesCompilacion> = {
     enlacesEntrantes: {
       async inicial() {
         anotar('enlacesEntrantes.inicial');
-        return respuestas.enlaceInicial;
+        const url = respuestas.enlaceInicial;
+        respuestas.enlaceInicial = null;
+        return url;
       },
       escuchar(fn) {
         oyentesEnlace.add(fn);

@@ -190,7 +190,7 @@ export interface Enlaces {
 
 /** Links that open the app (its own scheme, or the restaurant's web host). */
 export interface EnlacesEntrantes {
-  /** The link that started the app, if any. */
+  /** The link that started the app, handed to the first caller only (null afterwards). */
   inicial(): Promise<string | null>;
   /** Calls `fn` for each link received while the app runs; returns the unsubscribe. */
   escuchar(fn: (url: string) => void): () => void;
