@@ -1,8 +1,14 @@
 import { registerRootComponent } from 'expo';
 
-import App from './App';
+import { AppReparto } from './src/main';
+import { plataforma, usarPlataforma } from './src/plataforma';
+import { crearPlataforma } from './src/plataforma/producto';
+import { Turno } from './src/turno';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
-registerRootComponent(App);
+usarPlataforma(crearPlataforma());
+// Requested, not awaited: the first screen need not wait for the rotation lock.
+plataforma()
+  .orientacion.soloVertical()
+  .catch((e: unknown) => plataforma().registro(`[Arranque] no se pudo fijar la orientación: ${String(e)}`));
+Turno.configurar();
+registerRootComponent(AppReparto);

@@ -1,0 +1,123 @@
+import fs from 'fs';
+import path from 'path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings of a deployment, from env.json (or the file named by
+// REPARTO_AJUSTES). Without them the app builds and shows only how to configure it.
+type Ajustes = { urlBase: string; claveApi: string; hostWeb: string };
+
+const ESQUEMA = 'quelvaro-reparto';
+const HOSTS_LOCALES = new Set(['localhost', '127.0.0.1']);
+
+function leerAjustes(): Ajustes {
+  const fichero = path.resolve(__dirname, process.env.REPARTO_AJUSTES || 'env.json');
+  if (!fs.existsSync(fichero)) return { urlBase: '', claveApi: '', hostWeb: '' };
+  const crudo = JSON.parse(fs.readFileSync(fichero, 'utf8')) as Partial<Record<keyof Ajustes, unknown>>;
+  const texto = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const ajustes = {
+    urlBase: texto(crudo.urlBase).replace(/\/+$/, ''),
+    claveApi: texto(crudo.claveApi),
+    hostWeb: texto(crudo.hostWeb),
+  };
+  if (ajustes.urlBase) {
+    // The rider's tokens travel in every request: never over plain http to another host.
+    const url = new URL(ajustes.urlBase);
+    const seguro = url.protocol === 'https:' || (url.protocol === 'http:' && HOSTS_LOCALES.has(url.hostname));
+    if (!seguro) {
+      throw new Error(`${path.basename(fichero)}: urlBase debe usar https (http solo para localhost o 127.0.0.1)`);
+    }
+  }
+  if (ajustes.hostWeb && !/^[a-z0-9.-]+$/i.test(ajustes.hostWeb)) {
+    throw new Error(`${path.basename(fichero)}: hostWeb debe ser solo un nombre de host`);
+  }
+  return ajustes;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const ajustes = leerAjustes();
+  return {
+    ...config,
+    name: 'Quelvaro Reparto',
+    slug: 'quelvaro-reparto',
+    version: '1.2.0',
+    orientation: 'portrait',
+    scheme: ESQUEMA,
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'es.quelvaro.repartidor',
+      versionCode: 10200,
+      adaptiveIcon: {
+        backgroundColor: '#1E1A17',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      predictiveBackGestureEnabled: false,
+      permissions: [
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
+        'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.CAMERA',
+        'android.permission.VIBRATE',
+        'android.permission.WAKE_LOCK',
+      ],
+      // Added by the template or by libraries, never used by the app. Location
+      // in the background runs through a foreground service started while the
+      // app is open, which needs no background-location permission.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+      ],
+      intentFilters: ajustes.hostWeb
+        ? [
+            {
+              action: 'VIEW',
+              category: ['BROWSABLE', 'DEFAULT'],
+              data: [{ scheme: 'https', host: ajustes.hostWeb, pathPrefix: '/reparto/' }],
+            },
+          ]
+        : [],
+    },
+    web: { favicon: './assets/favicon.png', name: 'Quelvaro Reparto', lang: 'es' },
+    plugins: [
+      'expo-secure-store',
+      'expo-font',
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission:
+            'Quelvaro Reparto comparte tu ubicación con el restaurante y el cliente mientras llevas pedidos.',
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: true,
+        },
+      ],
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Para escanear el QR del restaurante.',
+          recordAudioAndroid: false,
+        },
+      ],
+      [
+        'react-native-notify-kit',
+        {
+          android: {
+            foregroundService: {
+              types: ['specialUse'],
+              specialUseSubtype: 'Avisar al repartidor de los pedidos mientras está de turno',
+            },
+          },
+        },
+      ],
+      './plugins/iconoFijo.js',
+    ],
+    extra: { ajustes },
+  };
+};

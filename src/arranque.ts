@@ -1,0 +1,43 @@
+// What the start-up screen decides and does, without any drawing: which
+// screen comes first and with which credentials, and the sign-out that
+// leaves nothing of the rider's work running on the phone.
+import { Api } from './api';
+import { Gps } from './gps';
+import { plataforma } from './plataforma';
+import { Guardado, Sesion } from './sesion';
+import { Turno } from './turno';
+
+export type _Paso = 'cargando' | 'aviso' | 'vincular' | 'hoja';
+
+export interface EstadoArranque {
+  paso: _Paso;
+  api: Api | null;
+}
+
+export const _ESTADO_INICIAL: EstadoArranque = { paso: 'cargando', api: null };
+
+/** The app was built with its two settings; fixed for a build. */
+export function _configurado(): boolean {
+  const { urlBase, claveApi } = plataforma().ajustes;
+  return urlBase !== '' && claveApi !== '';
+}
+
+/** Reads the store and chooses the step; a stored session wins over a stored token. */
+export async function _decidir(): Promise<EstadoArranque> {
+  const avisoVisto = await Guardado.avisoVisto();
+  const sesion = await Sesion.guardada();
+  const token = await Guardado.token();
+  const api = sesion ? new Api({ sesion }) : token ? new Api({ token }) : null;
+  const paso: _Paso = !avisoVisto ? 'aviso' : api ? 'hoja' : 'vincular';
+  return { paso, api };
+}
+
+/** Stops sharing and the shift on the phone only, and forgets both credentials. */
+export async function _salir(): Promise<EstadoArranque> {
+  Gps.instancia.parar();
+  const turno = Turno.instancia;
+  if (turno.encendido.valor) await turno.apagar({ avisarServidor: false });
+  await Guardado.olvidarToken();
+  await Sesion.olvidar();
+  return { paso: 'vincular', api: null };
+}
