@@ -1,0 +1,98 @@
+// Generates the Android project offline in a scratch copy of the repository
+// (prebuild rewrites package.json, which must not happen in the work tree)
+// and checks that the manifest and the resources hold every declaration the
+// app relies on. Exits non-zero, listing what is missing.
+const { execFileSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+
+const raiz = path.join(__dirname, '..');
+const copia = fs.mkdtempSync(path.join(os.tmpdir(), 'reparto-prebuild-'));
+const HOST = 'pedidos.ejemplo.es';
+
+try {
+  const ficheros = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: raiz,
+  })
+    .toString()
+    .split('\0')
+    .filter(Boolean);
+  for (const f of ficheros) {
+    if (!fs.existsSync(path.join(raiz, f))) continue;
+    fs.mkdirSync(path.dirname(path.join(copia, f)), { recursive: true });
+    fs.copyFileSync(path.join(raiz, f), path.join(copia, f));
+  }
+  fs.symlinkSync(path.join(raiz, 'node_modules'), path.join(copia, 'node_modules'), 'dir');
+  fs.writeFileSync(
+    path.join(copia, 'env.json'),
+    JSON.stringify({ urlBase: 'https://ejemplo.supabase.co', claveApi: 'clave', hostWeb: HOST }),
+  );
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: copia,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', REPARTO_AJUSTES: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+
+  const principal = path.join(copia, 'android', 'app', 'src', 'main');
+  const manifiesto = fs.readFileSync(path.join(principal, 'AndroidManifest.xml'), 'utf8');
+  const permiso = (p) => new RegExp(`<uses-permission android:name="android\\.permission\\.${p}"/>`);
+  const bloqueado = (p) =>
+    new RegExp(`<uses-permission android:name="android\\.permission\\.${p}" tools:node="remove"/>`);
+
+  const comprobaciones = [
+    ...[
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'FOREGROUND_SERVICE_SPECIAL_USE',
+      'POST_NOTIFICATIONS',
+      'CAMERA',
+      'VIBRATE',
+      'WAKE_LOCK',
+    ].map((p) => [`permiso ${p}`, permiso(p)]),
+    ...[
+      'SYSTEM_ALERT_WINDOW',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      'RECORD_AUDIO',
+      'ACCESS_BACKGROUND_LOCATION',
+    ].map((p) => [`permiso bloqueado ${p}`, bloqueado(p)]),
+    [
+      'metadato del icono fijo',
+      /<meta-data android:name="es\.quelvaro\.repartidor\.ICONO_FIJO" android:resource="@drawable\/ic_stat_reparto"\/>/,
+    ],
+    ['orientación vertical', /android:screenOrientation="portrait"/],
+    [
+      'servicio de turno de uso especial',
+      /<service android:name="app\.notifee\.core\.ForegroundService"[^>]*android:foregroundServiceType="specialUse"/,
+    ],
+    ['subtipo del uso especial', /android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="[^"]+"/],
+    ['servicio parado al quitar la tarea', /app\.notifee\.core\.ForegroundService"[^>]*android:stopWithTask="true"/],
+    ['esquema propio', /<data android:scheme="quelvaro-reparto"\/>/],
+    [
+      'enlaces del restaurante',
+      new RegExp(`<data android:scheme="https" android:host="${HOST.replace(/\./g, '\\.')}" android:pathPrefix="/reparto/"/>`),
+    ],
+  ];
+  const fallos = comprobaciones.filter(([, re]) => !re.test(manifiesto)).map(([nombre]) => nombre);
+
+  const gradle = fs.readFileSync(path.join(copia, 'android', 'app', 'build.gradle'), 'utf8');
+  if (!/applicationId ['"]es\.quelvaro\.repartidor['"]/.test(gradle)) fallos.push('applicationId');
+  if (!/versionName ['"]1\.2\.0['"]/.test(gradle)) fallos.push('versionName 1.2.0');
+  for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    if (!fs.existsSync(path.join(principal, 'res', `drawable-${d}`, 'ic_stat_reparto.png'))) {
+      fallos.push(`ic_stat_reparto en drawable-${d}`);
+    }
+  }
+
+  if (fallos.length) {
+    console.error(`El proyecto Android generado no tiene:\n- ${fallos.join('\n- ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log(`Prebuild sin conexión correcto: ${comprobaciones.length + 7} comprobaciones.`);
+  }
+} finally {
+  fs.rmSync(copia, { recursive: true, force: true });
+}

@@ -1,0 +1,106 @@
+import { Api } from './api';
+import { _decidir, _salir } from './arranque';
+import { Gps } from './gps';
+import { Turno } from './turno';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
+
+const TOKEN = 'ab'.repeat(16);
+const SESION = JSON.stringify({
+  email: 'rider@ejemplo.es',
+  acceso: 'acceso-1',
+  refresco: 'refresco-1',
+  caduca: '2030-01-01T10:00:00.000',
+});
+
+let p: PlataformaFalsa;
+beforeEach(() => {
+  p = instalarPlataformaFalsa();
+  Turno.reiniciarInstancia();
+  Gps.reiniciarInstancia();
+});
+
+describe('the first step', () => {
+  it.each([
+    ['a new phone', false, false, false, 'aviso', null],
+    ['notice answered, nothing stored', true, false, false, 'vincular', null],
+    ['notice answered, token stored', true, true, false, 'hoja', 'token'],
+    ['notice answered, session stored', true, false, true, 'hoja', 'sesion'],
+    ['notice never answered, credentials stored', false, true, true, 'aviso', 'sesion'],
+  ])('%s', async (_caso, aviso, token, sesion, paso, credencial) => {
+    if (aviso) p.plano.set('aviso_ubicacion_v1', true);
+    if (token) p.seguro.set('token', TOKEN);
+    if (sesion) p.seguro.set('sesion_v1', SESION);
+    const estado = await _decidir();
+    expect(estado.paso).toBe(paso);
+    if (credencial === 'token') expect(estado.api?.token).toBe(TOKEN);
+    if (credencial === 'sesion') {
+      expect(estado.api?.sesion?.email).toBe('rider@ejemplo.es');
+      expect(estado.api?.token).toBeNull();
+    }
+    if (credencial === null) expect(estado.api).toBeNull();
+  });
+
+  it('reads the flag, the session and the token, in that order, every time', async () => {
+    p.plano.set('aviso_ubicacion_v1', true);
+    await _decidir();
+    const lecturas = p.llamadas.filter((l) => l.endsWith('.texto') || l.endsWith('.booleano'));
+    const claves = p.detalles.filter((d) => lecturas.includes(d.llamada)).map((d) => d.args[0]);
+    expect(claves.indexOf('aviso_ubicacion_v1')).toBe(0);
+    expect(claves.indexOf('sesion_v1')).toBeLessThan(claves.lastIndexOf('token'));
+  });
+
+  it('uses a stored session over a stored token and leaves the token stored', async () => {
+    p.plano.set('aviso_ubicacion_v1', true);
+    p.seguro.set('token', TOKEN);
+    p.seguro.set('sesion_v1', SESION);
+    const { api } = await _decidir();
+    expect(api?.sesion).not.toBeNull();
+    expect(api?.token).toBeNull();
+    expect(p.seguro.get('token')).toBe(TOKEN);
+  });
+
+  it('reads the store again once the notice is answered and goes straight to the sheet', async () => {
+    p.seguro.set('token', TOKEN);
+    expect((await _decidir()).paso).toBe('aviso');
+    p.plano.set('aviso_ubicacion_v1', true); // what the notice stores before it calls back
+    const despues = await _decidir();
+    expect(despues.paso).toBe('hoja');
+    expect(despues.api?.token).toBe(TOKEN);
+  });
+
+  it('counts an unreadable session record as none and uses the token', async () => {
+    p.plano.set('aviso_ubicacion_v1', true);
+    p.seguro.set('sesion_v1', '{no es json');
+    p.seguro.set('token', TOKEN);
+    const { paso, api } = await _decidir();
+    expect(paso).toBe('hoja');
+    expect(api?.token).toBe(TOKEN);
+  });
+});
+
+describe('signing out', () => {
+  it('forgets both credentials, keeps the notice flag and goes to the link screen', async () => {
+    p.plano.set('aviso_ubicacion_v1', true);
+    p.seguro.set('token', TOKEN);
+    p.seguro.set('sesion_v1', SESION);
+    expect(await _salir()).toEqual({ paso: 'vincular', api: null });
+    expect(p.seguro.has('token')).toBe(false);
+    expect(p.seguro.has('sesion_v1')).toBe(false);
+    expect((await _decidir()).paso).toBe('vincular');
+  });
+
+  it('stops sharing and ends the shift on the phone without telling the backend', async () => {
+    const api = new Api({ token: TOKEN });
+    await Turno.instancia.encender(api, { avisarServidor: false });
+    await Gps.instancia.empezar(api);
+    expect(Turno.instancia.encendido.valor).toBe(true);
+    expect(Gps.instancia.enMarcha).toBe(true);
+    const pedidasAntes = p.llamadas.length;
+    await _salir();
+    expect(Turno.instancia.encendido.valor).toBe(false);
+    expect(Gps.instancia.enMarcha).toBe(false);
+    const despues = p.llamadas.slice(pedidasAntes);
+    expect(despues).toContain('ubicacion.cancelar');
+    expect(despues).toContain('servicio.parar');
+  });
+});
