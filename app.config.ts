@@ -12,7 +12,9 @@ const HOSTS_LOCALES = new Set(['localhost', '127.0.0.1']);
 function leerAjustes(): Ajustes {
   const fichero = path.resolve(__dirname, process.env.REPARTO_AJUSTES || 'env.json');
   if (!fs.existsSync(fichero)) return { urlBase: '', claveApi: '', hostWeb: '' };
-  const crudo = JSON.parse(fs.readFileSync(fichero, 'utf8')) as Partial<Record<keyof Ajustes, unknown>>;
+  const crudo = JSON.parse(fs.readFileSync(fichero, 'utf8')) as Partial<
+    Record<keyof Ajustes, unknown>
+  >;
   const texto = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const ajustes = {
     urlBase: texto(crudo.urlBase).replace(/\/+$/, ''),
@@ -22,9 +24,12 @@ function leerAjustes(): Ajustes {
   if (ajustes.urlBase) {
     // The rider's tokens travel in every request: never over plain http to another host.
     const url = new URL(ajustes.urlBase);
-    const seguro = url.protocol === 'https:' || (url.protocol === 'http:' && HOSTS_LOCALES.has(url.hostname));
+    const seguro =
+      url.protocol === 'https:' || (url.protocol === 'http:' && HOSTS_LOCALES.has(url.hostname));
     if (!seguro) {
-      throw new Error(`${path.basename(fichero)}: urlBase debe usar https (http solo para localhost o 127.0.0.1)`);
+      throw new Error(
+        `${path.basename(fichero)}: urlBase debe usar https (http solo para localhost o 127.0.0.1)`,
+      );
     }
   }
   if (ajustes.hostWeb && !/^[a-z0-9.-]+$/i.test(ajustes.hostWeb)) {

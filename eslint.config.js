@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -9,11 +10,23 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'web-build/*', 'docs/*', 'e2e-salida/*'],
   },
   {
+    // Build scripts, config plugins, the local backend and the end-to-end run are Node programs.
+    files: ['scripts/**', 'plugins/**', 'backend/**', 'e2e/**', '*.config.{js,ts}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     // Icons are imported per family: the barrel bundles every icon font.
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@expo/vector-icons', message: 'Importa la familia: @expo/vector-icons/MaterialIcons' }] },
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Importa la familia: @expo/vector-icons/MaterialIcons',
+            },
+          ],
+        },
       ],
     },
   },

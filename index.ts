@@ -9,6 +9,8 @@ usarPlataforma(crearPlataforma());
 // Requested, not awaited: the first screen need not wait for the rotation lock.
 plataforma()
   .orientacion.soloVertical()
-  .catch((e: unknown) => plataforma().registro(`[Arranque] no se pudo fijar la orientación: ${String(e)}`));
+  .catch((e: unknown) =>
+    plataforma().registro(`[Arranque] no se pudo fijar la orientación: ${String(e)}`),
+  );
 Turno.configurar();
 registerRootComponent(AppReparto);

@@ -19,7 +19,10 @@ function withRecursoIcono(config) {
       for (const carpeta of fs.readdirSync(path.join(raiz, ORIGEN))) {
         const destino = path.join(res, carpeta);
         fs.mkdirSync(destino, { recursive: true });
-        fs.copyFileSync(path.join(raiz, ORIGEN, carpeta, `${ICONO}.png`), path.join(destino, `${ICONO}.png`));
+        fs.copyFileSync(
+          path.join(raiz, ORIGEN, carpeta, `${ICONO}.png`),
+          path.join(destino, `${ICONO}.png`),
+        );
       }
       return c;
     },
@@ -29,7 +32,12 @@ function withRecursoIcono(config) {
 function withMetadatoIcono(config) {
   return withAndroidManifest(config, (c) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
-    AndroidConfig.Manifest.addMetaDataItemToMainApplication(app, METADATO, `@drawable/${ICONO}`, 'resource');
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      app,
+      METADATO,
+      `@drawable/${ICONO}`,
+      'resource',
+    );
     return c;
   });
 }

@@ -12,9 +12,13 @@ const copia = fs.mkdtempSync(path.join(os.tmpdir(), 'reparto-prebuild-'));
 const HOST = 'pedidos.ejemplo.es';
 
 try {
-  const ficheros = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: raiz,
-  })
+  const ficheros = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: raiz,
+    },
+  )
     .toString()
     .split('\0')
     .filter(Boolean);
@@ -30,13 +34,20 @@ try {
   );
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: copia,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', REPARTO_AJUSTES: '' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      REPARTO_AJUSTES: '',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 
   const principal = path.join(copia, 'android', 'app', 'src', 'main');
   const manifiesto = fs.readFileSync(path.join(principal, 'AndroidManifest.xml'), 'utf8');
-  const permiso = (p) => new RegExp(`<uses-permission android:name="android\\.permission\\.${p}"/>`);
+  const permiso = (p) =>
+    new RegExp(`<uses-permission android:name="android\\.permission\\.${p}"/>`);
   const bloqueado = (p) =>
     new RegExp(`<uses-permission android:name="android\\.permission\\.${p}" tools:node="remove"/>`);
 
@@ -68,12 +79,20 @@ try {
       'servicio de turno de uso especial',
       /<service android:name="app\.notifee\.core\.ForegroundService"[^>]*android:foregroundServiceType="specialUse"/,
     ],
-    ['subtipo del uso especial', /android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="[^"]+"/],
-    ['servicio parado al quitar la tarea', /app\.notifee\.core\.ForegroundService"[^>]*android:stopWithTask="true"/],
+    [
+      'subtipo del uso especial',
+      /android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="[^"]+"/,
+    ],
+    [
+      'servicio parado al quitar la tarea',
+      /app\.notifee\.core\.ForegroundService"[^>]*android:stopWithTask="true"/,
+    ],
     ['esquema propio', /<data android:scheme="quelvaro-reparto"\/>/],
     [
       'enlaces del restaurante',
-      new RegExp(`<data android:scheme="https" android:host="${HOST.replace(/\./g, '\\.')}" android:pathPrefix="/reparto/"/>`),
+      new RegExp(
+        `<data android:scheme="https" android:host="${HOST.replace(/\./g, '\\.')}" android:pathPrefix="/reparto/"/>`,
+      ),
     ],
   ];
   const fallos = comprobaciones.filter(([, re]) => !re.test(manifiesto)).map(([nombre]) => nombre);

@@ -79,4 +79,6 @@ for (const [densidad, lado] of Object.entries(DENSIDADES)) {
   fs.mkdirSync(carpeta, { recursive: true });
   fs.writeFileSync(path.join(carpeta, 'ic_stat_reparto.png'), png(lado));
 }
-console.log(`ic_stat_reparto: ${Object.keys(DENSIDADES).length} densidades en ${path.relative(process.cwd(), DESTINO)}`);
+console.log(
+  `ic_stat_reparto: ${Object.keys(DENSIDADES).length} densidades en ${path.relative(process.cwd(), DESTINO)}`,
+);

@@ -68,13 +68,20 @@ export function Arranque() {
   if (!_configurado()) {
     return (
       <View style={[estilos.pagina, estilos.centro]}>
-        <Text style={estilos.configuracion}>Falta la configuración: compila con {OPCION_AJUSTES}</Text>
+        <Text style={estilos.configuracion}>
+          Falta la configuración: compila con {OPCION_AJUSTES}
+        </Text>
       </View>
     );
   }
   switch (estado.paso) {
     case 'cargando':
-      return <View style={[estilos.pagina, { backgroundColor: colorTinta }]} testID="arranque-cargando" />;
+      return (
+        <View
+          style={[estilos.pagina, { backgroundColor: colorTinta }]}
+          testID="arranque-cargando"
+        />
+      );
     case 'aviso':
       return <Aviso alSeguir={decidir} />;
     case 'vincular':

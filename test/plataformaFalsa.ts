@@ -69,7 +69,9 @@ export const AJUSTES_PRUEBA: AjustesCompilacion = {
 };
 
 /** Builds a fake and installs it as the platform. */
-export function instalarPlataformaFalsa(ajustes: Partial<AjustesCompilacion> = {}): PlataformaFalsa {
+export function instalarPlataformaFalsa(
+  ajustes: Partial<AjustesCompilacion> = {},
+): PlataformaFalsa {
   const llamadas: string[] = [];
   const detalles: { llamada: string; args: unknown[] }[] = [];
   const fallos = new Map<string, Error>();

@@ -4,7 +4,8 @@ import type { AjustesCompilacion } from '../tipos';
 
 /** The build-time settings that app.config.ts wrote into the app's manifest. */
 export function leerAjustes(): AjustesCompilacion {
-  const extra = Constants.expoConfig?.extra as { ajustes?: Partial<AjustesCompilacion> } | undefined;
+  const extra = Constants.expoConfig?.extra as
+    { ajustes?: Partial<AjustesCompilacion> } | undefined;
   const a = extra?.ajustes ?? {};
   return { urlBase: a.urlBase ?? '', claveApi: a.claveApi ?? '', hostWeb: a.hostWeb ?? '' };
 }
