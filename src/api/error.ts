@@ -1,0 +1,26 @@
+// The one error of every backend operation, carrying its text for the rider.
+
+/** Texts with which the backend refuses a revoked link, a deactivated account or a link-only sign-in. */
+const _SIN_ACCESO = [
+  'enlace de repartidor no es válido',
+  'cuenta de repartidor no está activa',
+  'Entra con tu cuenta de repartidor',
+];
+
+export class ErrorReparto extends Error {
+  readonly mensaje: string;
+  /** The account session expired: the rider must sign in again. */
+  readonly caducada: boolean;
+
+  constructor(mensaje: string, caducada = false) {
+    super(mensaje);
+    this.name = 'ErrorReparto';
+    this.mensaje = mensaje;
+    this.caducada = caducada;
+  }
+
+  /** Access is lost for good (as opposed to a passing failure). */
+  get sinAcceso(): boolean {
+    return this.caducada || _SIN_ACCESO.some((texto) => this.mensaje.includes(texto));
+  }
+}

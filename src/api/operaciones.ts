@@ -1,0 +1,58 @@
+// The backend procedures the rider app uses, one method each.
+import { ErrorFormato } from '../red';
+import { esObjeto } from './json';
+import { Hoja } from './registros';
+import { _Rpc } from './rpc';
+
+/** The location service reports "unknown" as a negative value (or NaN); the backend wants null. */
+function _medida(v: number | null): number | null {
+  return v === null || !(v >= 0) ? null : v;
+}
+
+/** The backend client for one set of credentials: a link token or an account session. */
+export class Api extends _Rpc {
+  turno(activo: boolean): Promise<unknown> {
+    return this._rpc('reparto_turno', { p_activo: activo });
+  }
+
+  /** Reports the position; the reply (0 when empty) tells the tracker whether to keep sharing. */
+  async posicion(
+    lat: number,
+    lng: number,
+    rumbo: number | null,
+    velocidad: number | null,
+  ): Promise<number> {
+    const r = await this._rpc('reparto_posicion', {
+      p_lat: lat,
+      p_lng: lng,
+      p_rumbo: _medida(rumbo),
+      p_velocidad: _medida(velocidad),
+    });
+    if (r === null) return 0;
+    if (typeof r !== 'number') throw new ErrorFormato('reparto_posicion no dio un número');
+    return Math.trunc(r) + 0;
+  }
+
+  async hoja(): Promise<Hoja> {
+    const r = await this._rpc('reparto_hoja', {});
+    if (!esObjeto(r)) throw new ErrorFormato('reparto_hoja no dio un objeto');
+    return Hoja.desde(r);
+  }
+
+  entregado(pedido: string, cobrado: boolean): Promise<unknown> {
+    return this._rpc('reparto_entregado', { p_order: pedido, p_cobrado: cobrado });
+  }
+
+  iman(pedido: string, accion: 'entregado' | 'retirado'): Promise<unknown> {
+    return this._rpc('reparto_iman', { p_order: pedido, p_accion: accion });
+  }
+
+  salir(pedido: string): Promise<unknown> {
+    return this._rpc('reparto_salir', { p_order: pedido });
+  }
+
+  /** `vehiculo` null (or empty text, the sheet's "no vehicle" answer) sends JSON null. */
+  vehiculo(vehiculo: string | null): Promise<unknown> {
+    return this._rpc('reparto_vehiculo', { p_vehiculo: vehiculo === '' ? null : vehiculo });
+  }
+}

@@ -1,0 +1,141 @@
+// A real HTTP server on 127.0.0.1 for tests: each test programs the reply,
+// and every request is recorded as it arrived. Replies can be JSON, text, raw
+// bytes, any status, or held forever (before or after the headers).
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface PeticionRecibida {
+  metodo: string;
+  /** The path without the query. */
+  ruta: string;
+  consulta: URLSearchParams;
+  /** Header names in lower case. */
+  cabeceras: http.IncomingHttpHeaders;
+  /** The body decoded as UTF-8. */
+  cuerpo: string;
+}
+
+export type Respuesta =
+  | {
+      estado?: number;
+      /** Sent as JSON with "application/json". */
+      json?: unknown;
+      /** Sent as is, "text/plain" unless `cabeceras` say otherwise. */
+      texto?: string;
+      bytes?: Uint8Array;
+      cabeceras?: Record<string, string>;
+    }
+  /** Never answer. */
+  | 'colgar'
+  /** Send the status, the headers and part of the body, then stall. */
+  | { estado?: number; colgarTrasCabeceras: true };
+
+export type Manejador = (p: PeticionRecibida) => Respuesta | Promise<Respuesta>;
+
+export interface ServidorPrueba {
+  /** "http://127.0.0.1:<port>", no trailing slash. */
+  url: string;
+  peticiones: PeticionRecibida[];
+  /** Replaces the handler; the default answers 200 with an empty body. */
+  responder(manejador: Manejador): void;
+  /** Connections open right now. */
+  conexionesAbiertas(): number;
+  /** Resolves once no connection is open (fails after `ms`). */
+  esperarSinConexiones(ms?: number): Promise<void>;
+  /** Stops listening and destroys every open connection. */
+  close(): Promise<void>;
+}
+
+export async function arrancarServidor(manejador?: Manejador): Promise<ServidorPrueba> {
+  let actual: Manejador = manejador ?? (() => ({ estado: 200 }));
+  const peticiones: PeticionRecibida[] = [];
+  const sockets = new Set<Socket>();
+  const alCerrar = new Set<() => void>();
+
+  const servidor = http.createServer((req, res) => {
+    const trozos: Buffer[] = [];
+    req.on('data', (t: Buffer) => trozos.push(t));
+    req.on('end', () => {
+      const direccion = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const peticion: PeticionRecibida = {
+        metodo: req.method ?? '',
+        ruta: direccion.pathname,
+        consulta: direccion.searchParams,
+        cabeceras: req.headers,
+        cuerpo: Buffer.concat(trozos).toString('utf8'),
+      };
+      peticiones.push(peticion);
+      Promise.resolve()
+        .then(() => actual(peticion))
+        .then(
+          (r) => _enviar(res, r),
+          (e: unknown) => {
+            res.statusCode = 500;
+            res.end(`manejador de prueba roto: ${String(e)}`);
+          },
+        );
+    });
+  });
+  servidor.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => {
+      sockets.delete(s);
+      if (sockets.size === 0) for (const fn of [...alCerrar]) fn();
+    });
+  });
+
+  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+  const { port } = servidor.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    peticiones,
+    responder(m) {
+      actual = m;
+    },
+    conexionesAbiertas: () => sockets.size,
+    esperarSinConexiones(ms = 2000) {
+      if (sockets.size === 0) return Promise.resolve();
+      return new Promise<void>((listo, falla) => {
+        const reloj = setTimeout(() => {
+          alCerrar.delete(fin);
+          falla(new Error(`siguen abiertas ${sockets.size} conexiones`));
+        }, ms);
+        const fin = () => {
+          clearTimeout(reloj);
+          alCerrar.delete(fin);
+          listo();
+        };
+        alCerrar.add(fin);
+      });
+    },
+    close() {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((listo) => servidor.close(() => listo()));
+    },
+  };
+}
+
+function _enviar(res: http.ServerResponse, r: Respuesta): void {
+  if (r === 'colgar') return;
+  if ('colgarTrasCabeceras' in r) {
+    res.writeHead(r.estado ?? 200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+    res.write('{"a":');
+    return;
+  }
+  const cabeceras: Record<string, string> = {};
+  let cuerpo: Buffer = Buffer.alloc(0);
+  if (r.json !== undefined) {
+    cabeceras['Content-Type'] = 'application/json';
+    cuerpo = Buffer.from(JSON.stringify(r.json), 'utf8');
+  } else if (r.texto !== undefined) {
+    cabeceras['Content-Type'] = 'text/plain';
+    cuerpo = Buffer.from(r.texto, 'utf8');
+  } else if (r.bytes !== undefined) {
+    cabeceras['Content-Type'] = 'application/octet-stream';
+    cuerpo = Buffer.from(r.bytes);
+  }
+  Object.assign(cabeceras, r.cabeceras);
+  res.writeHead(r.estado ?? 200, cabeceras);
+  res.end(cuerpo);
+}
