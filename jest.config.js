@@ -14,13 +14,15 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/backend/**/*.test.ts',
       ],
+      // The theme needs the React Native preset (it builds on react-native-paper).
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/colores.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
     {
       displayName: 'pantallas',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/colores.test.ts'],
       setupFiles: ['<rootDir>/test/preparar.ts'],
       transformIgnorePatterns,
     },
