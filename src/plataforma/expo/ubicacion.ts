@@ -1,0 +1,174 @@
+// Positions through a background location task: the location service runs its
+// own foreground service with its ongoing notification, so positions keep
+// coming while the app is in the background or the screen is off.
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import type {
+  AjustesSeguimiento,
+  ErrorUbicacion,
+  PermisoUbicacion,
+  Posicion,
+  Ubicacion,
+} from '../tipos';
+import { _hex } from './android';
+
+const _TAREA = 'reparto-posiciones';
+
+/**
+ * On Android the background task reports no errors of its own (with location
+ * switched off it just stops delivering), so a running subscription looks
+ * itself at whether location is still on and allowed this often.
+ */
+export const _VIGILANCIA_MS = 10_000;
+
+interface _Oyente {
+  alPosicion: (posicion: Posicion) => void;
+  alError: (error: ErrorUbicacion) => void;
+  /** The last error told, so that the watch tells each one once. */
+  ultimoError: ErrorUbicacion | null;
+}
+
+/** The subscription the task hands its positions to; null when none runs. */
+let _oyente: _Oyente | null = null;
+
+/**
+ * Starting and stopping the updates take their turn here: a stop followed at
+ * once by a start must reach the location service in that order.
+ */
+let _cola: Promise<void> = Promise.resolve();
+
+function _encolar(paso: () => Promise<void>): void {
+  _cola = _cola.then(paso).catch(() => {});
+}
+
+function _posicion(l: Location.LocationObject): Posicion {
+  return {
+    lat: l.coords.latitude,
+    lng: l.coords.longitude,
+    rumbo: l.coords.heading ?? -1,
+    velocidad: l.coords.speed ?? -1,
+  };
+}
+
+/** What is wrong right now, from the facts rather than an error's text. */
+async function _diagnostico(): Promise<ErrorUbicacion | null> {
+  try {
+    if (!(await Location.hasServicesEnabledAsync())) return 'desactivada';
+    const permiso = await Location.getForegroundPermissionsAsync();
+    return permiso.granted ? null : 'sinPermiso';
+  } catch {
+    return null;
+  }
+}
+
+function _avisarError(oyente: _Oyente, error: ErrorUbicacion): void {
+  if (_oyente !== oyente) return;
+  oyente.ultimoError = error;
+  oyente.alError(error);
+}
+
+async function _vigilar(oyente: _Oyente): Promise<void> {
+  const error = await _diagnostico();
+  if (_oyente !== oyente) return;
+  if (error === null) oyente.ultimoError = null;
+  else if (error !== oyente.ultimoError) _avisarError(oyente, error);
+}
+
+async function _pararSiNadieEscucha(): Promise<void> {
+  if (_oyente) return;
+  if (await Location.hasStartedLocationUpdatesAsync(_TAREA)) {
+    await Location.stopLocationUpdatesAsync(_TAREA);
+  }
+}
+
+// Defined when the module loads: the task manager may run it before any screen.
+TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(
+  _TAREA,
+  async ({ data, error }) => {
+    const oyente = _oyente;
+    if (!oyente) {
+      // Updates left over from an earlier run of the app (the task manager
+      // restores its tasks at launch): nobody reports them, so they stop.
+      _encolar(_pararSiNadieEscucha);
+      return;
+    }
+    if (error) {
+      _avisarError(oyente, (await _diagnostico()) ?? 'otro');
+      return;
+    }
+    for (const l of data?.locations ?? []) {
+      if (_oyente !== oyente) return;
+      oyente.ultimoError = null;
+      oyente.alPosicion(_posicion(l));
+    }
+  },
+);
+
+function _opciones(ajustes: AjustesSeguimiento): Location.LocationTaskOptions {
+  const n = ajustes.notificacion;
+  return {
+    accuracy: ajustes.precisionAlta ? Location.Accuracy.High : Location.Accuracy.Balanced,
+    distanceInterval: ajustes.distanciaMetros,
+    timeInterval: ajustes.intervaloMs,
+    // The library names its channel after the app and takes its small icon
+    // from a manifest entry (plugins/iconoServicioUbicacion.js); it offers no
+    // option for either.
+    foregroundService: {
+      notificationTitle: n.titulo,
+      notificationBody: n.texto,
+      notificationColor: _hex(n.color),
+    },
+  };
+}
+
+function _permiso(r: Location.LocationPermissionResponse): PermisoUbicacion {
+  if (r.granted) return 'concedido';
+  if (r.status === Location.PermissionStatus.UNDETERMINED) return 'sinDecidir';
+  return r.canAskAgain ? 'denegado' : 'denegadoParaSiempre';
+}
+
+export const ubicacion: Ubicacion = {
+  activada: () => Location.hasServicesEnabledAsync(),
+
+  async permiso() {
+    return _permiso(await Location.getForegroundPermissionsAsync());
+  },
+
+  async pedirPermiso() {
+    return _permiso(await Location.requestForegroundPermissionsAsync());
+  },
+
+  async precisionReducida() {
+    const r = await Location.getForegroundPermissionsAsync();
+    return r.granted && r.android?.accuracy === 'coarse';
+  },
+
+  seguir(ajustes, alPosicion, alError) {
+    const oyente: _Oyente = { alPosicion, alError, ultimoError: null };
+    _oyente = oyente;
+    const opciones = _opciones(ajustes);
+    _encolar(async () => {
+      if (_oyente !== oyente) return;
+      try {
+        await Location.startLocationUpdatesAsync(_TAREA, opciones);
+      } catch {
+        _avisarError(oyente, (await _diagnostico()) ?? 'otro');
+      }
+    });
+    const vigilancia = setInterval(() => void _vigilar(oyente), _VIGILANCIA_MS);
+    return {
+      cancelar() {
+        clearInterval(vigilancia);
+        if (_oyente !== oyente) return;
+        _oyente = null;
+        _encolar(_pararSiNadieEscucha);
+      },
+    };
+  },
+
+  async abrirAjustes() {
+    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+  },
+};

@@ -1,0 +1,31 @@
+import type { AjustesServicio, ServicioPrimerPlano } from '../tipos';
+
+// A browser tab has no foreground service: its timers run while the page is
+// open. This one records that it runs and hands the task its end signal, so
+// that the shift behaves as on the phone.
+let _ajustes: AjustesServicio | undefined;
+let _control: AbortController | undefined;
+
+export const servicio: ServicioPrimerPlano = {
+  configurar(ajustes) {
+    _ajustes = ajustes;
+  },
+
+  async enMarcha() {
+    return _control !== undefined;
+  },
+
+  async iniciar(_inicio, tarea) {
+    if (!_ajustes) throw new Error('El servicio no está configurado');
+    _control?.abort();
+    const control = new AbortController();
+    _control = control;
+    tarea?.(control.signal);
+  },
+
+  async parar() {
+    const control = _control;
+    _control = undefined;
+    control?.abort();
+  },
+};
