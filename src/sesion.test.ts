@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { arrancarServidor, type ServidorPrueba } from '../test/servidorHttp';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
