@@ -22,8 +22,6 @@ export function Aviso({ alSeguir }: { alSeguir: () => void }) {
   // A second tap can land before the redraw that disables the buttons.
   const ocupadoYa = useRef(false);
   const montado = useRef(true);
-  const alSeguirActual = useRef(alSeguir);
-  alSeguirActual.current = alSeguir;
 
   useEffect(() => {
     montado.current = true;
@@ -40,7 +38,7 @@ export function Aviso({ alSeguir }: { alSeguir: () => void }) {
     // must not bring the notice back at the next start.
     await _sinBloquear('no se pudo guardar la respuesta', () => Guardado.marcarAvisoVisto());
     if (pedir) await _sinBloquear('no se pudo pedir permiso', () => Gps.instancia.pedirPermiso());
-    if (montado.current) alSeguirActual.current();
+    if (montado.current) alSeguir();
   };
 
   return (

@@ -1,0 +1,1 @@
+export { Vincular } from './vincular';
