@@ -1,0 +1,215 @@
+// The local stand-in for the hosted project: one HTTP server on 127.0.0.1 with
+// the RPC endpoint and the auth token endpoint over an in-memory PGlite. It is
+// for the demo, development and tests, not a production server.
+import type { PGlite } from '@electric-sql/pglite';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import type { AjustesSustituto } from './ajustes';
+import { token, type Respuesta } from './auth';
+import { crearBase } from './base';
+import { verificar } from './jwt';
+import { errorRest, rpc, type Rol } from './rest';
+
+export interface Sustituto {
+  /** Base URL, as the app's build-time setting expects it (no trailing slash). */
+  url: string;
+  db: PGlite;
+  cerrar(): Promise<void>;
+}
+
+export interface OpcionesSustituto extends AjustesSustituto {
+  /** One line per request: method, path, status, time; never a header or body. */
+  registro?: (linea: string) => void;
+}
+
+const _CUERPO_MAXIMO = 1024 * 1024;
+
+const _CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'apikey, authorization, content-type, x-client-info',
+  'Access-Control-Max-Age': '86400',
+};
+
+class _Rechazo extends Error {
+  constructor(readonly respuesta: Respuesta) {
+    super('rechazo');
+  }
+}
+
+function _enviar(res: ServerResponse, r: Respuesta, cabeceras: Record<string, string> = {}): void {
+  if (r.cuerpo === undefined) {
+    res.writeHead(r.estado, { ..._CORS, ...cabeceras });
+    res.end();
+    return;
+  }
+  const cuerpo = JSON.stringify(r.cuerpo);
+  res.writeHead(r.estado, {
+    ..._CORS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(cuerpo),
+    ...cabeceras,
+  });
+  res.end(cuerpo);
+}
+
+function _leer(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const trozos: Buffer[] = [];
+    let largo = 0;
+    req.on('data', (t: Buffer) => {
+      largo += t.length;
+      if (largo > _CUERPO_MAXIMO) {
+        reject(new _Rechazo(errorRest(413, 'PGRST413', 'Payload Too Large')));
+        req.destroy();
+        return;
+      }
+      trozos.push(t);
+    });
+    req.on('end', () => resolve(Buffer.concat(trozos).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function _json(texto: string, malo: Respuesta): unknown {
+  if (texto.trim() === '') return {};
+  try {
+    return JSON.parse(texto);
+  } catch {
+    throw new _Rechazo(malo);
+  }
+}
+
+const _SIN_CLAVE: Respuesta = {
+  estado: 401,
+  cuerpo: {
+    message: 'Invalid API key',
+    hint: 'Double check your Supabase `anon` or `service_role` API key.',
+  },
+};
+
+function _cabecera(req: IncomingMessage, nombre: string): string | undefined {
+  const v = req.headers[nombre];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** The role and claims of a request, from its bearer token (anon without one). */
+function _identidad(
+  req: IncomingMessage,
+  op: AjustesSustituto,
+): { rol: Rol; reclamos: Record<string, unknown> } {
+  const autorizacion = _cabecera(req, 'authorization');
+  const portador = autorizacion?.match(/^Bearer\s+(\S+)$/i)?.[1];
+  if (!autorizacion || portador === op.claveApi) return { rol: 'anon', reclamos: { role: 'anon' } };
+  const v = portador ? verificar(portador, op.secretoJwt, Math.floor(Date.now() / 1000)) : null;
+  if (!v || !v.ok) {
+    const caducado = v?.motivo === 'caducado';
+    throw new _Rechazo(
+      errorRest(401, caducado ? 'PGRST303' : 'PGRST301', caducado ? 'JWT expired' : 'JWT invalid'),
+    );
+  }
+  const rol = v.reclamos.role;
+  if (rol !== 'anon' && rol !== 'authenticated') {
+    throw new _Rechazo(errorRest(401, 'PGRST301', 'JWT invalid'));
+  }
+  return { rol, reclamos: v.reclamos };
+}
+
+async function _atender(
+  db: PGlite,
+  op: AjustesSustituto,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, _CORS);
+    res.end();
+    return;
+  }
+  const ruta = url.pathname;
+  const esRpc = ruta.startsWith('/rest/v1/rpc/');
+  const esToken = ruta === '/auth/v1/token';
+  if (!esRpc && !esToken) {
+    _enviar(res, errorRest(404, 'PGRST125', `Invalid path specified in request URL`));
+    return;
+  }
+  if (_cabecera(req, 'apikey') !== op.claveApi) {
+    _enviar(res, _SIN_CLAVE);
+    return;
+  }
+  if (req.method !== 'POST') {
+    _enviar(res, errorRest(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`));
+    return;
+  }
+  if (esToken) {
+    const cuerpo = _json(await _leer(req), {
+      estado: 400,
+      cuerpo: { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' },
+    });
+    _enviar(res, await token(db, url.searchParams.get('grant_type'), cuerpo, op));
+    return;
+  }
+  const { rol, reclamos } = _identidad(req, op);
+  const argumentos = _json(await _leer(req), errorRest(400, 'PGRST102', 'Empty or invalid json'));
+  if (argumentos === null || typeof argumentos !== 'object' || Array.isArray(argumentos)) {
+    _enviar(res, errorRest(400, 'PGRST102', 'Empty or invalid json'));
+    return;
+  }
+  const nombre = decodeURIComponent(ruta.slice('/rest/v1/rpc/'.length));
+  _enviar(res, await rpc(db, nombre, argumentos as Record<string, unknown>, rol, reclamos));
+}
+
+export async function arrancarSustituto(op: OpcionesSustituto): Promise<Sustituto> {
+  const db = await crearBase();
+  const sockets = new Set<Socket>();
+  const servidor = createServer((req, res) => {
+    const inicio = Date.now();
+    _atender(db, op, req, res)
+      .catch((e: unknown) => {
+        if (e instanceof _Rechazo) {
+          _enviar(
+            res,
+            e.respuesta,
+            e.respuesta.estado === 401
+              ? { 'WWW-Authenticate': 'Bearer error="invalid_token"' }
+              : {},
+          );
+          return;
+        }
+        op.registro?.(`[sustituto] fallo interno: ${e instanceof Error ? e.message : String(e)}`);
+        if (!res.headersSent) _enviar(res, errorRest(500, 'XX000', 'Internal server error'));
+        else res.destroy();
+      })
+      .finally(() => {
+        const ruta = (req.url ?? '').split('?')[0];
+        op.registro?.(`${req.method} ${ruta} ${res.statusCode} ${Date.now() - inicio}ms`);
+      });
+  });
+  servidor.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      servidor.once('error', reject);
+      servidor.listen(op.puerto, '127.0.0.1', resolve);
+    });
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db,
+    async cerrar() {
+      await new Promise<void>((resolve) => {
+        servidor.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      });
+      await db.close();
+    },
+  };
+}
