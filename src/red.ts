@@ -53,6 +53,9 @@ export class ClienteHttp {
         method: 'POST',
         headers: cabeceras,
         body: cuerpo,
+        // A redirect is answered as the error status it is: following one
+        // would resend the key, the bearer and the body to another address.
+        redirect: 'manual',
         signal: control.signal,
       });
       const bytes = new Uint8Array(await respuesta.arrayBuffer());
