@@ -1,0 +1,204 @@
+// Location sharing while the rider carries orders: the phone's positions go to
+// the backend at most once every 5 seconds, and the last one again after 20
+// seconds without news, so that the restaurant and the customer can follow
+// the rider on a map.
+import type { Api } from './api';
+import { Observable } from './observable';
+import {
+  plataforma,
+  type AjustesSeguimiento,
+  type ErrorUbicacion,
+  type Posicion,
+  type Suscripcion,
+} from './plataforma';
+
+export const EstadoGps = {
+  apagado: 'apagado',
+  buscando: 'buscando',
+  activo: 'activo',
+  aproximado: 'aproximado',
+  denegado: 'denegado',
+  desactivado: 'desactivado',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the values and their type share the name
+export type EstadoGps = (typeof EstadoGps)[keyof typeof EstadoGps];
+
+/** The report timer's period, and the least time between two reports. */
+export const INTERVALO_ENVIO_MS = 5_000;
+/** Without news, the last position goes again after this long. */
+export const REPETICION_MS = 20_000;
+
+const _AJUSTES_SEGUIMIENTO: AjustesSeguimiento = {
+  precisionAlta: true,
+  distanciaMetros: 5,
+  intervaloMs: 3_000,
+  notificacion: {
+    titulo: 'Repartiendo',
+    texto: 'El cliente te ve en el mapa hasta que entregues',
+    nombreCanal: 'Reparto en curso',
+    iconoPequeno: 'ic_stat_reparto',
+    // The palette's amber (argbAmbar in colores, which loads the UI toolkit).
+    color: 0xfff4b400,
+  },
+};
+
+const _ESTADO_DE_ERROR: Record<ErrorUbicacion, EstadoGps> = {
+  desactivada: EstadoGps.desactivado,
+  sinPermiso: EstadoGps.denegado,
+  otro: EstadoGps.buscando,
+};
+
+function _medida(v: number): number | null {
+  return v >= 0 ? v : null;
+}
+
+export class Gps {
+  private static _instancia: Gps | undefined;
+
+  readonly estado = new Observable<EstadoGps>(EstadoGps.apagado);
+  /** Run after the tracker stopped itself on the backend's second 0 in a row. */
+  alParar: (() => void) | undefined = undefined;
+  private _api: Api | undefined;
+  private _suscripcion: Suscripcion | undefined;
+  private _temporizador: ReturnType<typeof setInterval> | undefined;
+  private _ultima: Posicion | undefined;
+  private _pendiente = false;
+  private _enviando = false;
+  private _ultimoEnvio = 0;
+  private _ceros = 0;
+  /** Counts the stops, so that a start still waiting on the phone knows it was overtaken. */
+  private _paradas = 0;
+
+  private constructor() {}
+
+  static get instancia(): Gps {
+    Gps._instancia ??= new Gps();
+    return Gps._instancia;
+  }
+
+  /** For tests: drops the singleton (ending its subscription and timer) so that the next is fresh. */
+  static reiniciarInstancia(): void {
+    Gps._instancia?._soltar();
+    Gps._instancia = undefined;
+  }
+
+  get enMarcha(): boolean {
+    return this._suscripcion !== undefined;
+  }
+
+  async empezar(api: Api): Promise<void> {
+    this._api = api;
+    if (this._suscripcion) return;
+    const paradas = this._paradas;
+    const ubicacion = plataforma().ubicacion;
+    const activada = await ubicacion.activada();
+    // A stop, or another start, while the phone answered wins over this start.
+    if (this._paradas !== paradas || this._suscripcion) return;
+    if (!activada) {
+      this.estado.valor = EstadoGps.desactivado;
+      return;
+    }
+    const permiso = await ubicacion.permiso();
+    if (this._paradas !== paradas || this._suscripcion) return;
+    if (permiso === 'denegado' || permiso === 'denegadoParaSiempre') {
+      this.estado.valor = EstadoGps.denegado;
+      return;
+    }
+    this.estado.valor = EstadoGps.buscando;
+    this._ceros = 0;
+    this._suscripcion = ubicacion.seguir(
+      _AJUSTES_SEGUIMIENTO,
+      (p) => this._alPosicion(p),
+      (e) => this._alError(e),
+    );
+    this._temporizador = setInterval(() => this._alTic(), INTERVALO_ENVIO_MS);
+  }
+
+  parar(): void {
+    this._paradas++;
+    this._soltar();
+    this._ultima = undefined;
+    this._pendiente = false;
+    this.estado.valor = EstadoGps.apagado;
+  }
+
+  /** Asks for location, and then for notifications; changes no state and starts nothing. */
+  async pedirPermiso(): Promise<void> {
+    const { ubicacion, permisos } = plataforma();
+    if (!(await ubicacion.activada())) return;
+    let permiso = await ubicacion.permiso();
+    // Never asked counts as denied here: the rider has not been shown the dialog yet.
+    if (permiso === 'denegado' || permiso === 'sinDecidir')
+      permiso = await ubicacion.pedirPermiso();
+    if (permiso === 'denegado' || permiso === 'denegadoParaSiempre') return;
+    await permisos.pedirNotificaciones();
+  }
+
+  private _soltar(): void {
+    this._suscripcion?.cancelar();
+    this._suscripcion = undefined;
+    if (this._temporizador !== undefined) clearInterval(this._temporizador);
+    this._temporizador = undefined;
+  }
+
+  private _alPosicion(p: Posicion): void {
+    this._ultima = p;
+    this._pendiente = true;
+    if (Date.now() - this._ultimoEnvio >= INTERVALO_ENVIO_MS) void this._enviar();
+  }
+
+  private _alError(e: ErrorUbicacion): void {
+    this.estado.valor = _ESTADO_DE_ERROR[e];
+  }
+
+  private _alTic(): void {
+    if (!this._ultima) return;
+    const t = Date.now() - this._ultimoEnvio;
+    if ((this._pendiente && t >= INTERVALO_ENVIO_MS) || t >= REPETICION_MS) void this._enviar();
+  }
+
+  private async _enviar(): Promise<void> {
+    const ultima = this._ultima;
+    const api = this._api;
+    if (!ultima || !api || this._enviando) return;
+    this._enviando = true;
+    this._pendiente = false;
+    this._ultimoEnvio = Date.now();
+    try {
+      let n: number;
+      try {
+        n = await api.posicion(
+          ultima.lat,
+          ultima.lng,
+          _medida(ultima.rumbo),
+          _medida(ultima.velocidad),
+        );
+      } catch (e) {
+        this._pendiente = true;
+        plataforma().registro(`[Gps] envío fallido: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+      const reducida = await this._precisionReducida();
+      // A tracker stopped while the report was out stays "apagado".
+      if (this._suscripcion) {
+        this.estado.valor = reducida ? EstadoGps.aproximado : EstadoGps.activo;
+      }
+      if (n !== 0) {
+        this._ceros = 0;
+      } else if (++this._ceros >= 2) {
+        this.parar();
+        this.alParar?.();
+      }
+    } finally {
+      this._enviando = false;
+    }
+  }
+
+  private async _precisionReducida(): Promise<boolean> {
+    try {
+      return await plataforma().ubicacion.precisionReducida();
+    } catch {
+      return false;
+    }
+  }
+}

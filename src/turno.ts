@@ -1,0 +1,239 @@
+// The rider's shift: a foreground service that keeps the app alive, a check of
+// the route sheet every 15 seconds, and a local notification for every order
+// newly assigned to the rider or newly ready to leave.
+import type { Api, Hoja, Pedido } from './api';
+import { Observable } from './observable';
+import {
+  plataforma,
+  type AjustesServicio,
+  type Avisos,
+  type CanalAviso,
+  type InicioServicio,
+} from './plataforma';
+
+export const PERIODO_MIRAR_MS = 15_000;
+
+const _ICONO_AVISOS = 'ic_stat_reparto';
+/** The palette's amber (argbAmbar in colores, which loads the UI toolkit). */
+const _COLOR_AMBAR = 0xfff4b400;
+/** Android's foreground-service type "special use" (ServiceInfo). */
+const _TIPO_USO_ESPECIAL = 0x40000000;
+
+const _CANAL_TURNO: CanalAviso = {
+  id: 'turno',
+  nombre: 'De turno',
+  descripcion: 'Mientras estás de turno, para avisarte de los pedidos',
+  importancia: 2,
+  sonido: false,
+  vibracion: false,
+  insignia: false,
+  luces: false,
+  saltarNoMolestar: false,
+  visibilidad: 1,
+};
+
+const _AJUSTES_SERVICIO: AjustesServicio = {
+  canal: _CANAL_TURNO,
+  prioridad: -1,
+  vibracion: false,
+  sonido: false,
+  mostrarHora: false,
+  insignia: false,
+  alertarUnaVez: true,
+  visibilidad: 1,
+  arrancarAlEncender: false,
+  arrancarTrasActualizar: false,
+  permitirWakeLock: true,
+  permitirWifiLock: true,
+  reiniciarSiMuere: false,
+  pararAlQuitarTarea: true,
+};
+
+const _INICIO_SERVICIO: InicioServicio = {
+  id: 7,
+  tipos: [_TIPO_USO_ESPECIAL],
+  titulo: 'De turno',
+  texto: 'Te avisamos cuando haya un pedido para ti',
+  metadatoIcono: 'es.quelvaro.repartidor.ICONO_FIJO',
+};
+
+const _CANAL_PEDIDOS: CanalAviso = {
+  id: 'pedidos',
+  nombre: 'Pedidos',
+  descripcion: 'Pedidos que te asignan o que están listos para salir',
+  importancia: 5,
+  sonido: true,
+  vibracion: true,
+  insignia: true,
+  luces: false,
+  saltarNoMolestar: false,
+  usoAudio: 5,
+};
+
+type _Suceso = 'asignado' | 'listo';
+
+/** 32-bit FNV-1a of the key's UTF-16 units, kept non-negative. */
+export function _idAviso(clave: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < clave.length; i++) {
+    h ^= clave.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h & 0x7fffffff;
+}
+
+function _texto(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function _cuerpo(p: Pedido): string | undefined {
+  const partes = [p.direccion, p.direccionDetalle].filter((t): t is string => !!t);
+  return partes.length ? partes.join(' · ') : undefined;
+}
+
+export class Turno {
+  private static _instancia: Turno | undefined;
+
+  readonly encendido = new Observable<boolean>(false);
+  private _avisosPreparados = false;
+  private _api: Api | undefined;
+  private _temporizador: ReturnType<typeof setInterval> | undefined;
+  private _avisados: Set<string> | undefined;
+  /** A check is waiting for its sheet: a tick that finds one skips, so checks never pile up. */
+  private _mirando = false;
+  private readonly _avisos: Avisos;
+
+  private constructor() {
+    this._avisos = plataforma().avisos;
+  }
+
+  /** Registers the foreground service's settings; once, at launch, before any `encender`. */
+  static configurar(): void {
+    plataforma().servicio.configurar(_AJUSTES_SERVICIO);
+  }
+
+  static get instancia(): Turno {
+    Turno._instancia ??= new Turno();
+    return Turno._instancia;
+  }
+
+  /** For tests: drops the singleton (and its timer) so that the next `instancia` is fresh. */
+  static reiniciarInstancia(): void {
+    Turno._instancia?._pararTemporizador();
+    Turno._instancia = undefined;
+  }
+
+  async encender(api: Api, { avisarServidor = true }: { avisarServidor?: boolean } = {}) {
+    this._api = api;
+    await this._prepararAvisos();
+    if (avisarServidor) await api.turno(true);
+    await this._arrancarServicio();
+    this.encendido.valor = true;
+    this._avisados = undefined;
+    this._pararTemporizador();
+    // While the service runs, its runner keeps the app's timers firing in the background.
+    this._temporizador = setInterval(() => void this._mirar(), PERIODO_MIRAR_MS);
+    void this._mirar();
+  }
+
+  async apagar({ avisarServidor = true }: { avisarServidor?: boolean } = {}) {
+    const api = this._api;
+    this._pararTemporizador();
+    this._avisados = undefined;
+    this.encendido.valor = false;
+    try {
+      await plataforma().servicio.parar();
+    } catch (e) {
+      // The rider is off shift whatever the service did: the backend must still hear it.
+      plataforma().registro(`[Turno] no se pudo parar el servicio: ${_texto(e)}`);
+    }
+    if (avisarServidor && api) await api.turno(false);
+  }
+
+  /** Posts a notification for each assignment or ready order not yet seen in this shift. */
+  revisar(hoja: Hoja): void {
+    if (!this.encendido.valor) return;
+    const sucesos = new Map<string, { pedido: Pedido; suceso: _Suceso }>();
+    for (const p of hoja.pedidos) {
+      if (p.repartidorId === hoja.id && p.status !== 'en_reparto' && p.asignadoAt) {
+        sucesos.set(`${p.id}:asignado:${p.asignadoAt.iso()}`, { pedido: p, suceso: 'asignado' });
+      }
+      if (p.status === 'listo' && (p.repartidorId === null || p.repartidorId === hoja.id)) {
+        sucesos.set(`${p.id}:listo`, { pedido: p, suceso: 'listo' });
+      }
+    }
+    const previos = this._avisados;
+    this._avisados = new Set([...(previos ?? []), ...sucesos.keys()]);
+    // The first pass of a shift only learns what is already there.
+    if (!previos) return;
+    for (const [clave, { pedido, suceso }] of sucesos) {
+      if (!previos.has(clave)) this._publicar(clave, pedido, suceso);
+    }
+  }
+
+  private async _arrancarServicio(): Promise<void> {
+    // The shift goes on without the service: the check then runs only in the foreground.
+    const servicio = plataforma().servicio;
+    try {
+      if (!(await servicio.enMarcha())) await servicio.iniciar(_INICIO_SERVICIO);
+    } catch (e) {
+      plataforma().registro(`[Turno] no se pudo iniciar el servicio: ${_texto(e)}`);
+    }
+  }
+
+  private async _prepararAvisos(): Promise<void> {
+    if (this._avisosPreparados) return;
+    await this._avisos.inicializar(_ICONO_AVISOS);
+    await this._avisos.crearCanal(_CANAL_PEDIDOS);
+    await this._avisos.pedirPermiso();
+    this._avisosPreparados = true;
+  }
+
+  private async _mirar(): Promise<void> {
+    const api = this._api;
+    if (!api || !this.encendido.valor || this._mirando) return;
+    this._mirando = true;
+    try {
+      this.revisar(await api.hoja());
+    } catch (e) {
+      plataforma().registro(`[Turno] no se pudo mirar la hoja: ${_texto(e)}`);
+    } finally {
+      this._mirando = false;
+    }
+  }
+
+  private _publicar(clave: string, p: Pedido, suceso: _Suceso): void {
+    const titulo =
+      suceso === 'asignado'
+        ? `Te han asignado el #${p.numeroDia}`
+        : `#${p.numeroDia} listo para salir`;
+    const cuerpo = _cuerpo(p);
+    try {
+      this._avisos
+        .publicar({
+          id: _idAviso(clave),
+          titulo,
+          ...(cuerpo !== undefined ? { cuerpo } : {}),
+          datos: '',
+          canal: _CANAL_PEDIDOS.id,
+          iconoPequeno: _ICONO_AVISOS,
+          prioridad: 1,
+          color: _COLOR_AMBAR,
+          categoria: 'msg',
+          sonidoYVibracion: true,
+          cerrarAlTocar: true,
+          mostrarHora: true,
+          persistente: false,
+          alertarUnaVez: false,
+        })
+        .catch(() => {});
+    } catch {
+      // A notification that cannot be posted is not the sheet's problem.
+    }
+  }
+
+  private _pararTemporizador(): void {
+    if (this._temporizador !== undefined) clearInterval(this._temporizador);
+    this._temporizador = undefined;
+  }
+}
