@@ -58,16 +58,17 @@ function _leer(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const trozos: Buffer[] = [];
     let largo = 0;
+    // An oversized body is read to its end and dropped, so that the client
+    // still gets its 413 instead of a broken connection.
     req.on('data', (t: Buffer) => {
       largo += t.length;
-      if (largo > _CUERPO_MAXIMO) {
-        reject(new _Rechazo(errorRest(413, 'PGRST413', 'Payload Too Large')));
-        req.destroy();
-        return;
-      }
-      trozos.push(t);
+      if (largo <= _CUERPO_MAXIMO) trozos.push(t);
     });
-    req.on('end', () => resolve(Buffer.concat(trozos).toString('utf8')));
+    req.on('end', () => {
+      if (largo > _CUERPO_MAXIMO)
+        reject(new _Rechazo(errorRest(413, 'PGRST413', 'Payload Too Large')));
+      else resolve(Buffer.concat(trozos).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }

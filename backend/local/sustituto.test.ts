@@ -1,0 +1,176 @@
+// The envelope of the stand-in as a browser or a stranger meets it, and the
+// guarantees of the migrations that the hosted project relies on.
+import { DEMO } from './ajustes';
+import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
+import { firmar } from './jwt';
+
+jest.setTimeout(30_000);
+
+let s: SustitutoEnProceso;
+
+beforeAll(async () => {
+  s = await arrancarEnProceso();
+});
+
+afterAll(() => s?.cerrar());
+
+function rpc(nombre: string, cuerpo: unknown, cabeceras: Record<string, string> = {}) {
+  return fetch(`${s.url}/rest/v1/rpc/${nombre}`, {
+    method: 'POST',
+    headers: { apikey: DEMO.claveApi, 'Content-Type': 'application/json', ...cabeceras },
+    body: typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo),
+  });
+}
+
+const ahora = () => Math.floor(Date.now() / 1000);
+
+describe('HTTP envelope', () => {
+  it('answers a browser preflight and marks every reply for any origin', async () => {
+    const pre = await fetch(`${s.url}/rest/v1/rpc/reparto_hoja`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'apikey, authorization, content-type, x-client-info',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    const permitidas = pre.headers.get('access-control-allow-headers')?.split(/,\s*/);
+    expect(permitidas).toEqual(
+      expect.arrayContaining(['apikey', 'authorization', 'content-type', 'x-client-info']),
+    );
+    const r = await rpc('reparto_hoja', { p_token: s.semilla.lucia.token });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('gives a raised refusal as 400 in the RPC error shape', async () => {
+    const r = await rpc('reparto_hoja', { p_token: '' });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({
+      code: 'P0001',
+      details: null,
+      hint: null,
+      message: expect.stringContaining('Entra con tu cuenta de repartidor'),
+    });
+  });
+
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { apikey: 'otra' }],
+  ])('refuses a request with %s on both endpoints', async (_caso, clave) => {
+    for (const ruta of ['/rest/v1/rpc/reparto_hoja', '/auth/v1/token?grant_type=password']) {
+      const r = await fetch(s.url + ruta, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...clave },
+        body: '{}',
+      });
+      expect(r.status).toBe(401);
+    }
+  });
+
+  it.each([
+    [
+      'another secret',
+      firmar(
+        { role: 'authenticated', sub: 'x', exp: ahora() + 60 },
+        'otro-secreto-de-al-menos-32-caracteres!',
+      ),
+    ],
+    [
+      'no signature algorithm',
+      `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(
+        JSON.stringify({ role: 'authenticated', sub: 'x', exp: ahora() + 60 }),
+      ).toString('base64url')}.`,
+    ],
+    [
+      'a role the API does not hand out',
+      firmar({ role: 'postgres', exp: ahora() + 60 }, DEMO.secretoJwt),
+    ],
+  ])('refuses a bearer token signed with %s', async (_caso, jwt) => {
+    const r = await rpc('reparto_hoja', { p_token: '' }, { Authorization: `Bearer ${jwt}` });
+    expect(r.status).toBe(401);
+    expect((await r.json()).code).toBe('PGRST301');
+  });
+
+  it('reports an expired bearer token as 401, which makes the app refresh', async () => {
+    const jwt = firmar({ role: 'authenticated', sub: 'x', exp: ahora() - 1 }, DEMO.secretoJwt);
+    const r = await rpc('reparto_hoja', { p_token: '' }, { Authorization: `Bearer ${jwt}` });
+    expect(r.status).toBe(401);
+    expect((await r.json()).message).toBe('JWT expired');
+  });
+
+  it.each([
+    [
+      'an internal helper',
+      'crear_enlace',
+      { p_repartidor: '00000000-0000-0000-0000-000000000000' },
+    ],
+    ['a qualified name', 'reparto_interno.crear_enlace', {}],
+    ['SQL in the name', 'reparto_hoja%22()%3B%20select%201%3B--', {}],
+    ['an unknown parameter', 'reparto_hoja', { p_token: '', p_otro: 1 }],
+  ])('finds no procedure for %s', async (_caso, nombre, cuerpo) => {
+    const r = await rpc(nombre, cuerpo);
+    expect(r.status).toBe(404);
+    expect((await r.json()).code).toBe('PGRST202');
+  });
+
+  it.each([
+    ['not JSON', '{p_token:'],
+    ['not an object', '[1]'],
+  ])('refuses a body that is %s', async (_caso, cuerpo) => {
+    const r = await rpc('reparto_hoja', cuerpo);
+    expect(r.status).toBe(400);
+    expect((await r.json()).code).toBe('PGRST102');
+  });
+
+  it('refuses a body beyond one megabyte', async () => {
+    const r = await rpc('reparto_hoja', { p_token: 'a'.repeat(1024 * 1024) });
+    expect(r.status).toBe(413);
+  });
+});
+
+describe('what the migrations guarantee', () => {
+  it('leaves the API roles no way to the tables or the helpers but the procedures', async () => {
+    const tablas = await s.consulta<{ t: string; rls: boolean; leer: boolean }>(
+      `select c.oid::regclass::text as t, c.relrowsecurity as rls,
+              has_table_privilege('anon', c.oid, 'select')
+              or has_table_privilege('authenticated', c.oid, 'select,insert,update,delete') as leer
+         from pg_class c where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'`,
+    );
+    expect(tablas.length).toBeGreaterThanOrEqual(6);
+    for (const t of tablas) expect(t).toEqual({ t: t.t, rls: true, leer: false });
+    const [interno] = await s.consulta<{ usar: boolean }>(
+      `select has_schema_privilege('anon', 'reparto_interno', 'usage')
+              or has_schema_privilege('authenticated', 'reparto_interno', 'usage') as usar`,
+    );
+    expect(interno.usar).toBe(false);
+  });
+
+  it('makes all seven procedures security definer with a fixed search path, callable by the API roles', async () => {
+    const f = await s.consulta<{
+      nombre: string;
+      definer: boolean;
+      config: string[] | null;
+      anon: boolean;
+    }>(
+      `select p.proname as nombre, p.prosecdef as definer, p.proconfig as config,
+              has_function_privilege('anon', p.oid, 'execute')
+              and has_function_privilege('authenticated', p.oid, 'execute') as anon
+         from pg_proc p where p.pronamespace = 'public'::regnamespace and p.proname like 'reparto\\_%'
+        order by 1`,
+    );
+    expect(f.map((x) => x.nombre)).toEqual([
+      'reparto_entregado',
+      'reparto_hoja',
+      'reparto_iman',
+      'reparto_posicion',
+      'reparto_salir',
+      'reparto_turno',
+      'reparto_vehiculo',
+    ]);
+    for (const x of f) {
+      expect(x).toMatchObject({ definer: true, anon: true, config: ['search_path=""'] });
+    }
+  });
+});
