@@ -37,6 +37,7 @@ export function _PanelEscaner({
           <ActivityIndicator
             size="large"
             color={colorAmbar}
+            accessible
             accessibilityRole="progressbar"
             accessibilityLabel="Comprobando el enlace"
           />
