@@ -7,10 +7,12 @@ const MICROS_POR_SEGUNDO = 1_000_000;
 const MICROS_POR_MINUTO = 60 * MICROS_POR_SEGUNDO;
 const MS_POR_MINUTO = 60_000;
 
-// Date, then optionally "T" or a space and a time with optional seconds and
-// fraction, then optionally "Z" or a numeric offset (±HH, ±HHMM, ±HH:MM).
-const _FORMA_ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+/** The two-digit number at `i`, or -1 when those are not two ASCII digits. */
+function _dosCifras(t: string, i: number): number {
+  const a = t.charCodeAt(i) - 48;
+  const b = t.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
 
 function _diasDelMes(anio: number, mes: number): number {
   if (mes === 2) return (anio % 4 === 0 && anio % 100 !== 0) || anio % 400 === 0 ? 29 : 28;
@@ -57,37 +59,76 @@ export class Instante {
    * of range (month 13, 31 April, 24:00).
    */
   static leer(texto: string): Instante | null {
-    const m = _FORMA_ISO.exec(texto);
-    if (!m) return null;
-    const anio = Number(m[1]);
-    const mes = Number(m[2]);
-    const dia = Number(m[3]);
-    const hora = m[4] === undefined ? 0 : Number(m[4]);
-    const minuto = m[5] === undefined ? 0 : Number(m[5]);
-    const segundo = m[6] === undefined ? 0 : Number(m[6]);
-    // Digits past the sixth are below a microsecond and are dropped.
-    const fraccion = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, '0'));
-    if (mes < 1 || mes > 12 || dia < 1 || dia > _diasDelMes(anio, mes)) return null;
-    if (hora > 23 || minuto > 59 || segundo > 59) return null;
+    // Read by hand rather than with a regular expression: a route sheet holds
+    // hundreds of these, and this is several times faster.
+    // Form: YYYY-MM-DD, then optionally "T" or a space and HH:MM[:SS[(.|,)fraction]],
+    // then optionally "Z" or ±HH[[:]MM].
+    const t = texto;
+    const n = t.length;
+    if (n < 10 || t[4] !== '-' || t[7] !== '-') return null;
+    const siglo = _dosCifras(t, 0);
+    const decada = _dosCifras(t, 2);
+    const mes = _dosCifras(t, 5);
+    const dia = _dosCifras(t, 8);
+    if (siglo < 0 || decada < 0 || mes < 1 || mes > 12 || dia < 1) return null;
+    const anio = siglo * 100 + decada;
+    if (dia > _diasDelMes(anio, mes)) return null;
+
+    let i = 10;
+    let hora = 0;
+    let minuto = 0;
+    let segundo = 0;
+    let fraccion = 0;
+    if (i < n && (t[i] === 'T' || t[i] === ' ')) {
+      hora = _dosCifras(t, i + 1);
+      minuto = _dosCifras(t, i + 4);
+      if (t[i + 3] !== ':' || hora < 0 || hora > 23 || minuto < 0 || minuto > 59) return null;
+      i += 6;
+      if (t[i] === ':') {
+        segundo = _dosCifras(t, i + 1);
+        if (segundo < 0 || segundo > 59) return null;
+        i += 3;
+        if (t[i] === '.' || t[i] === ',') {
+          const inicio = ++i;
+          // Digits past the sixth are below a microsecond and are dropped.
+          let escala = 100_000;
+          for (let c = t.charCodeAt(i) - 48; c >= 0 && c <= 9; c = t.charCodeAt(++i) - 48) {
+            fraccion += c * escala;
+            escala = Math.trunc(escala / 10);
+          }
+          if (i === inicio) return null;
+        }
+      }
+    }
 
     let ms: number;
-    if (m[8] !== undefined || m[9] !== undefined) {
-      const d = new Date(0);
-      d.setUTCFullYear(anio, mes - 1, dia);
-      d.setUTCHours(hora, minuto, segundo, 0);
+    if (i === n) {
+      const d = new Date(anio, mes - 1, dia, hora, minuto, segundo);
+      // The constructor reads years 0 to 99 as 1900 to 1999.
+      if (anio < 100) d.setFullYear(anio, mes - 1, dia);
       ms = d.getTime();
-      if (m[9] !== undefined) {
-        const horasZona = Number(m[10]);
-        const minutosZona = m[11] === undefined ? 0 : Number(m[11]);
-        if (horasZona > 23 || minutosZona > 59) return null;
-        const desfase = (horasZona * 60 + minutosZona) * MS_POR_MINUTO;
-        ms -= m[9] === '+' ? desfase : -desfase;
-      }
     } else {
-      const d = new Date(2000, 0, 1);
-      d.setFullYear(anio, mes - 1, dia);
-      d.setHours(hora, minuto, segundo, 0);
-      ms = d.getTime();
+      ms = Date.UTC(anio, mes - 1, dia, hora, minuto, segundo);
+      if (anio < 100) ms = new Date(ms).setUTCFullYear(anio);
+      if (t[i] === 'Z') {
+        if (i + 1 !== n) return null;
+      } else if (t[i] === '+' || t[i] === '-') {
+        const horasZona = _dosCifras(t, i + 1);
+        let minutosZona = 0;
+        let fin = i + 3;
+        if (fin < n) {
+          if (t[fin] === ':') fin++;
+          minutosZona = _dosCifras(t, fin);
+          fin += 2;
+        }
+        if (fin !== n || horasZona < 0 || horasZona > 23 || minutosZona < 0 || minutosZona > 59) {
+          return null;
+        }
+        const desfase = (horasZona * 60 + minutosZona) * MS_POR_MINUTO;
+        ms -= t[i] === '+' ? desfase : -desfase;
+      } else {
+        return null;
+      }
     }
     if (Number.isNaN(ms)) return null;
     return new Instante(ms * MICROS_POR_MS + fraccion);
