@@ -1,0 +1,146 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  colorAmbar,
+  colorBlanco,
+  colorCrema,
+  colorRojo,
+  colorTinta,
+  conOpacidad,
+} from '../../colores';
+import type { EstadoGps } from '../../gps';
+import type { Observable } from '../../observable';
+import { _ChipGps } from './ChipGps';
+import { useObservable } from './useObservable';
+
+/** The app's name and version, as app.config.ts gives them. */
+const _NOMBRE_Y_VERSION = 'Quelvaro Reparto 1.2.0';
+
+const _AVISOS_UBICACION: Partial<Record<EstadoGps, string>> = {
+  denegado: 'Sin permiso de ubicación: el cliente no te ve en el mapa.',
+  desactivado: 'La ubicación del móvil está apagada: el cliente no te ve en el mapa.',
+  aproximado: 'Solo das la ubicación aproximada: el cliente te ve lejos de donde estás.',
+};
+
+interface PropsCabecera {
+  restaurante: string;
+  nombre: string;
+  llevaPedidos: boolean;
+  estadoGps: Observable<EstadoGps>;
+  etiquetaSalir: string;
+  alSalir: () => void;
+  alArreglar: () => void;
+}
+
+function Cabecera({
+  restaurante,
+  nombre,
+  llevaPedidos,
+  estadoGps,
+  etiquetaSalir,
+  alSalir,
+  alArreglar,
+}: PropsCabecera) {
+  const superior = useSafeAreaInsets().top;
+  const estadoReal = useObservable(estadoGps);
+  // Without orders nothing is shared, whatever the tracker says.
+  const estado: EstadoGps = llevaPedidos ? estadoReal : 'apagado';
+  const aviso = _AVISOS_UBICACION[estado];
+  const [menuAbierto, setMenuAbierto] = useState(false);
+
+  return (
+    <View style={[estilos.banda, { paddingTop: superior + 10 }]}>
+      <View style={estilos.fila}>
+        <View style={estilos.quien}>
+          <Text style={estilos.restaurante} numberOfLines={1}>
+            {restaurante.toUpperCase()}
+          </Text>
+          <View style={estilos.filaNombre}>
+            <MaterialCommunityIcons name="motorbike" size={22} color={colorAmbar} />
+            <Text style={estilos.nombre} numberOfLines={1} accessibilityRole="header">
+              {nombre}
+            </Text>
+          </View>
+        </View>
+        <_ChipGps estado={estado} />
+        <Menu
+          visible={menuAbierto}
+          onDismiss={() => setMenuAbierto(false)}
+          anchor={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Menú"
+              accessibilityState={{ expanded: menuAbierto }}
+              onPress={() => setMenuAbierto(true)}
+              style={estilos.botonMenu}
+            >
+              <MaterialCommunityIcons
+                name="dots-vertical"
+                size={26}
+                color={conOpacidad(colorCrema, 0.7)}
+              />
+            </Pressable>
+          }
+        >
+          <Menu.Item
+            title={etiquetaSalir}
+            onPress={() => {
+              setMenuAbierto(false);
+              alSalir();
+            }}
+          />
+          <Menu.Item title={_NOMBRE_Y_VERSION} disabled />
+        </Menu>
+      </View>
+      {aviso !== undefined && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${aviso} Arreglar`}
+          onPress={alArreglar}
+          style={estilos.aviso}
+        >
+          <Text style={estilos.textoAviso}>{aviso}</Text>
+          <Text style={estilos.arreglar}>Arreglar</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The dark band at the top. It redraws by itself when the tracker's state
+ * changes, and with the page only when what it shows does.
+ */
+export const _Cabecera = memo(Cabecera);
+
+const estilos = StyleSheet.create({
+  banda: { backgroundColor: colorTinta, paddingHorizontal: 16, paddingBottom: 12 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  quien: { flex: 1 },
+  restaurante: {
+    color: conOpacidad(colorCrema, 0.6),
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+  },
+  filaNombre: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  nombre: { flexShrink: 1, color: colorBlanco, fontSize: 24, fontWeight: '800' },
+  botonMenu: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  aviso: {
+    marginTop: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 14,
+    backgroundColor: conOpacidad(colorRojo, 0.25),
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    minHeight: 48,
+  },
+  textoAviso: { flex: 1, color: colorBlanco, fontSize: 14 },
+  arreglar: { color: colorAmbar, fontWeight: '800', fontSize: 15 },
+});

@@ -1,0 +1,82 @@
+import { useMemo, useRef, type ReactNode } from 'react';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colorCrema, colorTinta, conOpacidad } from '../../colores';
+
+// A drag of this many points, or a flick, closes the sheet.
+const _ARRASTRE_PARA_CERRAR = 80;
+const _VELOCIDAD_PARA_CERRAR = 1;
+
+/**
+ * A modal bottom sheet. Swiping it down, tapping outside it and the system
+ * back close it through `alCerrar`, which answers nothing.
+ */
+export const _HojaInferior = function HojaInferior({
+  alCerrar,
+  children,
+}: {
+  alCerrar: () => void;
+  children: ReactNode;
+}) {
+  const inferior = useSafeAreaInsets().bottom;
+  const cerrar = useRef(alCerrar);
+  cerrar.current = alCerrar;
+  const arrastre = useRef(new Animated.Value(0)).current;
+  const gestos = useMemo(() => {
+    const volver = () => Animated.spring(arrastre, { toValue: 0, useNativeDriver: true }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_, g) => arrastre.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_, g) => {
+        if (g.dy > _ARRASTRE_PARA_CERRAR || g.vy > _VELOCIDAD_PARA_CERRAR) cerrar.current();
+        else volver();
+      },
+      onPanResponderTerminate: volver,
+    });
+  }, [arrastre]);
+
+  return (
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={alCerrar}>
+      <View style={estilos.fondo}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={alCerrar}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+        />
+        <Animated.View
+          accessibilityViewIsModal
+          style={[
+            estilos.hoja,
+            { paddingBottom: 16 + inferior, transform: [{ translateY: arrastre }] },
+          ]}
+          {...gestos.panHandlers}
+        >
+          <View style={estilos.asa} />
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+};
+
+const estilos = StyleSheet.create({
+  fondo: { flex: 1, justifyContent: 'flex-end', backgroundColor: conOpacidad(colorTinta, 0.45) },
+  hoja: {
+    backgroundColor: colorCrema,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    maxHeight: '90%',
+  },
+  asa: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: conOpacidad(colorTinta, 0.25),
+    marginBottom: 14,
+  },
+});

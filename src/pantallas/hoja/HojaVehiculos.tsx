@@ -1,0 +1,98 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Hoja } from '../../api';
+import { colorTinta, colorVerde, conOpacidad } from '../../colores';
+import type { NombreIcono } from './BotonGrande';
+import { _HojaInferior } from './HojaInferior';
+import { _iconoVehiculo } from './iconoVehiculo';
+
+/** Chooses the vehicle: one of the restaurant's, or none of them (answered as ''). */
+export function _HojaVehiculos({
+  hoja,
+  responder,
+}: {
+  hoja: Hoja;
+  responder: (elegido: string | null) => void;
+}) {
+  return (
+    <_HojaInferior alCerrar={() => responder(null)}>
+      <Text style={estilos.titulo} accessibilityRole="header">
+        ¿En qué vas?
+      </Text>
+      <ScrollView style={estilos.lista} contentContainerStyle={estilos.contenido}>
+        {hoja.vehiculos.map((v) => (
+          <_Opcion
+            key={v.id}
+            icono={_iconoVehiculo(v.tipo)}
+            nombre={v.nombre}
+            matricula={v.matricula}
+            elegido={v.id === hoja.vehiculoId}
+            alElegir={() => responder(v.id)}
+          />
+        ))}
+        <_Opcion
+          icono="minus-circle-outline"
+          nombre="Sin vehículo del restaurante"
+          matricula={null}
+          elegido={hoja.vehiculoId === null}
+          alElegir={() => responder('')}
+        />
+      </ScrollView>
+    </_HojaInferior>
+  );
+}
+
+function _Opcion({
+  icono,
+  nombre,
+  matricula,
+  elegido,
+  alElegir,
+}: {
+  icono: NombreIcono;
+  nombre: string;
+  matricula: string | null;
+  elegido: boolean;
+  alElegir: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={matricula !== null ? `${nombre}, ${matricula}` : nombre}
+      accessibilityState={{ checked: elegido }}
+      onPress={alElegir}
+      style={estilos.opcion}
+    >
+      <MaterialCommunityIcons name={icono} size={28} color={colorTinta} />
+      <View style={estilos.textos}>
+        <Text style={estilos.nombre}>{nombre}</Text>
+        {matricula !== null && <Text style={estilos.matricula}>{matricula}</Text>}
+      </View>
+      {elegido && (
+        <MaterialCommunityIcons
+          name="check-circle"
+          size={26}
+          color={colorVerde}
+          testID="vehiculo-elegido"
+        />
+      )}
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  titulo: { fontSize: 24, fontWeight: '800', color: colorTinta, marginBottom: 8 },
+  lista: { flexGrow: 0 },
+  contenido: { paddingBottom: 4 },
+  opcion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 60,
+    paddingVertical: 8,
+  },
+  textos: { flex: 1 },
+  nombre: { fontSize: 18, fontWeight: '700', color: colorTinta },
+  matricula: { fontSize: 14, color: conOpacidad(colorTinta, 0.6) },
+});

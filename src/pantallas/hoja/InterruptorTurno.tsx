@@ -1,0 +1,114 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import { colorBlanco, colorTinta, colorVerde, colorVerdeOscuro, conOpacidad } from '../../colores';
+import type { Observable } from '../../observable';
+import { useObservable } from './useObservable';
+
+const _VIA_APAGADA = '#A8A29E';
+
+interface PropsInterruptor {
+  encendido: boolean;
+  alCambiar: (encender: boolean) => Promise<void>;
+}
+
+/** The shift card: shows whether the rider is on shift and switches it with one tap. */
+export const _InterruptorTurno = function InterruptorTurno({
+  encendido,
+  alCambiar,
+}: PropsInterruptor) {
+  const [ocupado, setOcupado] = useState(false);
+  // A second tap can arrive before the redraw that shows the indicator.
+  const ocupadoYa = useRef(false);
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  const pulsar = async () => {
+    if (ocupadoYa.current) return;
+    ocupadoYa.current = true;
+    setOcupado(true);
+    await alCambiar(!encendido);
+    if (!montado.current) return;
+    ocupadoYa.current = false;
+    setOcupado(false);
+  };
+
+  const tinta = encendido ? colorBlanco : colorTinta;
+  const titulo = encendido ? 'De turno' : 'Fuera de turno';
+  const subtitulo = encendido
+    ? 'Te suena cuando te asignan un pedido o sale uno listo'
+    : 'Ponte de turno para que te avisen de los pedidos';
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={titulo}
+      accessibilityHint={subtitulo}
+      accessibilityState={{ checked: encendido, busy: ocupado }}
+      onPress={pulsar}
+      style={[estilos.tarjeta, { backgroundColor: encendido ? colorVerde : colorBlanco }]}
+    >
+      <MaterialCommunityIcons
+        name={encendido ? 'bell-ring' : 'bell-off-outline'}
+        size={30}
+        color={tinta}
+      />
+      <View style={estilos.textos}>
+        <Text style={[estilos.titulo, { color: tinta }]}>{titulo}</Text>
+        <Text
+          style={[
+            estilos.subtitulo,
+            { color: encendido ? colorBlanco : conOpacidad(colorTinta, 0.6) },
+          ]}
+        >
+          {subtitulo}
+        </Text>
+      </View>
+      <View style={estilos.derecha} importantForAccessibility="no-hide-descendants">
+        {ocupado ? (
+          <ActivityIndicator size="small" color={tinta} testID="turno-cambiando" />
+        ) : (
+          <Switch
+            testID="turno-palanca"
+            value={encendido}
+            onValueChange={pulsar}
+            thumbColor={colorBlanco}
+            trackColor={{ true: colorVerdeOscuro, false: _VIA_APAGADA }}
+          />
+        )}
+      </View>
+    </Pressable>
+  );
+};
+
+/** The switch over the shift controller's flag; only it redraws when the flag changes. */
+export const _InterruptorVivo = memo(function InterruptorVivo({
+  encendido,
+  alCambiar,
+}: {
+  encendido: Observable<boolean>;
+  alCambiar: (encender: boolean) => Promise<void>;
+}) {
+  return <_InterruptorTurno encendido={useObservable(encendido)} alCambiar={alCambiar} />;
+});
+
+const estilos = StyleSheet.create({
+  tarjeta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 20,
+    padding: 16,
+    minHeight: 72,
+    gap: 14,
+  },
+  textos: { flex: 1 },
+  titulo: { fontSize: 20, fontWeight: '900' },
+  subtitulo: { fontSize: 13, marginTop: 2 },
+  derecha: { minWidth: 52, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,61 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ErrorReparto } from '../../api';
+import { colorAmbar, colorCrema, colorNaranja, colorTinta, conOpacidad } from '../../colores';
+import type { NombreIcono } from './BotonGrande';
+import { _BotonGrande } from './BotonGrande';
+
+interface PropsPantallaError {
+  error: ErrorReparto;
+  conCuenta: boolean;
+  alReintentar: () => void;
+  alEntrarOtraVez: () => void;
+}
+
+/** The whole page when the first load failed: why, and the one way forward. */
+export function _PantallaError({
+  error,
+  conCuenta,
+  alReintentar,
+  alEntrarOtraVez,
+}: PropsPantallaError) {
+  let icono: NombreIcono = 'wifi-off';
+  let titulo = 'Sin conexión';
+  if (error.sinAcceso) {
+    icono = conCuenta ? 'lock' : 'link-variant-off';
+    titulo = conCuenta ? 'No puedes entrar' : 'Este enlace no funciona';
+  }
+  return (
+    <View style={estilos.pagina}>
+      <MaterialCommunityIcons name={icono} size={64} color={colorNaranja} testID="error-icono" />
+      <Text style={estilos.titulo} accessibilityRole="header">
+        {titulo}
+      </Text>
+      <Text style={estilos.mensaje}>{error.mensaje}</Text>
+      <View style={estilos.boton}>
+        <_BotonGrande
+          etiqueta={error.sinAcceso ? 'Entrar otra vez' : 'Reintentar'}
+          fondo={colorAmbar}
+          tinta={colorTinta}
+          alto={56}
+          alPulsar={error.sinAcceso ? alEntrarOtraVez : alReintentar}
+        />
+      </View>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pagina: {
+    flex: 1,
+    backgroundColor: colorCrema,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+    gap: 14,
+  },
+  titulo: { fontSize: 26, fontWeight: '900', color: colorTinta, textAlign: 'center' },
+  mensaje: { fontSize: 16, color: conOpacidad(colorTinta, 0.7), textAlign: 'center' },
+  boton: { alignSelf: 'stretch', marginTop: 8 },
+});

@@ -1,0 +1,287 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Api } from '../../api';
+import {
+  colorBlanco,
+  colorCrema,
+  colorNaranja,
+  colorRojo,
+  colorTinta,
+  conOpacidad,
+} from '../../colores';
+import type { AccionesTarjeta } from './accionesTarjeta';
+import { AnfitrionPreguntas } from './anfitrion';
+import { _Cabecera } from './Cabecera';
+import { ControladorHoja } from './controlador';
+import { _elementos, type Elemento } from './elementos';
+import { _FilaVehiculo } from './FilaVehiculo';
+import { _InterruptorVivo } from './InterruptorTurno';
+import { _Modales } from './Modales';
+import { _navegarA } from './navegar';
+import { _PantallaError } from './PantallaError';
+import { _sinEsperar, _registrar } from './registro';
+import { _TarjetaLlevo } from './TarjetaLlevo';
+import { _TarjetaSalir } from './TarjetaSalir';
+import { _enlaceTelefono } from './telefono';
+import { _textoDeOtros } from './textos';
+import { _Titulo } from './Titulo';
+import { useObservable } from './useObservable';
+
+// About a screenful of cards at first; the rest mount as the rider scrolls.
+const _PRIMERAS_FILAS = 6;
+const _VENTANA_PANTALLAS = 5;
+
+export interface PropsPantallaHoja {
+  api: Api;
+  alSalir: () => Promise<void>;
+}
+
+/** The route sheet: the rider's working screen. */
+export function PantallaHoja({ api, alSalir }: PropsPantallaHoja) {
+  const [partes] = useState(() => {
+    const anfitrion = new AnfitrionPreguntas();
+    return { anfitrion, controlador: new ControladorHoja({ api, alSalir, preguntas: anfitrion }) };
+  });
+  return <_PantallaHoja {...partes} alSalir={alSalir} />;
+}
+
+/** The screen over a given controller (tests hand it one with their own shift and tracker). */
+export const _PantallaHoja = function PantallaHojaCon({
+  controlador,
+  anfitrion,
+  alSalir,
+}: {
+  controlador: ControladorHoja;
+  anfitrion: AnfitrionPreguntas;
+  alSalir: () => Promise<void>;
+}) {
+  useEffect(() => {
+    controlador.iniciar();
+    return () => {
+      controlador.desechar();
+      anfitrion.cerrarTodo();
+    };
+  }, [controlador, anfitrion]);
+
+  const estado = useObservable(controlador.estado);
+  const { hoja, error } = estado;
+
+  let pagina;
+  if (hoja === null && error === null) {
+    pagina = (
+      <View style={estilos.centro}>
+        <ActivityIndicator
+          size="large"
+          color={colorTinta}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Cargando la hoja"
+        />
+      </View>
+    );
+  } else if (hoja === null && error !== null) {
+    pagina = (
+      <_PantallaError
+        error={error}
+        conCuenta={controlador.conCuenta}
+        alReintentar={() => _sinEsperar(controlador._cargar(), 'no se pudo cargar la hoja')}
+        alEntrarOtraVez={() => _sinEsperar(alSalir(), 'no se pudo cerrar la sesión')}
+      />
+    );
+  } else {
+    pagina = <_PaginaHoja controlador={controlador} />;
+  }
+
+  return (
+    <View style={estilos.pantalla}>
+      {pagina}
+      <_Modales anfitrion={anfitrion} />
+    </View>
+  );
+};
+
+/** The sheet page: header, error strip and the list. */
+const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: ControladorHoja }) {
+  const { hoja, error, ocupado, cargadaEn } = useObservable(controlador.estado);
+  const inferior = useSafeAreaInsets().bottom;
+  const [recargando, setRecargando] = useState(false);
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  // Built once for the screen's life: cards compare them by identity.
+  const acciones = useMemo<AccionesTarjeta>(
+    () => ({
+      ir: (p, ciudad) => _sinEsperar(controlador._abrir(_navegarA(p, ciudad)), 'no se pudo abrir'),
+      llamar: (p) =>
+        _sinEsperar(controlador._abrir(_enlaceTelefono(p.clienteTelefono)), 'no se pudo abrir'),
+      entregar: (p) => _sinEsperar(controlador._confirmarEntrega(p), 'no se pudo entregar'),
+      llevarme: (p) => _sinEsperar(controlador._llevarme(p), 'no se pudo llevar'),
+      iman: (p, accion) => _sinEsperar(controlador._iman(p, accion), 'no se pudo avisar del imán'),
+    }),
+    [controlador],
+  );
+  const alCambiarTurno = useCallback(
+    (encender: boolean) =>
+      controlador._cambiarTurno(encender).catch((e: unknown) => {
+        _registrar('no se pudo cambiar el turno', e);
+      }),
+    [controlador],
+  );
+  const alSalirMenu = useCallback(
+    () => _sinEsperar(controlador._salir(), 'no se pudo salir'),
+    [controlador],
+  );
+  const alArreglar = useCallback(
+    () => _sinEsperar(controlador._arreglarUbicacion(), 'no se pudo arreglar la ubicación'),
+    [controlador],
+  );
+  const alRefrescar = useCallback(() => {
+    setRecargando(true);
+    controlador
+      ._cargar()
+      .catch((e: unknown) => _registrar('no se pudo cargar la hoja', e))
+      .finally(() => {
+        if (montado.current) setRecargando(false);
+      });
+  }, [controlador]);
+
+  const elementos = useMemo(
+    () => (hoja === null ? [] : _elementos(hoja, cargadaEn, ocupado)),
+    [hoja, cargadaEn, ocupado],
+  );
+
+  const dibujar = useCallback<ListRenderItem<Elemento>>(
+    ({ item }) => {
+      switch (item.tipo) {
+        case 'turno':
+          return (
+            <_InterruptorVivo encendido={controlador._turno.encendido} alCambiar={alCambiarTurno} />
+          );
+        case 'vehiculo':
+          return (
+            <_FilaVehiculo
+              vehiculo={item.vehiculo}
+              alCambiar={() =>
+                _sinEsperar(
+                  controlador._elegirVehiculo(item.hoja),
+                  'no se pudo cambiar de vehículo',
+                )
+              }
+            />
+          );
+        case 'titulo':
+          return <_Titulo texto={item.texto} />;
+        case 'llevo':
+          return (
+            <_TarjetaLlevo
+              pedido={item.pedido}
+              ocupado={item.ocupado}
+              ciudad={item.ciudad}
+              acciones={acciones}
+            />
+          );
+        case 'salir':
+          return (
+            <_TarjetaSalir
+              pedido={item.pedido}
+              asignadoAMi={item.asignadoAMi}
+              minutos={item.minutos}
+              ocupado={item.ocupado}
+              acciones={acciones}
+            />
+          );
+        case 'hueco':
+          return <View style={estilos.hueco} />;
+        case 'vacio':
+          return (
+            <View style={estilos.vacio}>
+              <Text style={estilos.textoVacio}>
+                No hay pedidos esperando. Esta pantalla se actualiza sola.
+              </Text>
+            </View>
+          );
+        case 'otros':
+          return <Text style={estilos.otros}>{_textoDeOtros(item.cuantos)}</Text>;
+      }
+    },
+    [controlador, acciones, alCambiarTurno],
+  );
+
+  if (hoja === null) return null;
+  return (
+    <View style={estilos.pantalla}>
+      <_Cabecera
+        restaurante={hoja.restaurante}
+        nombre={hoja.nombre}
+        llevaPedidos={hoja.mios.length > 0}
+        estadoGps={controlador._gps.estado}
+        etiquetaSalir={controlador.conCuenta ? 'Cerrar sesión' : 'Cambiar de enlace'}
+        alSalir={alSalirMenu}
+        alArreglar={alArreglar}
+      />
+      {error !== null && (
+        <View
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[estilos.tira, { backgroundColor: error.sinAcceso ? colorRojo : colorNaranja }]}
+        >
+          <Text style={estilos.textoTira}>{error.mensaje}</Text>
+        </View>
+      )}
+      <FlatList
+        data={elementos}
+        keyExtractor={(e) => e.clave}
+        renderItem={dibujar}
+        ItemSeparatorComponent={_Separador}
+        initialNumToRender={_PRIMERAS_FILAS}
+        windowSize={_VENTANA_PANTALLAS}
+        contentContainerStyle={[estilos.lista, { paddingBottom: 24 + inferior }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={recargando}
+            onRefresh={alRefrescar}
+            colors={[colorTinta]}
+            tintColor={colorTinta}
+          />
+        }
+      />
+    </View>
+  );
+};
+
+function _Separador() {
+  return <View style={estilos.separador} />;
+}
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colorCrema },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colorCrema },
+  tira: { paddingHorizontal: 16, paddingVertical: 10 },
+  textoTira: { color: colorBlanco, fontWeight: '600', fontSize: 15 },
+  lista: { padding: 16 },
+  separador: { height: 12 },
+  hueco: { height: 8 },
+  vacio: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: conOpacidad(colorTinta, 0.1),
+    padding: 20,
+    alignItems: 'center',
+  },
+  textoVacio: { color: conOpacidad(colorTinta, 0.55), textAlign: 'center', fontSize: 15 },
+  otros: { color: conOpacidad(colorTinta, 0.5), textAlign: 'center', fontSize: 14 },
+});

@@ -1,0 +1,159 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Pedido } from '../../api';
+import {
+  cajaAmbar,
+  colorAmbar,
+  colorAmbarOscuro,
+  colorBlanco,
+  colorCrema,
+  colorTinta,
+  colorVerde,
+  colorVerdeOscuro,
+  conOpacidad,
+} from '../../colores';
+import type { AccionesTarjeta } from './accionesTarjeta';
+import { _BloqueIman } from './BloqueIman';
+import { _BotonGrande } from './BotonGrande';
+import { _mismoPedido } from './comparar';
+import { _Numero } from './Numero';
+import { _textoPago } from './textos';
+
+export interface PropsTarjetaLlevo {
+  pedido: Pedido;
+  ocupado: boolean;
+  /** The sheet's city as it stood at this redraw; it completes the directions. */
+  ciudad: string | null;
+  acciones: AccionesTarjeta;
+}
+
+function TarjetaLlevo({ pedido, ocupado, ciudad, acciones }: PropsTarjetaLlevo) {
+  const pista = `Pedido ${pedido.numeroDia}`;
+  const ir = () => acciones.ir(pedido, ciudad);
+  const pagado = pedido.cobrado;
+  const colorPago = pagado ? colorVerdeOscuro : colorTinta;
+  return (
+    <View style={estilos.tarjeta}>
+      <View style={estilos.fila}>
+        <_Numero numero={pedido.numeroDia} tamano={30} />
+        <Text style={estilos.cliente} numberOfLines={1}>
+          {pedido.clienteNombre}
+        </Text>
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Ir a ${pedido.direccion ?? 'Sin dirección'}`}
+        onPress={ir}
+        style={estilos.direccion}
+      >
+        <MaterialCommunityIcons name="map-marker" size={26} color={colorAmbarOscuro} />
+        <View style={estilos.columna}>
+          <Text style={estilos.textoDireccion}>{pedido.direccion ?? 'Sin dirección'}</Text>
+          {!!pedido.direccionDetalle && (
+            <Text style={estilos.detalle}>{pedido.direccionDetalle}</Text>
+          )}
+        </View>
+      </Pressable>
+
+      {!!pedido.nota && (
+        <View style={estilos.nota}>
+          <Text style={estilos.textoNota}>“{pedido.nota}”</Text>
+        </View>
+      )}
+
+      <View style={estilos.fila}>
+        <MaterialCommunityIcons name="wallet" size={24} color={colorPago} />
+        <Text style={[estilos.pago, { color: colorPago }]}>{_textoPago(pedido)}</Text>
+      </View>
+
+      <_BloqueIman pedido={pedido} ocupado={ocupado} alIman={(a) => acciones.iman(pedido, a)} />
+
+      <View style={estilos.fila}>
+        <View style={estilos.mitad}>
+          <_BotonGrande
+            etiqueta="Ir"
+            icono="navigation"
+            fondo={colorTinta}
+            tinta={colorBlanco}
+            alto={56}
+            alPulsar={ir}
+            pista={pista}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Llamar"
+          accessibilityHint={pista}
+          onPress={() => acciones.llamar(pedido)}
+          style={[estilos.mitad, estilos.llamar]}
+        >
+          <MaterialCommunityIcons name="phone" size={24} color={colorTinta} />
+          <Text style={estilos.textoLlamar}>Llamar</Text>
+        </Pressable>
+      </View>
+
+      <_BotonGrande
+        etiqueta="Entregado"
+        icono="check"
+        fondo={colorVerde}
+        tinta={colorBlanco}
+        alto={68}
+        alPulsar={ocupado ? undefined : () => acciones.entregar(pedido)}
+        pista={pista}
+      />
+    </View>
+  );
+}
+
+/** The card of an order the rider carries: everything needed at the door. */
+export const _TarjetaLlevo = memo(
+  TarjetaLlevo,
+  (a, b) =>
+    a.ocupado === b.ocupado &&
+    a.ciudad === b.ciudad &&
+    a.acciones === b.acciones &&
+    _mismoPedido(a.pedido, b.pedido),
+);
+
+const estilos = StyleSheet.create({
+  tarjeta: {
+    backgroundColor: colorBlanco,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: colorAmbar,
+    padding: 14,
+    gap: 12,
+  },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cliente: { flex: 1, textAlign: 'right', fontSize: 20, fontWeight: '700', color: colorTinta },
+  direccion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colorCrema,
+    borderRadius: 14,
+    padding: 12,
+    minHeight: 56,
+  },
+  columna: { flex: 1 },
+  textoDireccion: { fontSize: 19, fontWeight: '600', color: colorTinta },
+  detalle: { fontSize: 15, color: conOpacidad(colorTinta, 0.7), marginTop: 2 },
+  nota: { backgroundColor: cajaAmbar.fondo, borderRadius: 12, padding: 12 },
+  textoNota: { color: cajaAmbar.texto, fontSize: 16 },
+  pago: { flex: 1, fontSize: 20, fontWeight: '800' },
+  mitad: { flex: 1 },
+  llamar: {
+    minHeight: 56,
+    borderRadius: 18,
+    borderWidth: 2,
+    borderColor: conOpacidad(colorTinta, 0.15),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  textoLlamar: { fontSize: 19, fontWeight: '900', color: colorTinta },
+});

@@ -1,0 +1,74 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Pedido } from '../../api';
+import { colorAmbar, colorAmbarOscuro, colorBlanco, colorTinta, conOpacidad } from '../../colores';
+import type { AccionesTarjeta } from './accionesTarjeta';
+import { _BloqueIman } from './BloqueIman';
+import { _BotonGrande } from './BotonGrande';
+import { _mismoPedido } from './comparar';
+import { _Numero } from './Numero';
+import { _textoCosas, _textoTiempo } from './textos';
+
+export interface PropsTarjetaSalir {
+  pedido: Pedido;
+  asignadoAMi: boolean;
+  /** Minutes to ready at the last successful load; null when unknown. */
+  minutos: number | null;
+  ocupado: boolean;
+  acciones: AccionesTarjeta;
+}
+
+function TarjetaSalir({ pedido, asignadoAMi, minutos, ocupado, acciones }: PropsTarjetaSalir) {
+  const gris = conOpacidad(colorTinta, 0.6);
+  return (
+    <View style={[estilos.tarjeta, asignadoAMi && estilos.asignada]}>
+      {asignadoAMi && <Text style={estilos.asignado}>TE LO HAN ASIGNADO</Text>}
+      <View style={estilos.fila}>
+        <_Numero numero={pedido.numeroDia} tamano={24} />
+        <View style={estilos.columna}>
+          <Text style={estilos.direccion} numberOfLines={1}>
+            {pedido.direccion ?? 'Sin dirección'}
+          </Text>
+          <View style={estilos.fila}>
+            <MaterialCommunityIcons name="clock-outline" size={16} color={gris} />
+            <Text style={[estilos.tiempo, { color: gris }]}>
+              {`${_textoTiempo(minutos)} · ${_textoCosas(pedido.unidades)}`}
+            </Text>
+          </View>
+        </View>
+      </View>
+      <_BloqueIman pedido={pedido} ocupado={ocupado} alIman={(a) => acciones.iman(pedido, a)} />
+      <_BotonGrande
+        etiqueta={ocupado ? 'Un momento…' : 'Me lo llevo'}
+        fondo={colorAmbar}
+        tinta={colorTinta}
+        alto={56}
+        alPulsar={ocupado ? undefined : () => acciones.llevarme(pedido)}
+        pista={`Pedido ${pedido.numeroDia}`}
+      />
+    </View>
+  );
+}
+
+/** The card of an order waiting to leave: where it goes, when it is ready, and the take button. */
+export const _TarjetaSalir = memo(
+  TarjetaSalir,
+  (a, b) =>
+    a.ocupado === b.ocupado &&
+    a.asignadoAMi === b.asignadoAMi &&
+    a.minutos === b.minutos &&
+    a.acciones === b.acciones &&
+    _mismoPedido(a.pedido, b.pedido),
+);
+
+const estilos = StyleSheet.create({
+  tarjeta: { backgroundColor: colorBlanco, borderRadius: 20, padding: 14, gap: 12 },
+  asignada: { borderWidth: 2, borderColor: colorAmbar },
+  asignado: { color: colorAmbarOscuro, fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  columna: { flex: 1, gap: 2 },
+  direccion: { fontSize: 18, fontWeight: '600', color: colorTinta },
+  tiempo: { fontSize: 14, flexShrink: 1 },
+});

@@ -1,0 +1,253 @@
+import { ErrorReparto, type Pedido } from '../../api';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { ControladorHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './controlador';
+import { apiFalsa, gpsFalso, pendiente, preguntasFalsas, turnoFalso } from './dobles';
+
+let plataforma: PlataformaFalsa;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  plataforma = instalarPlataformaFalsa();
+});
+
+const vivos: ControladorHoja[] = [];
+
+afterEach(() => {
+  for (const c of vivos.splice(0)) c.desechar();
+  jest.useRealTimers();
+});
+
+const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+const hojaConPedido = (extra: Record<string, unknown> = {}) =>
+  hojaDe({
+    pedidos: [
+      pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra }),
+    ],
+  });
+
+/** A controller whose first load has been applied. */
+async function montado(hoja = hojaConPedido()) {
+  const servidor = apiFalsa();
+  const turno = turnoFalso();
+  const gps = gpsFalso();
+  const preguntas = preguntasFalsas();
+  const controlador = new ControladorHoja({
+    api: servidor.api,
+    alSalir: async () => {},
+    preguntas,
+    turno,
+    gps,
+  });
+  servidor.responder(hoja);
+  controlador.iniciar();
+  vivos.push(controlador);
+  await avanzar();
+  servidor.llamadas.length = 0;
+  gps.llamadas.length = 0;
+  const pedido = hoja.pedidos[0] as Pedido;
+  return { controlador, servidor, turno, gps, preguntas, hoja, pedido };
+}
+
+describe('order actions', () => {
+  test.each([
+    ['take', (c: ControladorHoja, p: Pedido) => c._llevarme(p), 'salir("p1")'],
+    ['delivery', (c: ControladorHoja, p: Pedido) => c._entregar(p, true), 'entregado("p1", true)'],
+    ['magnet', (c: ControladorHoja, p: Pedido) => c._iman(p, 'retirado'), 'iman("p1", "retirado")'],
+  ])('%s: busy while the call runs, then the sheet reloads', async (_caso, accion, llamada) => {
+    const { controlador, servidor, pedido } = await montado();
+    const vistos: (string | null)[] = [];
+    controlador.estado.escuchar((e) => vistos.push(e.ocupado));
+    await accion(controlador, pedido);
+    expect(servidor.llamadas).toEqual([llamada, 'hoja']);
+    expect(vistos.slice(0, 2)).toEqual(['p1', null]);
+    expect(controlador.estado.valor.ocupado).toBeNull();
+  });
+
+  test.each([
+    ['take', 'salir', (c: ControladorHoja, p: Pedido) => c._llevarme(p)],
+    ['delivery', 'entregado', (c: ControladorHoja, p: Pedido) => c._entregar(p, false)],
+    ['magnet', 'iman', (c: ControladorHoja, p: Pedido) => c._iman(p, 'entregado')],
+  ])(
+    'a failed %s shows the backend’s text, clears the busy mark and reloads',
+    async (_c, nombre, accion) => {
+      const { controlador, servidor, preguntas, pedido } = await montado();
+      servidor.fallos.set(nombre, new ErrorReparto('Este pedido ya ha salido.'));
+      await accion(controlador, pedido);
+      expect(preguntas.avisos).toEqual(['Este pedido ya ha salido.']);
+      expect(controlador.estado.valor.ocupado).toBeNull();
+      expect(controlador.estado.valor.error).toBeNull();
+      expect(servidor.llamadas.at(-1)).toBe('hoja');
+    },
+  );
+
+  test('a failure of another kind also clears the mark and reloads, then reaches the caller', async () => {
+    const { controlador, servidor, preguntas, pedido } = await montado();
+    servidor.fallos.set('salir', new SyntaxError('Unexpected token'));
+    await expect(controlador._llevarme(pedido)).rejects.toThrow('Unexpected token');
+    expect(preguntas.avisos).toEqual([]);
+    expect(controlador.estado.valor.ocupado).toBeNull();
+    expect(servidor.llamadas).toEqual(['salir("p1")', 'hoja']);
+  });
+
+  test('the end of the first of two actions clears the one busy mark', async () => {
+    const { controlador, servidor, hoja } = await montado(
+      hojaDe({ pedidos: [pedidoJson({ id: 'a' }), pedidoJson({ id: 'b' })] }),
+    );
+    const lenta = pendiente<unknown>();
+    servidor.api.salir = jest.fn((id: string) =>
+      id === 'a' ? Promise.resolve(null) : lenta.promesa,
+    );
+    const segunda = controlador._llevarme(hoja.pedidos[1]!);
+    expect(controlador.estado.valor.ocupado).toBe('b');
+    const primera = controlador._llevarme(hoja.pedidos[0]!);
+    expect(controlador.estado.valor.ocupado).toBe('a');
+    await primera;
+    expect(controlador.estado.valor.ocupado).toBeNull();
+    lenta.resolver(null);
+    await segunda;
+  });
+});
+
+describe('delivery sheet answers', () => {
+  test.each([
+    ['paid, or collected now', true, ['entregado("p1", true)', 'hoja']],
+    ['delivered without collecting', false, ['entregado("p1", false)', 'hoja']],
+    ['went back: nothing sent, nothing reloaded', null, []],
+  ])('%s', async (_caso, respuesta, llamadas) => {
+    const { controlador, servidor, preguntas, pedido } = await montado();
+    preguntas.confirmarEntrega.mockResolvedValue(respuesta);
+    await controlador._confirmarEntrega(pedido);
+    expect(preguntas.confirmarEntrega).toHaveBeenCalledWith(pedido);
+    expect(servidor.llamadas).toEqual(llamadas);
+  });
+});
+
+describe('vehicle choice', () => {
+  test.each([
+    ['went back', 'v1', null, []],
+    ['the vehicle already in use', 'v1', 'v1', []],
+    ['no vehicle while none is in use', null, '', []],
+    ['no vehicle while one is in use: JSON null', 'v1', '', ['vehiculo(null)', 'hoja']],
+    ['another vehicle', 'v1', 'v2', ['vehiculo("v2")', 'hoja']],
+    ['a vehicle while the one in use is not on the list', 'vx', 'v1', ['vehiculo("v1")', 'hoja']],
+  ])('%s', async (_caso, enUso, respuesta, llamadas) => {
+    const hoja = hojaDe({
+      repartidor: { vehiculo_id: enUso },
+      vehiculos: [
+        { id: 'v1', tipo: 'moto', nombre: 'Moto 1' },
+        { id: 'v2', tipo: 'coche', nombre: 'Coche' },
+      ],
+    });
+    const { controlador, servidor, preguntas } = await montado(hoja);
+    preguntas.elegirVehiculo.mockResolvedValue(respuesta);
+    await controlador._elegirVehiculo(hoja);
+    expect(preguntas.elegirVehiculo).toHaveBeenCalledWith(hoja);
+    expect(servidor.llamadas).toEqual(llamadas);
+    expect(controlador.estado.valor.ocupado).toBeNull();
+  });
+
+  test('a refused change shows the text and still reloads', async () => {
+    const { controlador, servidor, preguntas, hoja } = await montado();
+    preguntas.elegirVehiculo.mockResolvedValue('');
+    servidor.fallos.set('vehiculo', new ErrorReparto('Ese vehículo ya lo lleva otro.'));
+    await controlador._elegirVehiculo(hoja);
+    expect(preguntas.avisos).toEqual(['Ese vehículo ya lo lleva otro.']);
+    expect(servidor.llamadas).toEqual(['vehiculo(null)', 'hoja']);
+  });
+});
+
+describe('shift switch', () => {
+  test.each([
+    [true, 'encender(true)'],
+    [false, 'apagar(true)'],
+  ])('%s tells the backend and reloads', async (valor, llamada) => {
+    const { controlador, servidor, turno } = await montado();
+    await controlador._cambiarTurno(valor);
+    expect(turno.llamadas).toEqual([llamada]);
+    expect(servidor.llamadas).toEqual(['hoja']);
+  });
+
+  test('a refused switch-on shows the text, reloads and leaves the shift off', async () => {
+    const { controlador, servidor, turno, preguntas } = await montado();
+    turno.fallo = new ErrorReparto('No puedes ponerte de turno ahora.');
+    await controlador._cambiarTurno(true);
+    expect(preguntas.avisos).toEqual(['No puedes ponerte de turno ahora.']);
+    expect(turno.encendido.valor).toBe(false);
+    expect(servidor.llamadas).toEqual(['hoja']);
+  });
+});
+
+describe('location repair', () => {
+  test('location off opens the location settings, even without permission', async () => {
+    const { controlador, preguntas } = await montado();
+    plataforma.respuestas.ubicacionActivada = false;
+    plataforma.respuestas.permisoUbicacion = 'denegadoParaSiempre';
+    plataforma.llamadas.length = 0;
+    await controlador._arreglarUbicacion();
+    expect(plataforma.llamadas).toEqual(['ubicacion.activada', 'ubicacion.abrirAjustes']);
+    expect(preguntas.avisoUbicacion).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['permission denied for ever', 'denegadoParaSiempre', 'buscando'],
+    ['approximate location, whatever the permission', 'concedido', 'aproximado'],
+  ] as const)('%s opens the app’s settings page', async (_caso, permiso, estado) => {
+    const { controlador, gps, preguntas } = await montado();
+    plataforma.respuestas.permisoUbicacion = permiso;
+    gps.estado.valor = estado;
+    plataforma.llamadas.length = 0;
+    await controlador._arreglarUbicacion();
+    expect(plataforma.llamadas).toEqual([
+      'ubicacion.activada',
+      'ubicacion.permiso',
+      'enlaces.abrirAjustesApp',
+    ]);
+    expect(preguntas.avisoUbicacion).not.toHaveBeenCalled();
+  });
+
+  test('otherwise the notice, and once it closes sharing starts if the rider carries orders', async () => {
+    const { controlador, gps, preguntas, servidor } = await montado();
+    plataforma.respuestas.permisoUbicacion = 'denegado';
+    gps.parar();
+    gps.llamadas.length = 0;
+    const cerrada = pendiente<void>();
+    preguntas.avisoUbicacion.mockReturnValue(cerrada.promesa);
+    const accion = controlador._arreglarUbicacion();
+    await avanzar();
+    expect(preguntas.avisoUbicacion).toHaveBeenCalled();
+    expect(gps.llamadas).toEqual([]);
+    cerrada.resolver();
+    await accion;
+    expect(gps.llamadas).toEqual(['empezar']);
+    expect(servidor.llamadas).toEqual([]);
+    expect(preguntas.avisos).toEqual([]);
+  });
+
+  test('a screen closed while the notice is open starts nothing', async () => {
+    const { controlador, gps, preguntas } = await montado();
+    gps.parar();
+    gps.llamadas.length = 0;
+    const cerrada = pendiente<void>();
+    preguntas.avisoUbicacion.mockReturnValue(cerrada.promesa);
+    const accion = controlador._arreglarUbicacion();
+    await avanzar();
+    controlador.desechar();
+    cerrada.resolver();
+    await accion;
+    expect(gps.llamadas).toEqual([]);
+  });
+});
+
+describe('opening links', () => {
+  test('a link the phone cannot open shows "No se puede abrir"', async () => {
+    const { controlador, preguntas } = await montado();
+    await controlador._abrir('tel:600123456');
+    expect(preguntas.avisos).toEqual([]);
+    plataforma.respuestas.abrirEnlace = false;
+    await controlador._abrir('tel:600123456');
+    expect(preguntas.avisos).toEqual([TEXTO_NO_SE_PUEDE_ABRIR]);
+    expect(plataforma.abiertos).toEqual(['tel:600123456', 'tel:600123456']);
+  });
+});

@@ -1,0 +1,14 @@
+import type { Pedido } from '../../api';
+import type { AccionIman } from './BloqueIman';
+
+/**
+ * What the cards can ask of the route sheet. The screen hands every card the
+ * same object for its whole life, so a card redraws only when its order does.
+ */
+export interface AccionesTarjeta {
+  ir(pedido: Pedido, ciudad: string | null): void;
+  llamar(pedido: Pedido): void;
+  entregar(pedido: Pedido): void;
+  llevarme(pedido: Pedido): void;
+  iman(pedido: Pedido, accion: AccionIman): void;
+}

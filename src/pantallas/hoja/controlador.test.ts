@@ -1,0 +1,349 @@
+import { ErrorReparto, type Hoja } from '../../api';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { ControladorHoja, SONDEO_MS, TEXTO_YA_VINCULADO } from './controlador';
+import { apiFalsa, gpsFalso, pendiente, preguntasFalsas, TOKEN, turnoFalso } from './dobles';
+
+const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
+const SIN_ACCESO = new ErrorReparto('Tu enlace de repartidor no es válido.');
+
+const llevado = (id: string, extra: Record<string, unknown> = {}) =>
+  pedidoJson({ id, status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra });
+
+const conPedidos = (...pedidos: Record<string, unknown>[]) => hojaDe({ pedidos });
+
+let plataforma: PlataformaFalsa;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-14T12:10:00Z') });
+  plataforma = instalarPlataformaFalsa();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Drains the awaited steps after the fake clock moves. */
+const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+function montar({
+  credenciales = 'token',
+  encendido = false,
+}: { credenciales?: 'token' | 'cuenta'; encendido?: boolean } = {}) {
+  const servidor = apiFalsa(credenciales);
+  const turno = turnoFalso(encendido);
+  const gps = gpsFalso();
+  const preguntas = preguntasFalsas();
+  const alSalir = jest.fn(async () => {});
+  const controlador = new ControladorHoja({ api: servidor.api, alSalir, preguntas, turno, gps });
+  return { controlador, servidor, turno, gps, preguntas, alSalir };
+}
+
+describe('loading', () => {
+  test('waits, shows the first failure without a sheet, and a later poll replaces it', async () => {
+    const { controlador, servidor } = montar();
+    servidor.responder(SIN_CONEXION);
+    controlador.iniciar();
+    expect(controlador.estado.valor).toMatchObject({ hoja: null, error: null });
+
+    await avanzar();
+    expect(controlador.estado.valor).toMatchObject({ hoja: null, error: SIN_CONEXION });
+
+    const hoja = hojaDe();
+    servidor.responder(hoja);
+    await avanzar(SONDEO_MS);
+    expect(controlador.estado.valor).toMatchObject({ hoja, error: null });
+    controlador.desechar();
+  });
+
+  test('a failure after a success keeps the sheet and the instant its minutes count from', async () => {
+    const { controlador, servidor } = montar();
+    const hoja = hojaDe();
+    servidor.responder(hoja);
+    controlador.iniciar();
+    await avanzar();
+    const cargadaEn = controlador.estado.valor.cargadaEn;
+    expect(cargadaEn.ms).toBe(Date.now());
+
+    servidor.responder(SIN_CONEXION);
+    await avanzar(SONDEO_MS);
+    expect(controlador.estado.valor).toEqual({
+      hoja,
+      error: SIN_CONEXION,
+      ocupado: null,
+      cargadaEn,
+    });
+
+    servidor.responder(hojaDe());
+    await avanzar(SONDEO_MS);
+    expect(controlador.estado.valor.error).toBeNull();
+    expect(controlador.estado.valor.cargadaEn.ms).toBe(cargadaEn.ms + 2 * SONDEO_MS);
+    controlador.desechar();
+  });
+
+  test('every sheet goes to the shift controller', async () => {
+    const { controlador, servidor, turno } = montar();
+    const hoja = hojaDe();
+    servidor.responder(hoja);
+    controlador.iniciar();
+    await avanzar();
+    expect(turno.revisadas).toEqual([hoja]);
+    controlador.desechar();
+  });
+
+  test('the last load to finish decides', async () => {
+    const { controlador, servidor } = montar();
+    const lenta = pendiente<Hoja>();
+    servidor.responder(lenta);
+    controlador.iniciar();
+    const nueva = hojaDe({ repartidor: { nombre: 'Nueva' } });
+    servidor.responder(nueva);
+    await avanzar(SONDEO_MS);
+    lenta.resolver(hojaDe({ repartidor: { nombre: 'Vieja' } }));
+    await avanzar();
+    expect(controlador.estado.valor.hoja?.nombre).toBe('Vieja');
+    controlador.desechar();
+  });
+
+  test('a reply of the wrong shape changes nothing and is logged, and the poll goes on', async () => {
+    const { controlador, servidor } = montar();
+    const hoja = hojaDe();
+    servidor.responder(hoja);
+    controlador.iniciar();
+    await avanzar();
+    const antes = controlador.estado.valor;
+
+    servidor.responder(new TypeError('Hoja no válida: pedidos debe ser una lista'));
+    await avanzar(SONDEO_MS);
+    expect(controlador.estado.valor).toBe(antes);
+    expect(plataforma.registros).toEqual([
+      '[Hoja] no se pudo cargar la hoja: TypeError: Hoja no válida: pedidos debe ser una lista',
+    ]);
+    expect(servidor.hoja).toHaveBeenCalledTimes(2);
+    controlador.desechar();
+  });
+
+  test('a screen closed during a load ignores its result and stops polling', async () => {
+    const { controlador, servidor, gps } = montar();
+    const carga = pendiente<Hoja>();
+    servidor.responder(carga);
+    controlador.iniciar();
+    expect(gps.alParar).toBeDefined();
+    controlador.desechar();
+    expect(gps.alParar).toBeUndefined();
+
+    carga.resolver(conPedidos(llevado('p1')));
+    await avanzar(3 * SONDEO_MS);
+    expect(controlador.estado.valor.hoja).toBeNull();
+    expect(gps.llamadas).toEqual([]);
+    expect(servidor.hoja).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failure arriving after the screen closed is ignored too', async () => {
+    const { controlador, servidor, gps, turno } = montar();
+    const carga = pendiente<Hoja>();
+    servidor.responder(carga);
+    controlador.iniciar();
+    controlador.desechar();
+    carga.fallar(SIN_ACCESO);
+    await avanzar();
+    expect(controlador.estado.valor.error).toBeNull();
+    expect(gps.llamadas).toEqual([]);
+    expect(turno.llamadas).toEqual([]);
+  });
+
+  test('a tracker that stops by itself reloads the sheet', async () => {
+    const { controlador, servidor, gps } = montar();
+    servidor.responder(hojaDe());
+    controlador.iniciar();
+    await avanzar();
+    gps.alParar?.();
+    await avanzar();
+    expect(servidor.hoja).toHaveBeenCalledTimes(2);
+    controlador.desechar();
+  });
+});
+
+describe('app lifecycle', () => {
+  test('the background stops the poll; coming back loads at once and polls from then', async () => {
+    const { controlador, servidor, gps, turno } = montar({ encendido: true });
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    await avanzar(SONDEO_MS);
+    expect(servidor.hoja).toHaveBeenCalledTimes(2);
+
+    plataforma.cambiarEstadoApp('fondo');
+    await avanzar(5 * SONDEO_MS);
+    expect(servidor.hoja).toHaveBeenCalledTimes(2);
+    expect(gps.llamadas).toEqual(['empezar']);
+    expect(turno.llamadas).toEqual([]);
+
+    await avanzar(3_000);
+    plataforma.cambiarEstadoApp('activa');
+    await avanzar();
+    expect(servidor.hoja).toHaveBeenCalledTimes(3);
+    await avanzar(SONDEO_MS - 1);
+    expect(servidor.hoja).toHaveBeenCalledTimes(3);
+    await avanzar(1);
+    expect(servidor.hoja).toHaveBeenCalledTimes(4);
+    await avanzar(SONDEO_MS);
+    expect(servidor.hoja).toHaveBeenCalledTimes(5);
+    controlador.desechar();
+  });
+
+  test('the backend saying "on shift" switches the shift on locally, only in the foreground', async () => {
+    const { controlador, servidor, turno, gps } = montar();
+    servidor.responder(hojaDe({ repartidor: { de_turno: true } }));
+    plataforma.cambiarEstadoApp('fondo');
+    controlador.iniciar();
+    plataforma.cambiarEstadoApp('fondo');
+    gps.alParar?.();
+    await avanzar();
+    expect(controlador.estado.valor.hoja?.deTurno).toBe(true);
+    expect(turno.llamadas).toEqual([]);
+
+    plataforma.cambiarEstadoApp('activa');
+    await avanzar();
+    expect(turno.llamadas).toEqual(['encender(false)']);
+    expect(turno.encendido.valor).toBe(true);
+
+    await avanzar(SONDEO_MS);
+    expect(turno.llamadas).toEqual(['encender(false)']);
+    controlador.desechar();
+  });
+
+  test('sharing follows the rider’s orders: started only in the foreground, stopped anywhere', async () => {
+    const { controlador, servidor, gps } = montar();
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    plataforma.cambiarEstadoApp('fondo');
+    gps.alParar?.();
+    await avanzar();
+    expect(gps.llamadas).toEqual([]);
+
+    plataforma.cambiarEstadoApp('activa');
+    await avanzar();
+    expect(gps.llamadas).toEqual(['empezar']);
+    await avanzar(SONDEO_MS);
+    expect(gps.llamadas).toEqual(['empezar']);
+
+    plataforma.cambiarEstadoApp('fondo');
+    servidor.responder(conPedidos(pedidoJson({ id: 'p2' })));
+    gps.alParar?.();
+    await avanzar();
+    expect(gps.llamadas).toEqual(['empezar', 'parar']);
+    controlador.desechar();
+  });
+
+  test('lost access stops sharing and the shift on the phone at every failed load', async () => {
+    const { controlador, servidor, gps, turno } = montar({ encendido: true });
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    await avanzar();
+    servidor.responder(SIN_ACCESO);
+    await avanzar(SONDEO_MS);
+    expect(controlador.estado.valor.error).toBe(SIN_ACCESO);
+    expect(gps.llamadas).toEqual(['empezar', 'parar']);
+    expect(turno.llamadas).toEqual(['apagar(false)']);
+
+    turno.encendido.valor = true;
+    await avanzar(SONDEO_MS);
+    expect(gps.llamadas).toEqual(['empezar', 'parar', 'parar']);
+    expect(turno.llamadas).toEqual(['apagar(false)', 'apagar(false)']);
+    controlador.desechar();
+  });
+
+  test('a passing failure leaves sharing and the shift alone', async () => {
+    const { controlador, servidor, gps, turno } = montar({ encendido: true });
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    await avanzar();
+    servidor.responder(SIN_CONEXION);
+    await avanzar(SONDEO_MS);
+    expect(gps.llamadas).toEqual(['empezar']);
+    expect(turno.llamadas).toEqual([]);
+    controlador.desechar();
+  });
+});
+
+describe('sign-out', () => {
+  test('"Volver", an outside tap or back (all answer no) leave everything running', async () => {
+    const { controlador, servidor, gps, turno, preguntas, alSalir } = montar({ encendido: true });
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    await avanzar();
+    await controlador._salir();
+    expect(preguntas.confirmarSalida).toHaveBeenCalledWith(false);
+    expect(gps.llamadas).toEqual(['empezar']);
+    expect(turno.llamadas).toEqual([]);
+    expect(alSalir).not.toHaveBeenCalled();
+    await avanzar(SONDEO_MS);
+    expect(servidor.hoja).toHaveBeenCalledTimes(2);
+    controlador.desechar();
+  });
+
+  test('confirmed on shift: stops sharing, ends the shift telling the backend, then signs out', async () => {
+    const { controlador, servidor, gps, turno, preguntas, alSalir } = montar({
+      credenciales: 'cuenta',
+      encendido: true,
+    });
+    servidor.responder(conPedidos(llevado('p1')));
+    preguntas.confirmarSalida.mockResolvedValue(true);
+    controlador.iniciar();
+    await avanzar();
+    await controlador._salir();
+    expect(preguntas.confirmarSalida).toHaveBeenCalledWith(true);
+    expect(gps.llamadas).toEqual(['empezar', 'parar']);
+    expect(turno.llamadas).toEqual(['apagar(true)']);
+    expect(alSalir).toHaveBeenCalledTimes(1);
+    controlador.desechar();
+  });
+
+  test('confirmed off shift: no shift call at all', async () => {
+    const { controlador, servidor, turno, preguntas, alSalir } = montar();
+    servidor.responder(hojaDe());
+    preguntas.confirmarSalida.mockResolvedValue(true);
+    controlador.iniciar();
+    await controlador._salir();
+    expect(turno.llamadas).toEqual([]);
+    expect(alSalir).toHaveBeenCalledTimes(1);
+    controlador.desechar();
+  });
+
+  test.each([
+    ['the backend refusing', new ErrorReparto('Sin conexión. Se reintenta solo.'), []],
+    [
+      'any other failure (logged)',
+      new TypeError('roto'),
+      ['[Hoja] no se pudo avisar del fin del turno: TypeError: roto'],
+    ],
+  ])('%s to hear of the shift end does not stop the sign-out', async (_caso, fallo, registros) => {
+    const { controlador, servidor, turno, preguntas, alSalir } = montar({ encendido: true });
+    servidor.responder(hojaDe());
+    preguntas.confirmarSalida.mockResolvedValue(true);
+    turno.fallo = fallo;
+    controlador.iniciar();
+    await controlador._salir();
+    expect(alSalir).toHaveBeenCalledTimes(1);
+    expect(preguntas.avisos).toEqual([]);
+    expect(plataforma.registros).toEqual(registros);
+    controlador.desechar();
+  });
+});
+
+describe('links that open the app while the sheet is shown', () => {
+  test('a rider link only shows the note; anything else is ignored; a closed screen hears nothing', async () => {
+    const { controlador, servidor, preguntas } = montar();
+    servidor.responder(hojaDe());
+    controlador.iniciar();
+    await avanzar();
+    plataforma.recibirEnlace('https://pedidos.ejemplo.es/otra-cosa');
+    plataforma.recibirEnlace(`https://pedidos.ejemplo.es/reparto/${'cd'.repeat(16)}`);
+    expect(preguntas.avisos).toEqual([TEXTO_YA_VINCULADO]);
+    expect(servidor.llamadas).toEqual(['hoja']);
+
+    controlador.desechar();
+    plataforma.recibirEnlace(`quelvaro-reparto://reparto/${TOKEN}`);
+    expect(preguntas.avisos).toEqual([TEXTO_YA_VINCULADO]);
+  });
+});

@@ -1,0 +1,141 @@
+// Stand-ins at the controller's boundaries for its tests: the Api's calls,
+// the shift controller and the tracker (each keeping the state its real
+// counterpart keeps), and the rider's answers to the prompts.
+import { Api, type Hoja } from '../../api';
+import type { EstadoGps } from '../../gps';
+import { Instante } from '../../instante';
+import { Observable } from '../../observable';
+import { Sesion } from '../../sesion';
+import type { GpsDeHoja, TurnoDeHoja } from './controlador';
+import type { Preguntas } from './preguntas';
+
+export const TOKEN = 'ab'.repeat(16);
+
+/** A promise whose outcome the test decides later. */
+export interface Pendiente<T> {
+  promesa: Promise<T>;
+  resolver(v: T): void;
+  fallar(e: unknown): void;
+}
+
+export function pendiente<T>(): Pendiente<T> {
+  let resolver!: (v: T) => void;
+  let fallar!: (e: unknown) => void;
+  const promesa = new Promise<T>((si, no) => {
+    resolver = si;
+    fallar = no;
+  });
+  return { promesa, resolver, fallar };
+}
+
+/**
+ * A real Api whose backend calls are replaced: `hoja` answers with `responder`
+ * (a sheet, an error to throw, or a pending promise), the others succeed
+ * unless given a failure.
+ */
+export function apiFalsa(credenciales: 'token' | 'cuenta' = 'token') {
+  const api =
+    credenciales === 'token'
+      ? new Api({ token: TOKEN })
+      : new Api({
+          sesion: new Sesion(
+            'ana@ejemplo.es',
+            'acceso',
+            'refresco',
+            Instante.desdeMs(Date.now() + 3_600_000),
+          ),
+        });
+  let respuesta: () => Promise<Hoja> = () => new Promise<Hoja>(() => {});
+  const llamadas: string[] = [];
+  const hoja = jest.fn(() => {
+    llamadas.push('hoja');
+    return respuesta();
+  });
+  const accion = (nombre: string) =>
+    jest.fn(async (...args: unknown[]) => {
+      llamadas.push(`${nombre}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
+      const fallo = fallos.get(nombre);
+      if (fallo) throw fallo;
+      return null;
+    });
+  const fallos = new Map<string, unknown>();
+  const salir = accion('salir');
+  const entregado = accion('entregado');
+  const iman = accion('iman');
+  const vehiculo = accion('vehiculo');
+  Object.assign(api, { hoja, salir, entregado, iman, vehiculo });
+  return {
+    api,
+    llamadas,
+    fallos,
+    hoja,
+    /** Every later load answers so. */
+    responder(r: Hoja | Error | Pendiente<Hoja>) {
+      respuesta = () =>
+        r instanceof Error ? Promise.reject(r) : 'promesa' in r ? r.promesa : Promise.resolve(r);
+    },
+  };
+}
+
+/** The shift controller as the route sheet sees it; `llamadas` records what it was asked. */
+export function turnoFalso(encendido = false) {
+  const llamadas: string[] = [];
+  const turno = {
+    encendido: new Observable(encendido),
+    revisadas: [] as Hoja[],
+    fallo: undefined as unknown,
+    llamadas,
+    async encender(_api: Api, opciones?: { avisarServidor?: boolean }) {
+      llamadas.push(`encender(${opciones?.avisarServidor ?? true})`);
+      if (turno.fallo) throw turno.fallo;
+      turno.encendido.valor = true;
+    },
+    async apagar(opciones?: { avisarServidor?: boolean }) {
+      llamadas.push(`apagar(${opciones?.avisarServidor ?? true})`);
+      if (turno.fallo) throw turno.fallo;
+      turno.encendido.valor = false;
+    },
+    revisar(hoja: Hoja) {
+      turno.revisadas.push(hoja);
+    },
+  } satisfies TurnoDeHoja & Record<string, unknown>;
+  return turno;
+}
+
+/** The tracker as the route sheet sees it: it runs once started, until stopped. */
+export function gpsFalso(estado: EstadoGps = 'apagado') {
+  const llamadas: string[] = [];
+  const gps = {
+    estado: new Observable<EstadoGps>(estado),
+    enMarcha: false as boolean,
+    alParar: undefined as (() => void) | undefined,
+    llamadas,
+    async empezar() {
+      llamadas.push('empezar');
+      gps.enMarcha = true;
+      gps.estado.valor = 'buscando';
+    },
+    parar() {
+      llamadas.push('parar');
+      gps.enMarcha = false;
+      gps.estado.valor = 'apagado';
+    },
+  } satisfies GpsDeHoja & Record<string, unknown>;
+  return gps;
+}
+
+/** The rider's answers; `avisos` collects the snack bars. */
+export function preguntasFalsas() {
+  const avisos: string[] = [];
+  const preguntas = {
+    avisos,
+    confirmarSalida: jest.fn(async (_conCuenta: boolean): Promise<boolean> => false),
+    confirmarEntrega: jest.fn(async (): Promise<boolean | null> => null),
+    elegirVehiculo: jest.fn(async (): Promise<string | null> => null),
+    avisoUbicacion: jest.fn(async () => {}),
+    avisar(texto: string) {
+      avisos.push(texto);
+    },
+  } satisfies Preguntas & Record<string, unknown>;
+  return preguntas;
+}

@@ -1,0 +1,2 @@
+export { PantallaHoja, type PropsPantallaHoja } from './PantallaHoja';
+export { euros } from './euros';

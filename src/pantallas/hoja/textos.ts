@@ -1,0 +1,32 @@
+// Texts the cards and the page build from an order's numbers.
+import { palabrasDePago, type Pedido } from '../../api';
+import { euros } from './euros';
+
+/** When an order to take should be ready, from its minutes to ready. */
+export function _textoTiempo(minutos: number | null): string {
+  if (minutos === null) return 'En cocina';
+  if (minutos <= 0) return 'Debería estar lista';
+  return `Lista en ~${minutos} min`;
+}
+
+export function _textoCosas(unidades: number): string {
+  return `${unidades} ${unidades === 1 ? 'cosa' : 'cosas'}`;
+}
+
+export function _textoDeOtros(cuantos: number): string {
+  return `${cuantos} ${cuantos === 1 ? 'pedido es' : 'pedidos son'} de otro repartidor.`;
+}
+
+/** The payment line of a carried order. */
+export function _textoPago(pedido: Pick<Pedido, 'cobrado' | 'totalCents' | 'metodoPago'>): string {
+  if (pedido.cobrado) return 'Ya está pagado';
+  return `Cobrar ${euros(pedido.totalCents)} ${palabrasDePago(pedido.metodoPago)}`;
+}
+
+/** The question of the delivery sheet. */
+export function _preguntaCobro(
+  pedido: Pick<Pedido, 'cobrado' | 'totalCents' | 'metodoPago'>,
+): string {
+  if (pedido.cobrado) return 'Ya estaba pagado.';
+  return `¿Has cobrado ${euros(pedido.totalCents)} ${palabrasDePago(pedido.metodoPago)}?`;
+}
