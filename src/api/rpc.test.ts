@@ -273,13 +273,24 @@ describe('single flight', () => {
   });
 
   test('50 calls refused together share one refresh and each repeats once', async () => {
-    servidor.responder(
-      conAuth((pet) =>
-        pet.cabeceras.authorization === 'Bearer acceso-2' ? { json: 1 } : { estado: 401 },
-      ),
-    );
+    // The refresh is answered only once every first attempt has had its 401,
+    // so that all 50 meet the refused token together.
+    let rechazadas = 0;
+    let todasRechazadas!: () => void;
+    const rechazo = new Promise<void>((r) => (todasRechazadas = r));
+    servidor.responder(async (pet) => {
+      if (pet.ruta === '/auth/v1/token') {
+        await rechazo;
+        await new Promise((r) => setTimeout(r, 100));
+        return { json: { access_token: 'acceso-2', refresh_token: 'refresco-2' } };
+      }
+      if (pet.cabeceras.authorization === 'Bearer acceso-2') return { json: 1 };
+      if (++rechazadas === 50) todasRechazadas();
+      return { estado: 401 };
+    });
     const api = new Api({ sesion: sesion() });
-    await Promise.all(Array.from({ length: 50 }, () => api.salir('p')));
+    const resultados = await Promise.all(Array.from({ length: 50 }, () => api.salir('p')));
+    expect(resultados).toEqual(Array(50).fill(1));
     expect(refrescos().length).toBe(1);
     expect(rpcs().length).toBe(100);
   });
