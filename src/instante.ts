@@ -1,6 +1,6 @@
 // Instants to the microsecond. The backend's timestamps and the stored session
 // expiry carry microseconds, which Date drops, so an instant is held as whole
-// microseconds since the epoch (exact in a double for thousands of years).
+// microseconds since the epoch (exact in a double for 285 years either side of 1970).
 
 const MICROS_POR_MS = 1000;
 const MICROS_POR_SEGUNDO = 1_000_000;

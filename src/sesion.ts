@@ -199,7 +199,7 @@ export class Sesion {
     return `${plataforma().ajustes.urlBase}/auth/v1/token?grant_type=${grant}`;
   }
 
-  /** One request to the token endpoint; every failure becomes an ErrorSesion but a decoding fault of a 200. */
+  /** One request to the token endpoint: the reply object of a 200, or the ErrorSesion of its failure. */
   private static async _pedir(
     grant: _Grant,
     cuerpo: Record<string, string>,
