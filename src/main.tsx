@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Api } from './api';
 import { _configurado, _decidir, _ESTADO_INICIAL, _salir, type EstadoArranque } from './arranque';
@@ -19,7 +19,7 @@ const _tema = tema();
 /** The root of the app: the theme, the safe areas and the start-up screen. */
 export function AppReparto() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={_tema}>
         <StatusBar style="light" />
         <Arranque />

@@ -1,2 +1,7 @@
 // jest-expo makes code believe it runs in Expo Go; the app is a development build.
 jest.mock('expo/src/environment/ExpoGo', () => ({ isRunningInExpoGo: () => false }));
+// The library's own mock: providers render at once with fixed insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
