@@ -1,0 +1,95 @@
+// A small static server on 127.0.0.1 for the web build of the app. Paths
+// without a file fall back to index.html, so a rider link such as
+// /reparto/<token> opens the app, which then reads the token from its URL.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+
+export interface ServidorEstatico {
+  url: string;
+  cerrar(): Promise<void>;
+}
+
+const _TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+async function _fichero(ruta: string): Promise<string | null> {
+  try {
+    return (await stat(ruta)).isFile() ? ruta : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function servirEstatico(carpeta: string, puerto = 0): Promise<ServidorEstatico> {
+  const raiz = resolve(carpeta);
+  const indice = join(raiz, 'index.html');
+  const sockets = new Set<Socket>();
+  const servidor = createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let ruta: string;
+    try {
+      ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    // Anything that resolves outside the build folder is treated as not there.
+    const pedido = resolve(raiz, `.${ruta}`);
+    const dentro = pedido === raiz || pedido.startsWith(raiz + sep);
+    (dentro ? _fichero(pedido) : Promise.resolve(null))
+      .then(async (f) => f ?? (extname(ruta) === '' ? _fichero(indice) : null))
+      .then((f) => {
+        if (!f) {
+          res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No existe');
+          return;
+        }
+        res.writeHead(200, {
+          'Content-Type': _TIPOS[extname(f)] ?? 'application/octet-stream',
+          'Cache-Control': f === indice ? 'no-cache' : 'public, max-age=3600',
+        });
+        if (req.method === 'HEAD') res.end();
+        else createReadStream(f).pipe(res);
+      })
+      .catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+  });
+  servidor.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((ok, mal) => {
+    servidor.once('error', mal);
+    servidor.listen(puerto, '127.0.0.1', ok);
+  });
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cerrar: () =>
+      new Promise<void>((ok) => {
+        servidor.close(() => ok());
+        for (const s of sockets) s.destroy();
+      }),
+  };
+}
