@@ -2,7 +2,9 @@ import { Api } from './api';
 import { _decidir, _salir } from './arranque';
 import { Gps } from './gps';
 import { Turno } from './turno';
+import { hojaJson } from '../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
+import { arrancarServidor } from '../test/servidorHttp';
 
 const TOKEN = 'ab'.repeat(16);
 const SESION = JSON.stringify({
@@ -90,17 +92,26 @@ describe('signing out', () => {
   });
 
   it('stops sharing and ends the shift on the phone without telling the backend', async () => {
-    const api = new Api({ token: TOKEN });
-    await Turno.instancia.encender(api, { avisarServidor: false });
-    await Gps.instancia.empezar(api);
-    expect(Turno.instancia.encendido.valor).toBe(true);
-    expect(Gps.instancia.enMarcha).toBe(true);
-    const pedidasAntes = p.llamadas.length;
-    await _salir();
-    expect(Turno.instancia.encendido.valor).toBe(false);
-    expect(Gps.instancia.enMarcha).toBe(false);
-    const despues = p.llamadas.slice(pedidasAntes);
-    expect(despues).toContain('ubicacion.cancelar');
-    expect(despues).toContain('servicio.parar');
+    const servidor = await arrancarServidor(() => ({ json: hojaJson() }));
+    try {
+      p.ajustes.urlBase = servidor.url;
+      const api = new Api({ token: TOKEN });
+      await Turno.instancia.encender(api, { avisarServidor: false });
+      await Gps.instancia.empezar(api);
+      expect(Turno.instancia.encendido.valor).toBe(true);
+      expect(Gps.instancia.enMarcha).toBe(true);
+      const antes = { llamadas: p.llamadas.length, peticiones: servidor.peticiones.length };
+      await _salir();
+      expect(Turno.instancia.encendido.valor).toBe(false);
+      expect(Gps.instancia.enMarcha).toBe(false);
+      expect(p.llamadas.slice(antes.llamadas)).toEqual(
+        expect.arrayContaining(['ubicacion.cancelar', 'servicio.parar']),
+      );
+      const rutas = servidor.peticiones.slice(antes.peticiones).map((r) => r.ruta);
+      expect(rutas).not.toContain('/rest/v1/rpc/reparto_turno');
+      expect(rutas.filter((r) => r.startsWith('/auth/'))).toEqual([]);
+    } finally {
+      await servidor.close();
+    }
   });
 });
