@@ -94,6 +94,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-secure-store',
       'expo-font',
+      // Listed before the libraries whose manifest entries they complete: Expo
+      // applies the manifest changes of later plugins first.
+      './plugins/iconoServicioUbicacion.js',
+      './plugins/servicioParaAlQuitarTarea.js',
       [
         'expo-location',
         {

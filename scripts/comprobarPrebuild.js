@@ -74,6 +74,10 @@ try {
       'metadato del icono fijo',
       /<meta-data android:name="es\.quelvaro\.repartidor\.ICONO_FIJO" android:resource="@drawable\/ic_stat_reparto"\/>/,
     ],
+    [
+      'icono de la notificación de ubicación',
+      /<meta-data android:name="expo\.modules\.location\.foreground_service_icon" android:resource="@drawable\/ic_stat_reparto"\/>/,
+    ],
     ['orientación vertical', /android:screenOrientation="portrait"/],
     [
       'servicio de turno de uso especial',
