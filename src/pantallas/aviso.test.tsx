@@ -26,12 +26,7 @@ beforeEach(() => {
 
 function dibujar() {
   return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
+    <SafeAreaProvider>
       <PaperProvider theme={tema()}>
         <Aviso alSeguir={alSeguir} />
       </PaperProvider>

@@ -87,12 +87,7 @@ function dibujar(): void {
 
 function Proveedores({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
+    <SafeAreaProvider>
       <PaperProvider theme={tema()}>{children}</PaperProvider>
     </SafeAreaProvider>
   );
