@@ -30,6 +30,9 @@ export async function compilarWeb(ajustes: AjustesWeb, salida: string): Promise<
           'web',
           '--output-dir',
           salida,
+          // Metro's cache does not notice changed settings: without a clean
+          // cache the build can keep the previous backend's address.
+          '--clear',
         ],
         {
           cwd: RAIZ_PROYECTO,

@@ -1,0 +1,66 @@
+// Everything a run needs besides the browser: the seeded stand-in, the web
+// build made against it and the static server that serves the build.
+import type { PGlite } from '@electric-sql/pglite';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { DEMO } from '../backend/local/ajustes';
+import { servirEstatico, type ServidorEstatico } from '../backend/local/estatico';
+import { sembrar, type Semilla } from '../backend/local/semilla';
+import { Simulador } from '../backend/local/simulador';
+import { arrancarSustituto, type Sustituto } from '../backend/local/sustituto';
+import { compilarWeb, RAIZ_PROYECTO } from '../backend/local/web';
+
+export interface Entorno {
+  web: string;
+  db: PGlite;
+  semilla: Semilla;
+  simulador: Simulador;
+  cerrar(): Promise<void>;
+}
+
+/** A port that was free a moment ago: the build needs the backend's address before it starts. */
+function _puertoLibre(): Promise<number> {
+  return new Promise((ok, mal) => {
+    const s = createServer();
+    s.once('error', mal);
+    s.listen(0, '127.0.0.1', () => {
+      const direccion = s.address();
+      s.close(() => (direccion && typeof direccion === 'object' ? ok(direccion.port) : mal()));
+    });
+  });
+}
+
+export async function prepararEntorno(): Promise<Entorno> {
+  const puerto = await _puertoLibre();
+  const salida = join(RAIZ_PROYECTO, 'dist', 'e2e');
+  let sustituto: Sustituto | undefined;
+  let web: ServidorEstatico | undefined;
+  try {
+    [sustituto] = await Promise.all([
+      arrancarSustituto({ ...DEMO, puerto }),
+      compilarWeb(
+        { urlBase: `http://127.0.0.1:${puerto}`, claveApi: DEMO.claveApi, hostWeb: '' },
+        salida,
+      ),
+    ]);
+    const semilla = await sembrar(sustituto.db, DEMO.cuenta);
+    web = await servirEstatico(salida);
+    const s = sustituto;
+    const w = web;
+    return {
+      web: w.url,
+      db: s.db,
+      semilla,
+      simulador: new Simulador(s.db, semilla),
+      async cerrar() {
+        await w.cerrar();
+        await s.cerrar();
+      },
+    };
+  } catch (e) {
+    await web?.cerrar();
+    await sustituto?.cerrar();
+    throw e;
+  }
+}
