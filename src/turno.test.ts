@@ -1,0 +1,385 @@
+import { ErrorReparto } from './api';
+import { PERIODO_MIRAR_MS, Turno, _idAviso } from './turno';
+import { REPARTIDOR_ID, hojaDe, hojaJson, pedidoJson } from '../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
+import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../test/relojConRed';
+
+const TOKEN = 'cd'.repeat(16);
+const A_LAS_DOCE = '2025-03-14T12:00:00.000001+00:00';
+const A_LAS_UNA = '2025-03-14T13:00:00.000001+00:00';
+
+let p: PlataformaFalsa;
+let backend: Backend;
+let api: ApiMedida;
+
+beforeEach(async () => {
+  relojFalso();
+  backend = await arrancarBackend();
+  p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
+  api = new ApiMedida({ token: TOKEN });
+  Turno.reiniciarInstancia();
+  Turno.configurar();
+});
+
+afterEach(async () => {
+  Turno.reiniciarInstancia();
+  try {
+    await api.asentar();
+  } finally {
+    jest.useRealTimers();
+    await backend.servidor.close();
+  }
+});
+
+/**
+ * Switches the shift on and lets its first check finish: that check, which
+ * finds `primera` (no orders by default), makes the shift's first pass.
+ */
+async function encendido(
+  opciones?: { avisarServidor?: boolean },
+  primera: Record<string, unknown>[] = [],
+): Promise<Turno> {
+  backend.responder('reparto_hoja', () => ({ json: hojaJson({ pedidos: primera }) }));
+  const turno = Turno.instancia;
+  await turno.encender(api, opciones);
+  await api.asentar();
+  return turno;
+}
+
+const pedido = (cambios: Record<string, unknown>) => pedidoJson(cambios);
+const mio = (cambios: Record<string, unknown> = {}) =>
+  pedido({
+    repartidor_id: REPARTIDOR_ID,
+    status: 'preparando',
+    asignado_at: A_LAS_DOCE,
+    ...cambios,
+  });
+const conPedidos = (...pedidos: Record<string, unknown>[]) => hojaDe({ pedidos });
+const listo = () => pedido({ id: 'p9', numero_dia: 9, status: 'listo' });
+const titulos = () => p.avisos.publicados.map((a) => a.titulo);
+
+describe('switching the shift on', () => {
+  it('prepares notifications, tells the backend, starts the service, then checks at once and every 15 s', async () => {
+    const turno = Turno.instancia;
+    await turno.encender(api);
+    expect(turno.encendido.valor).toBe(true);
+    expect(p.llamadas).toEqual([
+      'servicio.configurar',
+      'avisos.inicializar',
+      'avisos.crearCanal',
+      'avisos.pedirPermiso',
+      'servicio.enMarcha',
+      'servicio.iniciar',
+    ]);
+    expect(p.avisos.canales).toEqual([
+      expect.objectContaining({ id: 'pedidos', nombre: 'Pedidos', importancia: 5, usoAudio: 5 }),
+    ]);
+    expect(p.servicio.inicios).toEqual([
+      {
+        id: 7,
+        tipos: [0x40000000],
+        titulo: 'De turno',
+        texto: 'Te avisamos cuando haya un pedido para ti',
+        metadatoIcono: 'es.quelvaro.repartidor.ICONO_FIJO',
+      },
+    ]);
+    await api.asentar();
+    expect(backend.llamadas.map((l) => l.procedimiento)).toEqual(['reparto_turno', 'reparto_hoja']);
+    expect(backend.de('reparto_turno')[0].parametros).toEqual({ p_token: TOKEN, p_activo: true });
+
+    for (let i = 0; i < 4; i++) {
+      await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+      await api.asentar();
+    }
+    expect(backend.de('reparto_hoja')).toHaveLength(5);
+  });
+
+  it('the configured service keeps its shift channel quiet and stops with the task', () => {
+    expect(p.servicio.ajustes).toMatchObject({
+      canal: { id: 'turno', nombre: 'De turno', importancia: 2, sonido: false, vibracion: false },
+      prioridad: -1,
+      alertarUnaVez: true,
+      visibilidad: 1,
+      reiniciarSiMuere: false,
+      pararAlQuitarTarea: true,
+    });
+  });
+
+  it('a second switch-on prepares nothing again, leaves the service running and keeps one timer', async () => {
+    const turno = await encendido();
+    p.llamadas.length = 0;
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS / 3);
+    await turno.encender(api, { avisarServidor: false });
+    expect(p.llamadas).toEqual(['servicio.enMarcha']);
+    await api.asentar();
+    const antes = backend.de('reparto_hoja').length;
+    for (let i = 0; i < 4; i++) {
+      await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+      await api.asentar();
+    }
+    expect(backend.de('reparto_hoja').length - antes).toBe(4);
+    expect(api.maximo.hoja).toBe(1);
+  });
+
+  it('a refused switch-on leaves the shift off with no timer and no service', async () => {
+    backend.responder('reparto_turno', () => ({
+      estado: 400,
+      json: { message: 'No puedes entrar de turno' },
+    }));
+    const turno = Turno.instancia;
+    await expect(turno.encender(api)).rejects.toEqual(
+      new ErrorReparto('No puedes entrar de turno'),
+    );
+    expect(turno.encendido.valor).toBe(false);
+    expect(p.llamadas).not.toContain('servicio.iniciar');
+    await jest.advanceTimersByTimeAsync(4 * PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(backend.de('reparto_hoja')).toHaveLength(0);
+  });
+
+  it('a failed notification set-up ends the switch-on and is tried again next time', async () => {
+    p.respuestas.inicializarAvisos = new Error('sin avisos');
+    const turno = Turno.instancia;
+    await expect(turno.encender(api)).rejects.toThrow('sin avisos');
+    expect(turno.encendido.valor).toBe(false);
+    expect(backend.llamadas).toHaveLength(0);
+
+    p.respuestas.inicializarAvisos = undefined;
+    await turno.encender(api);
+    expect(turno.encendido.valor).toBe(true);
+    expect(p.llamadas.filter((l) => l === 'avisos.inicializar')).toHaveLength(2);
+  });
+
+  it('a service that does not start does not stop the shift', async () => {
+    p.respuestas.iniciarServicio = new Error('no permitido en segundo plano');
+    const turno = await encendido();
+    expect(turno.encendido.valor).toBe(true);
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(backend.de('reparto_hoja')).toHaveLength(2);
+  });
+});
+
+describe('switching the shift off', () => {
+  it('stops the check and the service, then tells the backend', async () => {
+    const turno = await encendido();
+    const cambios: boolean[] = [];
+    turno.encendido.escuchar((v) => cambios.push(v));
+    await turno.apagar();
+    expect(cambios).toEqual([false]);
+    expect(p.servicio.enMarchaAhora).toBe(false);
+    expect(p.servicio.fin?.aborted).toBe(true);
+    expect(backend.de('reparto_turno').map((l) => l.parametros.p_activo)).toEqual([true, false]);
+    await jest.advanceTimersByTimeAsync(4 * PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(backend.de('reparto_hoja')).toHaveLength(1);
+  });
+
+  it('with no service running still completes and tells the backend', async () => {
+    p.respuestas.iniciarServicio = new Error('no arrancó');
+    const turno = await encendido();
+    await turno.apagar();
+    expect(p.llamadas).toContain('servicio.parar');
+    expect(backend.de('reparto_turno').map((l) => l.parametros.p_activo)).toEqual([true, false]);
+  });
+
+  it('without telling the backend sends nothing', async () => {
+    const turno = await encendido({ avisarServidor: false });
+    await turno.apagar({ avisarServidor: false });
+    expect(turno.encendido.valor).toBe(false);
+    expect(backend.de('reparto_turno')).toHaveLength(0);
+  });
+
+  it('a refused switch-off reaches the caller with the shift already off on the phone', async () => {
+    const turno = await encendido({ avisarServidor: false });
+    backend.responder('reparto_turno', () => ({ estado: 503 }));
+    await expect(turno.apagar()).rejects.toBeInstanceOf(ErrorReparto);
+    expect(turno.encendido.valor).toBe(false);
+  });
+
+  it('a service that fails to stop is logged and the backend is still told', async () => {
+    const turno = await encendido();
+    p.fallos.set('servicio.parar', new Error('servicio atascado'));
+    await turno.apagar();
+    expect(p.registros).toEqual(['[Turno] no se pudo parar el servicio: servicio atascado']);
+    expect(backend.de('reparto_turno').map((l) => l.parametros.p_activo)).toEqual([true, false]);
+  });
+});
+
+describe('the periodic check', () => {
+  it('logs a failed check without the token and tries again at the next tick', async () => {
+    backend.responder('reparto_hoja', () => ({ estado: 500, texto: 'caído' }));
+    await Turno.instancia.encender(api);
+    await api.asentar();
+    backend.responder('reparto_hoja', () => ({ json: { repartidor: 'no es un objeto' } }));
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(p.registros).toHaveLength(2);
+    for (const linea of p.registros) {
+      expect(linea).toMatch(/^\[Turno\] no se pudo mirar la hoja: \S/);
+      expect(linea).not.toContain(TOKEN);
+    }
+    expect(p.registros[0]).toBe('[Turno] no se pudo mirar la hoja: El servidor no responde (500)');
+  });
+
+  it('announces what the check finds after its first pass', async () => {
+    await encendido();
+    backend.responder('reparto_hoja', () => ({ json: hojaJson({ pedidos: [mio()] }) }));
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(titulos()).toEqual(['Te han asignado el #1']);
+  });
+
+  it('never has two checks in flight: the tick that meets a stalled check skips', async () => {
+    await encendido();
+    backend.responder('reparto_hoja', () => 'colgar');
+    // The stalled check started at 15 s gives up at 30 s, the moment of the next tick.
+    await jest.advanceTimersByTimeAsync(2 * PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(backend.de('reparto_hoja')).toHaveLength(2);
+    expect(api.maximo.hoja).toBe(1);
+    expect(p.registros).toEqual([
+      '[Turno] no se pudo mirar la hoja: Sin conexión. Se reintenta solo.',
+    ]);
+    backend.responder('reparto_hoja', () => ({ json: hojaJson() }));
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(backend.de('reparto_hoja')).toHaveLength(3);
+  });
+});
+
+describe('announcing new events', () => {
+  it.each([
+    ['orders already mine or ready when the shift starts', [mio(), listo()], [mio(), listo()], []],
+    [
+      'a new assignment of the same order',
+      [mio()],
+      [mio({ asignado_at: A_LAS_UNA })],
+      ['Te han asignado el #1'],
+    ],
+    ['an order of mine on its way', [], [mio({ status: 'en_reparto' })], []],
+    [
+      'a new order of mine that is already ready',
+      [],
+      [mio({ status: 'listo', numero_dia: 4 })],
+      ['Te han asignado el #4', '#4 listo para salir'],
+    ],
+    [
+      'ready orders of another rider and of none',
+      [],
+      [
+        pedido({ id: 'p2', numero_dia: 2, status: 'listo', repartidor_id: 'otro' }),
+        pedido({ id: 'p3', numero_dia: 3, status: 'listo', repartidor_id: null }),
+      ],
+      ['#3 listo para salir'],
+    ],
+    [
+      'an order assigned to someone else',
+      [],
+      [pedido({ repartidor_id: 'otro', asignado_at: A_LAS_DOCE })],
+      [],
+    ],
+  ])('%s', async (_caso, primera, segunda, esperados) => {
+    const turno = await encendido({}, primera);
+    turno.revisar(conPedidos(...segunda));
+    // The same sheet again never posts anything.
+    turno.revisar(conPedidos(...segunda));
+    expect(titulos()).toEqual(esperados);
+  });
+
+  it('the route sheet can make the first pass before the check answers', async () => {
+    backend.responder('reparto_hoja', () => ({ json: hojaJson({ pedidos: [mio(), listo()] }) }));
+    const turno = Turno.instancia;
+    await turno.encender(api, { avisarServidor: false });
+    turno.revisar(conPedidos(mio(), listo()));
+    await api.asentar();
+    expect(backend.de('reparto_hoja')).toHaveLength(1);
+    expect(titulos()).toEqual([]);
+  });
+
+  it.each([
+    ['address and detail', 'Calle Mayor 12', '3º B', 'Calle Mayor 12 · 3º B'],
+    ['only the detail', '', '3º B', '3º B'],
+    ['only the address', 'Calle Mayor 12', null, 'Calle Mayor 12'],
+    ['neither', null, '', undefined],
+  ])('the body with %s', async (_caso, direccion, detalle, cuerpo) => {
+    const turno = await encendido();
+    turno.revisar(conPedidos(mio({ direccion, direccion_detalle: detalle })));
+    expect(p.avisos.publicados).toHaveLength(1);
+    expect(p.avisos.publicados[0].cuerpo).toBe(cuerpo);
+  });
+
+  it('posts on the order channel with the order notification details', async () => {
+    const turno = await encendido();
+    turno.revisar(conPedidos(mio({ id: 'abc' })));
+    expect(p.avisos.publicados[0]).toEqual({
+      id: _idAviso('abc:asignado:2025-03-14T12:00:00.000001Z'),
+      titulo: 'Te han asignado el #1',
+      cuerpo: 'Calle Mayor 12 · 3º B',
+      datos: '',
+      canal: 'pedidos',
+      iconoPequeno: 'ic_stat_reparto',
+      prioridad: 1,
+      color: 0xfff4b400,
+      categoria: 'msg',
+      sonidoYVibracion: true,
+      cerrarAlTocar: true,
+      mostrarHora: true,
+      persistente: false,
+      alertarUnaVez: false,
+    });
+  });
+
+  it('an order that leaves the sheet and comes back is not announced again, until the next shift records it', async () => {
+    const turno = await encendido();
+    turno.revisar(conPedidos(mio()));
+    turno.revisar(conPedidos());
+    turno.revisar(conPedidos(mio()));
+    expect(titulos()).toEqual(['Te han asignado el #1']);
+
+    await turno.apagar({ avisarServidor: false });
+    await encendido({ avisarServidor: false }, [mio()]);
+    turno.revisar(conPedidos(mio()));
+    expect(titulos()).toEqual(['Te han asignado el #1']);
+  });
+
+  it('switching on again while on starts recording afresh', async () => {
+    const turno = await encendido();
+    turno.revisar(conPedidos(mio()));
+    await encendido({ avisarServidor: false }, [mio(), listo()]);
+    turno.revisar(conPedidos(mio(), listo()));
+    expect(titulos()).toEqual(['Te han asignado el #1']);
+  });
+
+  it('off shift posts nothing, before the first shift and after one', async () => {
+    const turno = Turno.instancia;
+    turno.revisar(conPedidos(mio()));
+    turno.revisar(conPedidos(mio({ id: 'p2', numero_dia: 2 })));
+    await encendido({ avisarServidor: false });
+    turno.revisar(conPedidos(mio({ id: 'p3', numero_dia: 3 })));
+    await turno.apagar({ avisarServidor: false });
+    turno.revisar(conPedidos(mio({ id: 'p4', numero_dia: 4 })));
+    expect(titulos()).toEqual(['Te han asignado el #3']);
+  });
+
+  it('a failed post is not reported', async () => {
+    const turno = await encendido();
+    p.fallos.set('avisos.publicar', new Error('sin permiso'));
+    expect(() => turno.revisar(conPedidos(mio()))).not.toThrow();
+    await api.asentar();
+    expect(p.registros).toEqual([]);
+  });
+});
+
+describe('notification ids', () => {
+  it('are fixed, non-negative 32-bit integers that tell keys apart', () => {
+    const claves = Array.from({ length: 2000 }, (_, i) => `pedido-${i}:listo`);
+    const ids = claves.map(_idAviso);
+    expect(claves.map(_idAviso)).toEqual(ids);
+    expect(ids.filter((id) => !Number.isInteger(id) || id < 0 || id > 0x7fffffff)).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(_idAviso('p1:asignado:2025-03-14T12:00:00.000001Z')).not.toBe(
+      _idAviso('p1:asignado:2025-03-14T12:00:00.000002Z'),
+    );
+  });
+});

@@ -1,0 +1,94 @@
+// Fake timers with real sockets: the shift check and the position reports run
+// on timers that the test drives, while their requests travel to a real HTTP
+// server on 127.0.0.1. The Api is the real one; it only counts its calls in
+// flight, so that a test can wait for them and see that none overlap.
+import { Api } from '../src/api';
+import { hojaJson } from './fabricas';
+import { arrancarServidor, type Manejador, type ServidorPrueba } from './servidorHttp';
+
+/** Fake timers and clock; I/O callbacks and microtasks stay real. */
+export function relojFalso(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+}
+
+export class ApiMedida extends Api {
+  enVuelo = 0;
+  /** Most calls in flight at once, by operation. */
+  maximo: Record<string, number> = {};
+  private readonly _porOperacion: Record<string, number> = {};
+
+  private async _medir<T>(operacion: string, llamada: () => Promise<T>): Promise<T> {
+    this.enVuelo++;
+    const ahora = (this._porOperacion[operacion] ?? 0) + 1;
+    this._porOperacion[operacion] = ahora;
+    this.maximo[operacion] = Math.max(this.maximo[operacion] ?? 0, ahora);
+    try {
+      return await llamada();
+    } finally {
+      this.enVuelo--;
+      this._porOperacion[operacion]--;
+    }
+  }
+
+  override hoja() {
+    return this._medir('hoja', () => super.hoja());
+  }
+
+  override turno(activo: boolean) {
+    return this._medir('turno', () => super.turno(activo));
+  }
+
+  override posicion(lat: number, lng: number, rumbo: number | null, velocidad: number | null) {
+    return this._medir('posicion', () => super.posicion(lat, lng, rumbo, velocidad));
+  }
+
+  /** Waits (in real time) until no call is in flight, then lets its continuations run. */
+  async asentar(limiteMs = 3000): Promise<void> {
+    const fin = performance.now() + limiteMs;
+    for (;;) {
+      await new Promise<void>((listo) => setImmediate(listo));
+      if (this.enVuelo === 0) break;
+      if (performance.now() > fin) throw new Error(`${this.enVuelo} llamadas siguen en vuelo`);
+    }
+    for (let i = 0; i < 5; i++) await new Promise<void>((listo) => setImmediate(listo));
+  }
+}
+
+/** What the backend got: the procedure, the fake clock's time and the parameters. */
+export interface Llamada {
+  procedimiento: string;
+  en: number;
+  parametros: Record<string, unknown>;
+}
+
+export interface Backend {
+  servidor: ServidorPrueba;
+  llamadas: Llamada[];
+  de(procedimiento: string): Llamada[];
+  /** Replaces the answer to one procedure; calls are still noted. */
+  responder(procedimiento: string, manejador: Manejador): void;
+}
+
+/**
+ * A backend on 127.0.0.1 that notes every call and answers an empty sheet and
+ * empty replies unless told otherwise with `responder`.
+ */
+export async function arrancarBackend(): Promise<Backend> {
+  const respuestas: Record<string, Manejador> = {};
+  const llamadas: Llamada[] = [];
+  const servidor = await arrancarServidor((p) => {
+    const procedimiento = p.ruta.replace('/rest/v1/rpc/', '');
+    llamadas.push({ procedimiento, en: Date.now(), parametros: JSON.parse(p.cuerpo || '{}') });
+    const manejador = respuestas[procedimiento];
+    if (manejador) return manejador(p);
+    return procedimiento === 'reparto_hoja' ? { json: hojaJson() } : { estado: 200 };
+  });
+  return {
+    servidor,
+    llamadas,
+    de: (procedimiento) => llamadas.filter((l) => l.procedimiento === procedimiento),
+    responder(procedimiento, manejador) {
+      respuestas[procedimiento] = manejador;
+    },
+  };
+}
