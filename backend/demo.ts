@@ -38,7 +38,7 @@ async function _principal(): Promise<void> {
     `Backend:  ${backend.sustituto.url}  (sustituto local, no es un servidor de producción)`,
   );
   console.log('');
-  console.log('Enlace de la repartidora Lucía Ferrer (pégalo o escanéalo en la app):');
+  console.log('Enlace de la repartidora Lucía Ferrer (ábrelo, pégalo en la app o escanea el QR):');
   console.log(enlace);
   console.log(qr);
   console.log(
