@@ -108,6 +108,7 @@ describe('HTTP envelope', () => {
     ],
     ['a qualified name', 'reparto_interno.crear_enlace', {}],
     ['SQL in the name', 'reparto_hoja%22()%3B%20select%201%3B--', {}],
+    ['a broken escape', 'reparto_hoja%E0%A4%A', {}],
     ['an unknown parameter', 'reparto_hoja', { p_token: '', p_otro: 1 }],
   ])('finds no procedure for %s', async (_caso, nombre, cuerpo) => {
     const r = await rpc(nombre, cuerpo);

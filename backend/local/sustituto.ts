@@ -158,7 +158,13 @@ async function _atender(
     _enviar(res, errorRest(400, 'PGRST102', 'Empty or invalid json'));
     return;
   }
-  const nombre = decodeURIComponent(ruta.slice('/rest/v1/rpc/'.length));
+  let nombre: string;
+  try {
+    nombre = decodeURIComponent(ruta.slice('/rest/v1/rpc/'.length));
+  } catch {
+    // A broken escape names no function; rpc() answers that as not found.
+    nombre = '';
+  }
   _enviar(res, await rpc(db, nombre, argumentos as Record<string, unknown>, rol, reclamos));
 }
 
