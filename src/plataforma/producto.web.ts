@@ -9,7 +9,7 @@ import { ubicacion } from './web/ubicacion';
 import { leerAjustes } from './rn/ajustes';
 import { almacen } from './rn/almacen';
 import { cicloVida } from './rn/cicloVida';
-import { enlacesEntrantes } from './rn/enlacesEntrantes';
+import { enlacesEntrantes } from './web/enlacesEntrantes';
 import { portapapeles } from './rn/portapapeles';
 import { registro } from './rn/registro';
 import type { Plataforma } from './tipos';
