@@ -65,7 +65,7 @@ interface PropsBloqueIman {
 export function _BloqueIman({ pedido, ocupado, alIman }: PropsBloqueIman) {
   const { fondo, tinta, texto, boton } = _casoIman(pedido);
   return (
-    <View style={[estilos.caja, { backgroundColor: fondo }]}>
+    <View style={[estilos.caja, { backgroundColor: fondo }]} testID="iman">
       <MaterialCommunityIcons name="pin" size={20} color={tinta} importantForAccessibility="no" />
       <Text style={[estilos.texto, { color: tinta }]}>{texto}</Text>
       {boton && (

@@ -50,7 +50,21 @@ function Cabecera({
   // Without orders nothing is shared, whatever the tracker says.
   const estado: EstadoGps = llevaPedidos ? estadoReal : 'apagado';
   const aviso = _AVISOS_UBICACION[estado];
+  // The menu exists only while open: a menu kept mounted runs a closing
+  // animation at mount that swallows an opening made before it ends.
   const [menuAbierto, setMenuAbierto] = useState(false);
+  const cerrarMenu = () => setMenuAbierto(false);
+  const botonMenu = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Menú"
+      accessibilityState={{ expanded: menuAbierto }}
+      onPress={() => setMenuAbierto(true)}
+      style={estilos.botonMenu}
+    >
+      <MaterialCommunityIcons name="dots-vertical" size={26} color={conOpacidad(colorCrema, 0.7)} />
+    </Pressable>
+  );
 
   return (
     <View style={[estilos.banda, { paddingTop: superior + 10 }]}>
@@ -67,34 +81,20 @@ function Cabecera({
           </View>
         </View>
         <_ChipGps estado={estado} />
-        <Menu
-          visible={menuAbierto}
-          onDismiss={() => setMenuAbierto(false)}
-          anchor={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Menú"
-              accessibilityState={{ expanded: menuAbierto }}
-              onPress={() => setMenuAbierto(true)}
-              style={estilos.botonMenu}
-            >
-              <MaterialCommunityIcons
-                name="dots-vertical"
-                size={26}
-                color={conOpacidad(colorCrema, 0.7)}
-              />
-            </Pressable>
-          }
-        >
-          <Menu.Item
-            title={etiquetaSalir}
-            onPress={() => {
-              setMenuAbierto(false);
-              alSalir();
-            }}
-          />
-          <Menu.Item title={_NOMBRE_Y_VERSION} disabled />
-        </Menu>
+        {menuAbierto ? (
+          <Menu visible onDismiss={cerrarMenu} anchor={botonMenu}>
+            <Menu.Item
+              title={etiquetaSalir}
+              onPress={() => {
+                cerrarMenu();
+                alSalir();
+              }}
+            />
+            <Menu.Item title={_NOMBRE_Y_VERSION} disabled />
+          </Menu>
+        ) : (
+          botonMenu
+        )}
       </View>
       {aviso !== undefined && (
         <Pressable

@@ -17,7 +17,7 @@ export function _HojaEntrega({
   const volver = () => responder(null);
   return (
     <_HojaInferior alCerrar={volver}>
-      <View style={estilos.columna}>
+      <View style={estilos.columna} testID="hoja-entrega">
         <Text style={estilos.titulo} accessibilityRole="header">
           {`#${pedido.numeroDia} · ${pedido.clienteNombre}`}
         </Text>

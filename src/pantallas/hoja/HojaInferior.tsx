@@ -46,7 +46,6 @@ export const _HojaInferior = function HojaInferior({
           accessibilityLabel="Cerrar"
         />
         <Animated.View
-          accessibilityViewIsModal
           style={[
             estilos.hoja,
             { paddingBottom: 16 + inferior, transform: [{ translateY: arrastre }] },

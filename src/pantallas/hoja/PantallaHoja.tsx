@@ -81,6 +81,7 @@ export const _PantallaHoja = function PantallaHojaCon({
     pagina = (
       <View style={estilos.centro}>
         <ActivityIndicator
+          accessible
           size="large"
           color={colorTinta}
           accessibilityRole="progressbar"
@@ -235,6 +236,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
       />
       {error !== null && (
         <View
+          accessible
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
           style={[estilos.tira, { backgroundColor: error.sinAcceso ? colorRojo : colorNaranja }]}
@@ -244,6 +246,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
       )}
       <FlatList
         data={elementos}
+        testID="lista-hoja"
         keyExtractor={(e) => e.clave}
         renderItem={dibujar}
         ItemSeparatorComponent={_Separador}

@@ -35,7 +35,7 @@ function TarjetaLlevo({ pedido, ocupado, ciudad, acciones }: PropsTarjetaLlevo) 
   const pagado = pedido.cobrado;
   const colorPago = pagado ? colorVerdeOscuro : colorTinta;
   return (
-    <View style={estilos.tarjeta}>
+    <View style={estilos.tarjeta} testID={`tarjeta-${pedido.id}`}>
       <View style={estilos.fila}>
         <_Numero numero={pedido.numeroDia} tamano={30} />
         <Text style={estilos.cliente} numberOfLines={1}>

@@ -23,7 +23,10 @@ export interface PropsTarjetaSalir {
 function TarjetaSalir({ pedido, asignadoAMi, minutos, ocupado, acciones }: PropsTarjetaSalir) {
   const gris = conOpacidad(colorTinta, 0.6);
   return (
-    <View style={[estilos.tarjeta, asignadoAMi && estilos.asignada]}>
+    <View
+      style={[estilos.tarjeta, asignadoAMi && estilos.asignada]}
+      testID={`tarjeta-${pedido.id}`}
+    >
       {asignadoAMi && <Text style={estilos.asignado}>TE LO HAN ASIGNADO</Text>}
       <View style={estilos.fila}>
         <_Numero numero={pedido.numeroDia} tamano={24} />

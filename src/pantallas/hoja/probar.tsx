@@ -1,0 +1,104 @@
+// Drawing the route sheet in tests: the app's providers, and the screen over a
+// controller whose backend calls, shift and tracker are the stand-ins of
+// dobles.ts.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Hoja } from '../../api';
+import { tema } from '../../colores';
+import type { EstadoGps } from '../../gps';
+import { AnfitrionPreguntas } from './anfitrion';
+import type { NombreIcono } from './BotonGrande';
+import { ControladorHoja } from './controlador';
+import { apiFalsa, gpsFalso, turnoFalso, type Pendiente } from './dobles';
+import { _PantallaHoja } from './PantallaHoja';
+
+const _tema = tema();
+
+// A little longer than the list's default batching period (50 ms).
+const _PERIODO_LOTES_MS = 80;
+// Rows are not measured here, so a long list would keep adding batches.
+const _LOTES_MAXIMOS = 10;
+
+export function Proveedores({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 24, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={_tema}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export interface OpcionesDibujo {
+  respuesta?: Hoja | Error | Pendiente<Hoja>;
+  credenciales?: 'token' | 'cuenta';
+  encendido?: boolean;
+  estadoGps?: EstadoGps;
+}
+
+/** Draws the screen and lets its first load finish. */
+export async function dibujarHoja({
+  respuesta,
+  credenciales = 'token',
+  encendido = false,
+  estadoGps = 'apagado',
+}: OpcionesDibujo = {}) {
+  const servidor = apiFalsa(credenciales);
+  if (respuesta !== undefined) servidor.responder(respuesta);
+  const turno = turnoFalso(encendido);
+  const gps = gpsFalso(estadoGps);
+  // The tracker keeps the state the test gave it: these tests draw, they do not share.
+  gps.empezar = async () => {
+    gps.llamadas.push('empezar');
+    gps.enMarcha = true;
+  };
+  const anfitrion = new AnfitrionPreguntas();
+  const alSalir = jest.fn(async () => {});
+  const controlador = new ControladorHoja({
+    api: servidor.api,
+    alSalir,
+    preguntas: anfitrion,
+    turno,
+    gps,
+  });
+  const vista = render(
+    <Proveedores>
+      <_PantallaHoja controlador={controlador} anfitrion={anfitrion} alSalir={alSalir} />
+    </Proveedores>,
+  );
+  await act(async () => {});
+  return { vista, servidor, turno, gps, anfitrion, controlador, alSalir };
+}
+
+/**
+ * Gives the list a phone-sized viewport, as the first layout pass on a phone
+ * does; until then it holds only its first rows.
+ */
+export async function medirLista(): Promise<void> {
+  const lista = screen.getByTestId('lista-hoja');
+  await act(async () => {
+    fireEvent(lista, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+    });
+    fireEvent(lista, 'contentSizeChange', 390, 3000);
+  });
+  // The list adds rows in batches, one batching period apart, until its window is full.
+  const filas = () => lista.findAll((n: { type: unknown }) => typeof n.type === 'string').length;
+  for (let antes = -1, lotes = 0; antes !== filas() && lotes < _LOTES_MAXIMOS; lotes++) {
+    antes = filas();
+    await act(() => new Promise((listo) => setTimeout(listo, _PERIODO_LOTES_MS)));
+  }
+}
+
+/** The character an icon of the app's family draws, to tell icons apart. */
+export function glifo(nombre: NombreIcono): string {
+  const codigo = MaterialCommunityIcons.glyphMap[nombre];
+  return typeof codigo === 'number' ? String.fromCodePoint(codigo) : codigo;
+}

@@ -1,0 +1,296 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Pedido } from '../../api';
+import { colorAmbar, colorTinta, colorVerdeOscuro } from '../../colores';
+import { pedidoJson } from '../../../test/fabricas';
+import type { AccionesTarjeta } from './accionesTarjeta';
+import { _BotonGrande } from './BotonGrande';
+import { _Numero } from './Numero';
+import { glifo, Proveedores } from './probar';
+import { _TarjetaLlevo } from './TarjetaLlevo';
+import { _TarjetaSalir } from './TarjetaSalir';
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
+
+const pedido = (cambios: Record<string, unknown> = {}) => Pedido.desde(pedidoJson(cambios));
+
+function acciones(): jest.Mocked<AccionesTarjeta> {
+  return {
+    ir: jest.fn(),
+    llamar: jest.fn(),
+    entregar: jest.fn(),
+    llevarme: jest.fn(),
+    iman: jest.fn(),
+  };
+}
+
+function llevo(p: Pedido, { ocupado = false, a = acciones() } = {}) {
+  render(
+    <Proveedores>
+      <_TarjetaLlevo pedido={p} ocupado={ocupado} ciudad="Madrid" acciones={a} />
+    </Proveedores>,
+  );
+  return a;
+}
+
+function salir(
+  p: Pedido,
+  { ocupado = false, asignadoAMi = false, minutos = null as number | null, a = acciones() } = {},
+) {
+  render(
+    <Proveedores>
+      <_TarjetaSalir
+        pedido={p}
+        asignadoAMi={asignadoAMi}
+        minutos={minutos}
+        ocupado={ocupado}
+        acciones={a}
+      />
+    </Proveedores>,
+  );
+  return a;
+}
+
+const estilo = (el: { props: { style?: StyleProp<ViewStyle> } }): ViewStyle =>
+  StyleSheet.flatten(el.props.style) ?? {};
+const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
+
+describe('number badge', () => {
+  test.each([
+    [1, colorAmbar],
+    [2, '#7FD1A8'],
+    [8, '#B5E48C'],
+    [9, colorAmbar],
+    [0, '#B5E48C'],
+    [-1, '#9BE0D9'],
+    [-7, colorAmbar],
+  ])('#%i', (numero, color) => {
+    render(<_Numero numero={numero} tamano={30} />);
+    const insignia = screen.getByTestId('numero');
+    expect(insignia).toHaveStyle({ backgroundColor: color });
+    expect(within(insignia).getByText(`#${numero}`)).toHaveStyle({
+      fontSize: 30,
+      color: colorTinta,
+    });
+  });
+});
+
+describe('magnet block', () => {
+  test.each([
+    [
+      'has one and one is packed: take it out',
+      'tiene',
+      true,
+      false,
+      'Este cliente ya tiene imán. Saca el de la bolsa.',
+      'Retirado',
+      '#7F1D1D',
+      '#FEF2F2',
+    ],
+    [
+      'has one, the packed one was taken out',
+      'tiene',
+      true,
+      true,
+      'Imán retirado de la bolsa',
+      null,
+      '#14532D',
+      '#F0FDF4',
+    ],
+    [
+      'has one, none packed',
+      'tiene',
+      false,
+      false,
+      'Ya tiene su imán: no le des otro',
+      null,
+      '#14532D',
+      '#F0FDF4',
+    ],
+    [
+      'first magnet, packed',
+      'ninguno',
+      true,
+      false,
+      'Primer imán de este cliente: va en la bolsa',
+      null,
+      '#78350F',
+      '#FFFBEB',
+    ],
+    [
+      'none and none packed: hand one over',
+      'ninguno',
+      false,
+      false,
+      'No tiene imán. Si llevas uno, dáselo.',
+      'Se lo doy',
+      '#78350F',
+      '#FFFBEB',
+    ],
+    [
+      'none, with both flags set, still hands one over',
+      'ninguno',
+      true,
+      true,
+      'No tiene imán. Si llevas uno, dáselo.',
+      'Se lo doy',
+      '#78350F',
+      '#FFFBEB',
+    ],
+  ])('%s', (_caso, iman, incluido, retirado, texto, etiqueta, tinta, fondo) => {
+    const p = pedido({ cliente_iman: iman, iman_incluido: incluido, iman_retirado: retirado });
+    const a = salir(p);
+    const linea = screen.getByText(texto);
+    expect(linea).toHaveStyle({ color: tinta });
+    expect(screen.getByTestId('iman')).toHaveStyle({ backgroundColor: fondo });
+    if (etiqueta === null) {
+      expect(screen.getAllByRole('button')).toHaveLength(1);
+      return;
+    }
+    fireEvent.press(boton(etiqueta));
+    expect(a.iman).toHaveBeenCalledWith(p, etiqueta === 'Retirado' ? 'retirado' : 'entregado');
+  });
+});
+
+describe('carried-order card', () => {
+  test.each([
+    [{ total_cents: 1250, metodo_pago: 'efectivo' }, 'Cobrar 12,50 € en efectivo', colorTinta],
+    [{ total_cents: 0 }, 'Cobrar 0,00 € en efectivo', colorTinta],
+    [
+      { total_cents: 990, metodo_pago: 'tarjeta_entrega' },
+      'Cobrar 9,90 € con tarjeta (datáfono)',
+      colorTinta,
+    ],
+    [{ total_cents: 990, metodo_pago: 'bizum' }, 'Cobrar 9,90 € por Bizum', colorTinta],
+    [{ total_cents: 990, cobrado: true }, 'Ya está pagado', colorVerdeOscuro],
+  ])('payment line %#', (cambios, texto, color) => {
+    llevo(pedido(cambios));
+    expect(screen.getByText(texto)).toHaveStyle({ color });
+  });
+
+  test('everything needed at the door, and its buttons', () => {
+    const p = pedido({ nota: 'Timbre roto', direccion_detalle: '3º B' });
+    const a = llevo(p);
+    expect(screen.getByText('Lucía Gómez')).toBeOnTheScreen();
+    expect(screen.getByText('3º B')).toBeOnTheScreen();
+    expect(screen.getByText('“Timbre roto”')).toBeOnTheScreen();
+    fireEvent.press(boton('Ir a Calle Mayor 12'));
+    fireEvent.press(boton('Ir'));
+    fireEvent.press(boton('Llamar'));
+    fireEvent.press(boton('Entregado'));
+    expect(a.ir.mock.calls).toEqual([
+      [p, 'Madrid'],
+      [p, 'Madrid'],
+    ]);
+    expect(a.llamar).toHaveBeenCalledWith(p);
+    expect(a.entregar).toHaveBeenCalledWith(p);
+  });
+
+  test('no address, empty detail and empty note', () => {
+    llevo(pedido({ direccion: null, direccion_detalle: '', nota: '' }));
+    expect(screen.getByText('Sin dirección')).toBeOnTheScreen();
+    expect(screen.queryByText(/“/)).toBeNull();
+    expect(screen.queryByText('3º B')).toBeNull();
+  });
+
+  test('busy: "Entregado" keeps its label but cannot be pressed; "Ir" and "Llamar" still work', () => {
+    const p = pedido();
+    const a = llevo(p, { ocupado: true });
+    expect(boton('Entregado')).toBeDisabled();
+    expect(boton('Se lo doy')).toBeDisabled();
+    fireEvent.press(boton('Entregado'));
+    fireEvent.press(boton('Se lo doy'));
+    fireEvent.press(boton('Ir'));
+    fireEvent.press(boton('Llamar'));
+    expect(a.entregar).not.toHaveBeenCalled();
+    expect(a.iman).not.toHaveBeenCalled();
+    expect(a.ir).toHaveBeenCalled();
+    expect(a.llamar).toHaveBeenCalled();
+  });
+});
+
+describe('card of an order to take', () => {
+  test.each([
+    [null, 3, 'En cocina · 3 cosas'],
+    [0, 1, 'Debería estar lista · 1 cosa'],
+    [-3, 0, 'Debería estar lista · 0 cosas'],
+    [1, 2, 'Lista en ~1 min · 2 cosas'],
+    [25, 2, 'Lista en ~25 min · 2 cosas'],
+  ])('minutes %p and %i items', (minutos, unidades, texto) => {
+    salir(pedido({ unidades }), { minutos });
+    expect(screen.getByText(texto)).toBeOnTheScreen();
+  });
+
+  test('shows where it goes, not who or how much', () => {
+    salir(pedido({ direccion: null }));
+    expect(screen.getByText('Sin dirección')).toBeOnTheScreen();
+    expect(screen.queryByText('Lucía Gómez')).toBeNull();
+    expect(screen.queryByText(/Cobrar|€/)).toBeNull();
+  });
+
+  test.each([
+    [false, undefined, 0],
+    [true, colorAmbar, 1],
+  ])('assigned to me: %p', (asignadoAMi, borde, etiquetas) => {
+    salir(pedido(), { asignadoAMi });
+    expect(estilo(screen.getByTestId('tarjeta-p1')).borderColor).toBe(borde);
+    expect(screen.queryAllByText('TE LO HAN ASIGNADO')).toHaveLength(etiquetas);
+  });
+
+  test('"Me lo llevo" takes it; busy it reads "Un momento…" and nothing can be pressed', () => {
+    const p = pedido();
+    const a = salir(p);
+    fireEvent.press(boton('Me lo llevo'));
+    expect(a.llevarme).toHaveBeenCalledWith(p);
+
+    screen.unmount();
+    const b = salir(p, { ocupado: true });
+    expect(screen.queryByRole('button', { name: 'Me lo llevo' })).toBeNull();
+    expect(boton('Un momento…')).toBeDisabled();
+    expect(boton('Se lo doy')).toBeDisabled();
+    fireEvent.press(boton('Un momento…'));
+    expect(b.llevarme).not.toHaveBeenCalled();
+  });
+});
+
+describe('large button', () => {
+  test('without an icon: the label alone; without an action: disabled and faded', () => {
+    const { rerender } = render(
+      <_BotonGrande etiqueta="Reintentar" fondo="#F4B400" tinta="#1E1A17" alto={56} />,
+    );
+    const b = boton('Reintentar');
+    expect(b).toBeDisabled();
+    expect(b).toHaveStyle({
+      backgroundColor: 'rgba(244, 180, 0, 0.5)',
+      minHeight: 56,
+      borderRadius: 18,
+    });
+    expect(within(b).getByText('Reintentar')).toHaveStyle({ color: 'rgba(30, 26, 23, 0.8)' });
+    expect(within(b).queryByText(glifo('check'))).toBeNull();
+
+    const alPulsar = jest.fn();
+    rerender(
+      <_BotonGrande
+        etiqueta="Reintentar"
+        icono="check"
+        fondo="#F4B400"
+        tinta="#1E1A17"
+        alto={56}
+        alPulsar={alPulsar}
+      />,
+    );
+    expect(boton('Reintentar')).toBeEnabled();
+    expect(boton('Reintentar')).toHaveStyle({ backgroundColor: '#F4B400' });
+    expect(within(boton('Reintentar')).getByText('Reintentar')).toHaveStyle({ color: '#1E1A17' });
+    expect(
+      within(boton('Reintentar')).getByText(glifo('check'), { includeHiddenElements: true }),
+    ).toBeTruthy();
+    fireEvent.press(boton('Reintentar'));
+    expect(alPulsar).toHaveBeenCalledTimes(1);
+  });
+});
