@@ -10,8 +10,7 @@ import {
   colorTinta,
   conOpacidad,
 } from '../../colores';
-
-export type AccionIman = 'entregado' | 'retirado';
+import type { AccionIman } from './accionesTarjeta';
 
 interface CasoIman {
   fondo: string;

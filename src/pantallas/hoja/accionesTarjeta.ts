@@ -1,5 +1,7 @@
 import type { Pedido } from '../../api';
-import type { AccionIman } from './BloqueIman';
+
+/** What a magnet report says: one handed over, or the packed one taken out. */
+export type AccionIman = 'entregado' | 'retirado';
 
 /**
  * What the cards can ask of the route sheet. The screen hands every card the

@@ -2,14 +2,14 @@
 // and its 8-second poll, location sharing and the shift following the sheet,
 // the sign-out, and the rider's actions. Plain TypeScript: the screen draws
 // `estado` and answers `Preguntas`.
-import { Api, ErrorReparto, type Hoja, type Pedido } from '../../api';
+import { ErrorReparto, type Api, type Hoja, type Pedido } from '../../api';
 import { tokenDe } from '../../enlace';
 import { Gps, type EstadoGps } from '../../gps';
 import { Instante } from '../../instante';
 import { Observable } from '../../observable';
 import { plataforma, type EstadoApp } from '../../plataforma';
 import { Turno } from '../../turno';
-import type { AccionIman } from './BloqueIman';
+import type { AccionIman } from './accionesTarjeta';
 import type { Preguntas } from './preguntas';
 import { _registrar, _sinEsperar } from './registro';
 

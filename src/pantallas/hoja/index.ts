@@ -1,2 +1,2 @@
-export { PantallaHoja, type PropsPantallaHoja } from './PantallaHoja';
+export { PantallaHoja } from './PantallaHoja';
 export { euros } from './euros';
