@@ -1,0 +1,127 @@
+// Local notifications over a fake of the notification library that keeps the
+// channels it was given and the notifications it showed.
+import type { AvisoLocal, Avisos } from '../tipos';
+
+const mockLib = {
+  canales: new Map<string, Record<string, unknown>>(),
+  mostradas: [] as Record<string, unknown>[],
+};
+
+jest.mock('react-native-notify-kit', () => ({
+  __esModule: true,
+  AndroidCategory: { MESSAGE: 'msg', SERVICE: 'service' },
+  default: {
+    isChannelCreated: async (id: string) => mockLib.canales.has(id),
+    createChannel: async (canal: Record<string, unknown>) => {
+      mockLib.canales.set(String(canal.id), canal);
+      return canal.id;
+    },
+    displayNotification: async (n: Record<string, unknown>) => {
+      mockLib.mostradas.push(n);
+      return n.id;
+    },
+  },
+}));
+
+const AVISO: AvisoLocal = {
+  id: 123456,
+  titulo: 'Te han asignado el #4',
+  cuerpo: 'Calle Mayor 12 · 3º B',
+  datos: '',
+  canal: 'pedidos',
+  iconoPequeno: 'ic_stat_reparto',
+  prioridad: 1,
+  color: 0xfff4b400,
+  categoria: 'msg',
+  sonidoYVibracion: true,
+  cerrarAlTocar: true,
+  mostrarHora: true,
+  persistente: false,
+  alertarUnaVez: false,
+};
+
+let avisos: Avisos;
+
+beforeEach(() => {
+  mockLib.canales.clear();
+  mockLib.mostradas.length = 0;
+  jest.isolateModules(() => {
+    ({ avisos } = jest.requireActual<typeof import('./avisos')>('./avisos'));
+  });
+});
+
+it('creates a channel once and leaves an existing one as it was', async () => {
+  const canal = {
+    id: 'pedidos',
+    nombre: 'Pedidos',
+    descripcion: 'Pedidos que te asignan o que están listos para salir',
+    importancia: 5,
+    sonido: true,
+    vibracion: true,
+    insignia: true,
+    luces: false,
+    saltarNoMolestar: false,
+    usoAudio: 5,
+  };
+  await avisos.crearCanal(canal);
+  await avisos.crearCanal({ ...canal, nombre: 'Otro nombre' });
+  expect([...mockLib.canales.values()]).toEqual([
+    {
+      id: 'pedidos',
+      name: 'Pedidos',
+      description: 'Pedidos que te asignan o que están listos para salir',
+      // Android treats its maximum as high; the library stops there.
+      importance: 4,
+      sound: 'default',
+      vibration: true,
+      badge: true,
+      lights: false,
+      bypassDnd: false,
+    },
+  ]);
+});
+
+it('posts an order notification with the library settings it maps to', async () => {
+  jest.useFakeTimers({ now: 1_700_000_000_000 });
+  try {
+    await avisos.publicar(AVISO);
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(mockLib.mostradas).toEqual([
+    {
+      id: '123456',
+      title: 'Te han asignado el #4',
+      body: 'Calle Mayor 12 · 3º B',
+      android: {
+        channelId: 'pedidos',
+        smallIcon: 'ic_stat_reparto',
+        importance: 4,
+        color: '#FFF4B400',
+        category: 'msg',
+        sound: 'default',
+        autoCancel: true,
+        timestamp: 1_700_000_000_000,
+        showTimestamp: true,
+        ongoing: false,
+        onlyAlertOnce: false,
+      },
+    },
+  ]);
+});
+
+it('a notification with no body, no icon and no time uses the default icon and shows no time', async () => {
+  await avisos.inicializar('ic_stat_reparto');
+  await avisos.publicar({
+    ...AVISO,
+    cuerpo: undefined,
+    iconoPequeno: '',
+    mostrarHora: false,
+    categoria: 'nada',
+  });
+  const n = mockLib.mostradas[0] as { body?: string; android: Record<string, unknown> };
+  expect(n.body).toBeUndefined();
+  expect(n.android.smallIcon).toBe('ic_stat_reparto');
+  expect(n.android.showTimestamp).toBeUndefined();
+  expect(n.android.category).toBeUndefined();
+});
