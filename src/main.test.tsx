@@ -7,15 +7,20 @@ describe('AppReparto', () => {
   it.each([
     ['no base URL', { urlBase: '' }],
     ['no API key', { claveApi: '' }],
-  ])('with %s shows only the configuration text and never reads the store', async (_caso, ajustes) => {
-    const p = instalarPlataformaFalsa(ajustes);
-    p.plano.set('aviso_ubicacion_v1', true);
-    render(<AppReparto />);
-    expect(screen.getByText(`Falta la configuración: compila con ${OPCION_AJUSTES}`)).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(p.llamadas).toEqual([]);
-    expect(screen.getAllByText(/./)).toHaveLength(1);
-  });
+  ])(
+    'with %s shows only the configuration text and never reads the store',
+    async (_caso, ajustes) => {
+      const p = instalarPlataformaFalsa(ajustes);
+      p.plano.set('aviso_ubicacion_v1', true);
+      render(<AppReparto />);
+      expect(
+        screen.getByText(`Falta la configuración: compila con ${OPCION_AJUSTES}`),
+      ).toBeTruthy();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(p.llamadas).toEqual([]);
+      expect(screen.getAllByText(/./)).toHaveLength(1);
+    },
+  );
 
   it('shows an empty ink screen until the store has been read', () => {
     instalarPlataformaFalsa();

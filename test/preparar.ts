@@ -3,5 +3,5 @@ jest.mock('expo/src/environment/ExpoGo', () => ({ isRunningInExpoGo: () => false
 // The library's own mock: providers render at once with fixed insets.
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
