@@ -3,8 +3,8 @@
 // firing the JavaScript timers with the app in the background (they are
 // paused otherwise), so the runner stays pending until the service stops.
 import notifee, {
-  AndroidForegroundServiceType,
-  AndroidVisibility,
+  type AndroidForegroundServiceType,
+  type AndroidVisibility,
   type Notification,
 } from 'react-native-notify-kit';
 
