@@ -2,6 +2,8 @@ import fs from 'fs';
 import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import app from './src/version.json';
+
 // Build-time settings of a deployment, from env.json (or the file named by
 // REPARTO_AJUSTES). Without them the app builds and shows only how to configure it.
 type Ajustes = { urlBase: string; claveApi: string; hostWeb: string };
@@ -42,9 +44,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const ajustes = leerAjustes();
   return {
     ...config,
-    name: 'Quelvaro Reparto',
+    name: app.nombre,
     slug: 'quelvaro-reparto',
-    version: '1.2.0',
+    version: app.version,
     orientation: 'portrait',
     scheme: ESQUEMA,
     icon: './assets/icon.png',
@@ -90,7 +92,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           ]
         : [],
     },
-    web: { favicon: './assets/favicon.png', name: 'Quelvaro Reparto', lang: 'es' },
+    web: { favicon: './assets/favicon.png', name: app.nombre, lang: 'es' },
     plugins: [
       'expo-secure-store',
       'expo-font',

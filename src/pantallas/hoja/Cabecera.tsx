@@ -14,11 +14,11 @@ import {
 } from '../../colores';
 import type { EstadoGps } from '../../gps';
 import type { Observable } from '../../observable';
+import { NOMBRE_Y_VERSION } from '../../version';
 import { _ChipGps } from './ChipGps';
 import { useObservable } from './useObservable';
 
 /** The app's name and version, as app.config.ts gives them. */
-const _NOMBRE_Y_VERSION = 'Quelvaro Reparto 1.2.0';
 
 const _AVISOS_UBICACION: Partial<Record<EstadoGps, string>> = {
   denegado: 'Sin permiso de ubicación: el cliente no te ve en el mapa.',
@@ -90,7 +90,7 @@ function Cabecera({
                 alSalir();
               }}
             />
-            <Menu.Item title={_NOMBRE_Y_VERSION} disabled />
+            <Menu.Item title={NOMBRE_Y_VERSION} disabled />
           </Menu>
         ) : (
           botonMenu

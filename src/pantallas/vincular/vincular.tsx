@@ -19,6 +19,7 @@ import { _BotonContorno } from './botonContorno';
 import { _Campo } from './campo';
 import { _ControladorVincular } from './controlador';
 import { _Escaner } from './escaner';
+import { NOMBRE_Y_VERSION } from '../../version';
 
 /** The screen that links the phone: account sign-in, the QR code or a pasted link. */
 export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
@@ -141,7 +142,7 @@ export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
           alPulsar={ocupado ? undefined : () => void c._pegar()}
         />
 
-        <Text style={estilos.pie}>Quelvaro Reparto 1.2.0</Text>
+        <Text style={estilos.pie}>{NOMBRE_Y_VERSION}</Text>
       </ScrollView>
     </SafeAreaView>
   );
