@@ -15,14 +15,14 @@ module.exports = {
         '<rootDir>/backend/**/*.test.ts',
       ],
       // The theme needs the React Native preset (it builds on react-native-paper).
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/colores.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/tema.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
     {
       displayName: 'pantallas',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/colores.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/tema.test.ts'],
       setupFiles: ['<rootDir>/test/preparar.ts'],
       transformIgnorePatterns,
     },

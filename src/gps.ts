@@ -1,3 +1,4 @@
+import { argbAmbar } from './colores';
 // Location sharing while the rider carries orders: the phone's positions go to
 // the backend at most once every 5 seconds, and the last one again after 20
 // seconds without news, so that the restaurant and the customer can follow
@@ -37,8 +38,7 @@ const _AJUSTES_SEGUIMIENTO: AjustesSeguimiento = {
     texto: 'El cliente te ve en el mapa hasta que entregues',
     nombreCanal: 'Reparto en curso',
     iconoPequeno: 'ic_stat_reparto',
-    // The palette's amber (argbAmbar in colores, which loads the UI toolkit).
-    color: 0xfff4b400,
+    color: argbAmbar,
   },
 };
 

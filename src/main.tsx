@@ -6,10 +6,11 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import type { Api } from './api';
 import { _configurado, _decidir, _ESTADO_INICIAL, _salir, type EstadoArranque } from './arranque';
-import { colorCrema, colorTinta, tema } from './colores';
+import { colorCrema, colorTinta } from './colores';
 import { Aviso } from './pantallas/aviso';
 import { PantallaHoja } from './pantallas/hoja';
 import { Vincular } from './pantallas/vincular';
+import { tema } from './tema';
 
 /** What the configuration text names: how a build gets its settings. */
 export const OPCION_AJUSTES = 'un env.json con urlBase y claveApi (cp env.example.json env.json)';

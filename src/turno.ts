@@ -1,3 +1,4 @@
+import { argbAmbar } from './colores';
 // The rider's shift: a foreground service that keeps the app alive, a check of
 // the route sheet every 15 seconds, and a local notification for every order
 // newly assigned to the rider or newly ready to leave.
@@ -14,8 +15,6 @@ import {
 export const PERIODO_MIRAR_MS = 15_000;
 
 const _ICONO_AVISOS = 'ic_stat_reparto';
-/** The palette's amber (argbAmbar in colores, which loads the UI toolkit). */
-const _COLOR_AMBAR = 0xfff4b400;
 /** Android's foreground-service type "special use" (ServiceInfo). */
 const _TIPO_USO_ESPECIAL = 0x40000000;
 
@@ -218,7 +217,7 @@ export class Turno {
           canal: _CANAL_PEDIDOS.id,
           iconoPequeno: _ICONO_AVISOS,
           prioridad: 1,
-          color: _COLOR_AMBAR,
+          color: argbAmbar,
           categoria: 'msg',
           sonidoYVibracion: true,
           cerrarAlTocar: true,

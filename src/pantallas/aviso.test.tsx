@@ -1,19 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { tema } from '../colores';
 import { Gps } from '../gps';
 import type { PermisoUbicacion } from '../plataforma';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
+import { Proveedores } from '../../test/proveedores';
 import { Aviso } from './aviso';
-
-// Icon fonts count as loaded, so icons draw at once instead of redrawing later.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => {},
-}));
 
 let p: PlataformaFalsa;
 let alSeguir: jest.Mock;
@@ -26,11 +17,9 @@ beforeEach(() => {
 
 function dibujar() {
   return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={tema()}>
-        <Aviso alSeguir={alSeguir} />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <Proveedores>
+      <Aviso alSeguir={alSeguir} />
+    </Proveedores>,
   );
 }
 

@@ -9,12 +9,6 @@ import { TEXTO_YA_VINCULADO } from './controlador';
 import { pendiente, TOKEN } from './dobles';
 import { dibujarHoja, glifo, medirLista } from './probar';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => {},
-}));
-
 const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
 const ENLACE_MALO = new ErrorReparto('Tu enlace de repartidor no es válido.');
 

@@ -9,14 +9,8 @@ import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/pla
 import { Gps } from '../../gps';
 import { Turno } from '../../turno';
 import { apiFalsa } from './dobles';
-import { Proveedores } from './probar';
+import { Proveedores } from '../../../test/proveedores';
 import { PantallaHoja } from '.';
-
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => {},
-}));
 
 const AVISO = 'Sin permiso de ubicación: el cliente no te ve en el mapa.';
 

@@ -8,12 +8,6 @@ import { pendiente } from './dobles';
 import { _InterruptorTurno } from './InterruptorTurno';
 import { glifo } from './probar';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => {},
-}));
-
 describe('shift switch', () => {
   function dibujar(encendido: boolean) {
     const cambios: boolean[] = [];

@@ -3,38 +3,20 @@
 // dobles.ts.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Hoja } from '../../api';
-import { tema } from '../../colores';
 import type { EstadoGps } from '../../gps';
 import { AnfitrionPreguntas } from './anfitrion';
 import type { NombreIcono } from './BotonGrande';
 import { ControladorHoja } from './controlador';
 import { apiFalsa, gpsFalso, turnoFalso, type Pendiente } from './dobles';
 import { _PantallaHoja } from './PantallaHoja';
-
-const _tema = tema();
+import { Proveedores } from '../../../test/proveedores';
 
 // A little longer than the list's default batching period (50 ms).
 const _PERIODO_LOTES_MS = 80;
 // Rows are not measured here, so a long list would keep adding batches.
 const _LOTES_MAXIMOS = 10;
-
-export function Proveedores({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 24, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={_tema}>{children}</PaperProvider>
-    </SafeAreaProvider>
-  );
-}
 
 export interface OpcionesDibujo {
   respuesta?: Hoja | Error | Pendiente<Hoja>;

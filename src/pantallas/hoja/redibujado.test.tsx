@@ -9,12 +9,6 @@ import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
 import { pendiente } from './dobles';
 import { dibujarHoja, medirLista } from './probar';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => {},
-}));
-
 // Each card module is wrapped in a counter that keeps the card's own
 // comparison, so a count is a real redraw of that card.
 const mockCuentas = { dibujos: new Map<string, number>(), montajes: new Map<string, number>() };

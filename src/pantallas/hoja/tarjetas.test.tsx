@@ -7,15 +7,10 @@ import { pedidoJson } from '../../../test/fabricas';
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BotonGrande } from './BotonGrande';
 import { _Numero } from './Numero';
-import { glifo, Proveedores } from './probar';
+import { Proveedores } from '../../../test/proveedores';
+import { glifo } from './probar';
 import { _TarjetaLlevo } from './TarjetaLlevo';
 import { _TarjetaSalir } from './TarjetaSalir';
-
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => {},
-}));
 
 const pedido = (cambios: Record<string, unknown> = {}) => Pedido.desde(pedidoJson(cambios));
 

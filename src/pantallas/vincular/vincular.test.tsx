@@ -1,12 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Api } from '../../api';
-import { tema } from '../../colores';
 import { hojaJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { Proveedores } from '../../../test/proveedores';
 import { Vincular } from '.';
 
 // The camera cannot run here: a stand-in view records what the scanner asked
@@ -32,13 +29,6 @@ jest.mock('expo-camera', () => {
     },
   };
 });
-
-// Icon fonts count as loaded, so icons draw at once instead of redrawing later.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => {},
-}));
 
 const TOKEN = 'ab'.repeat(20);
 const OTRO = 'cd'.repeat(20);
@@ -82,14 +72,6 @@ function dibujar(): void {
     <Proveedores>
       <Vincular alVincular={(api) => vinculados.push(api)} />
     </Proveedores>,
-  );
-}
-
-function Proveedores({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={tema()}>{children}</PaperProvider>
-    </SafeAreaProvider>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Scheme, hexFromArgb } from '@material/material-color-utilities';
 
-import { argbAmbar, colorCrema, colorTinta, conOpacidad, tema } from './colores';
+import { argbAmbar, colorCrema, colorTinta, conOpacidad } from './colores';
+import { tema } from './tema';
 
 describe('tema', () => {
   const t = tema();
