@@ -1,3 +1,6 @@
+// Tests run in a zone with summer time, so local date-times are checked across its offsets.
+process.env.TZ = 'Europe/Madrid';
+
 // Two projects: the plain-TypeScript core runs in Node with the real fetch and
 // timers; screens and platform code run under the React Native preset.
 const transformIgnorePatterns = [
