@@ -69,6 +69,20 @@ jest.mock('expo-location', () => ({
   hasStartedLocationUpdatesAsync: async () => mockEstado.iniciada,
 }));
 
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { android: { package: 'es.quelvaro.repartidor' } } },
+}));
+// Channels created, each noted with whether the updates had already started.
+const mockCanales: string[] = [];
+jest.mock('./avisos', () => ({
+  avisos: {
+    crearCanal: async (canal: { id: string; nombre: string }) => {
+      mockCanales.push(`${canal.id} ${canal.nombre}${mockEstado.iniciada ? ' (tarde)' : ''}`);
+    },
+  },
+}));
+
 const AJUSTES: AjustesSeguimiento = {
   precisionAlta: true,
   distanciaMetros: 5,
@@ -87,6 +101,7 @@ let VIGILANCIA_MS: number;
 
 beforeEach(() => {
   suscripciones = [];
+  mockCanales.length = 0;
   Object.assign(mockEstado, {
     servicios: true,
     permiso: { granted: true, status: 'granted', canAskAgain: true, android: { accuracy: 'fine' } },
@@ -133,6 +148,13 @@ function oyente() {
 }
 
 describe('position updates', () => {
+  it('first create the service channel under the id the location service posts on, with its name', async () => {
+    seguir(oyente());
+    await calma();
+    expect(mockEstado.iniciada).toBe(true);
+    expect(mockCanales).toEqual(['es.quelvaro.repartidor:reparto-posiciones Reparto en curso']);
+  });
+
   it('start the location task with the settings and its foreground-service notification', async () => {
     const o = oyente();
     seguir(o);

@@ -1,18 +1,21 @@
 // Positions through a background location task: the location service runs its
 // own foreground service with its ongoing notification, so positions keep
 // coming while the app is in the background or the screen is off.
+import Constants from 'expo-constants';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import type {
   AjustesSeguimiento,
+  CanalAviso,
   ErrorUbicacion,
   PermisoUbicacion,
   Posicion,
   Ubicacion,
 } from '../tipos';
 import { _hex } from './android';
+import { avisos } from './avisos';
 
 const _TAREA = 'reparto-posiciones';
 
@@ -41,6 +44,26 @@ let _cola: Promise<void> = Promise.resolve();
 
 function _encolar(paso: () => Promise<void>): void {
   _cola = _cola.then(paso).catch(() => {});
+}
+
+/**
+ * The location service posts on a channel whose id is the app's package and
+ * the task's name, and names it after the app only when no such channel
+ * exists. Creating that channel first gives it the name the rider sees in the
+ * notification settings.
+ */
+export function _canalDelServicio(nombre: string): CanalAviso {
+  return {
+    id: `${Constants.expoConfig?.android?.package ?? ''}:${_TAREA}`,
+    nombre,
+    descripcion: 'Mientras llevas pedidos, para que el cliente te vea en el mapa',
+    importancia: 2,
+    sonido: false,
+    vibracion: false,
+    insignia: false,
+    luces: false,
+    saltarNoMolestar: false,
+  };
 }
 
 function _posicion(l: Location.LocationObject): Posicion {
@@ -112,9 +135,8 @@ function _opciones(ajustes: AjustesSeguimiento): Location.LocationTaskOptions {
     accuracy: ajustes.precisionAlta ? Location.Accuracy.High : Location.Accuracy.Balanced,
     distanceInterval: ajustes.distanciaMetros,
     timeInterval: ajustes.intervaloMs,
-    // The library names its channel after the app and takes its small icon
-    // from a manifest entry (plugins/iconoServicioUbicacion.js); it offers no
-    // option for either.
+    // The library takes its small icon from a manifest entry
+    // (plugins/iconoServicioUbicacion.js) and its channel from _canalDelServicio.
     foregroundService: {
       notificationTitle: n.titulo,
       notificationBody: n.texto,
@@ -152,6 +174,7 @@ export const ubicacion: Ubicacion = {
     _encolar(async () => {
       if (_oyente !== oyente) return;
       try {
+        await avisos.crearCanal(_canalDelServicio(ajustes.notificacion.nombreCanal));
         await Location.startLocationUpdatesAsync(_TAREA, opciones);
       } catch {
         _avisarError(oyente, (await _diagnostico()) ?? 'otro');
