@@ -1,9 +1,9 @@
-import { argbAmbar } from './colores';
 // Location sharing while the rider carries orders: the phone's positions go to
 // the backend at most once every 5 seconds, and the last one again after 20
 // seconds without news, so that the restaurant and the customer can follow
 // the rider on a map.
 import type { Api } from './api';
+import { argbAmbar } from './colores';
 import { Observable } from './observable';
 import {
   plataforma,

@@ -1,8 +1,8 @@
-import { argbAmbar } from './colores';
 // The rider's shift: a foreground service that keeps the app alive, a check of
 // the route sheet every 15 seconds, and a local notification for every order
 // newly assigned to the rider or newly ready to leave.
 import type { Api, Hoja, Pedido } from './api';
+import { argbAmbar } from './colores';
 import { Observable } from './observable';
 import {
   plataforma,
