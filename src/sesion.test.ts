@@ -5,6 +5,7 @@ import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataform
 import { Instante } from './instante';
 import { ClienteHttp, ErrorFormato } from './red';
 import { ErrorSesion, Guardado, Sesion, _usarClienteAuth } from './sesion';
+import { fallo } from '../test/fallo';
 
 let servidor: ServidorPrueba;
 let p: PlataformaFalsa;
@@ -33,15 +34,6 @@ function sesionQueCaduca(segundos: number): Sesion {
     'acceso-viejo',
     'refresco-viejo',
     Instante.ahora().masSegundos(segundos),
-  );
-}
-
-async function fallo(promesa: Promise<unknown>): Promise<unknown> {
-  return promesa.then(
-    () => {
-      throw new Error('debía fallar');
-    },
-    (e: unknown) => e,
   );
 }
 

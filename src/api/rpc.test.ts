@@ -6,6 +6,7 @@ import { Sesion, _usarClienteAuth } from '../sesion';
 import { ErrorReparto } from './error';
 import { Api } from './operaciones';
 import { _usarClienteRpc } from './rpc';
+import { fallo } from '../../test/fallo';
 
 const TOKEN = '0123456789abcdef'.repeat(4);
 const SIN_CONEXION = 'Sin conexión. Se reintenta solo.';
@@ -41,15 +42,6 @@ function conAuth(rpc: Manejador): Manejador {
     pet.ruta === '/auth/v1/token'
       ? { json: { access_token: 'acceso-2', refresh_token: 'refresco-2', expires_in: 3600 } }
       : rpc(pet);
-}
-
-async function fallo(promesa: Promise<unknown>): Promise<unknown> {
-  return promesa.then(
-    () => {
-      throw new Error('debía fallar');
-    },
-    (e: unknown) => e,
-  );
 }
 
 describe('the envelope', () => {

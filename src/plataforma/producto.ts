@@ -6,28 +6,19 @@ import { orientacion } from './expo/orientacion';
 import { permisos } from './expo/permisos';
 import { servicio } from './expo/servicio';
 import { ubicacion } from './expo/ubicacion';
-import { leerAjustes } from './rn/ajustes';
-import { almacen } from './rn/almacen';
-import { cicloVida } from './rn/cicloVida';
+import { conComunes } from './rn/comunes';
 import { enlacesEntrantes } from './rn/enlacesEntrantes';
-import { portapapeles } from './rn/portapapeles';
-import { registro } from './rn/registro';
 import type { Plataforma } from './tipos';
 
 export function crearPlataforma(): Plataforma {
-  return {
-    ajustes: leerAjustes(),
-    almacen,
+  return conComunes({
     almacenSeguro,
-    ubicacion,
-    permisos,
     avisos,
-    servicio,
     enlaces,
     enlacesEntrantes,
-    portapapeles,
     orientacion,
-    cicloVida,
-    registro,
-  };
+    permisos,
+    servicio,
+    ubicacion,
+  });
 }
