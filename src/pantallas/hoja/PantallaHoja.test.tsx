@@ -6,8 +6,8 @@ import { colorNaranja, colorRojo } from '../../colores';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { TEXTO_YA_VINCULADO } from './controlador';
-import { pendiente, TOKEN } from './dobles';
-import { dibujarHoja, glifo, medirLista } from './probar';
+import { pendiente, TOKEN } from '../../../test/doblesHoja';
+import { dibujarHoja, glifo, medirLista } from '../../../test/dibujarHoja';
 
 const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
 const ENLACE_MALO = new ErrorReparto('Tu enlace de repartidor no es válido.');

@@ -2,7 +2,13 @@ import { ErrorReparto, type Pedido } from '../../api';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ControladorHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './controlador';
-import { apiFalsa, gpsFalso, pendiente, preguntasFalsas, turnoFalso } from './dobles';
+import {
+  apiFalsa,
+  gpsFalso,
+  pendiente,
+  preguntasFalsas,
+  turnoFalso,
+} from '../../../test/doblesHoja';
 
 let plataforma: PlataformaFalsa;
 

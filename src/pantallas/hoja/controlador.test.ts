@@ -2,7 +2,14 @@ import { ErrorReparto, type Hoja } from '../../api';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ControladorHoja, SONDEO_MS, TEXTO_YA_VINCULADO } from './controlador';
-import { apiFalsa, gpsFalso, pendiente, preguntasFalsas, TOKEN, turnoFalso } from './dobles';
+import {
+  apiFalsa,
+  gpsFalso,
+  pendiente,
+  preguntasFalsas,
+  TOKEN,
+  turnoFalso,
+} from '../../../test/doblesHoja';
 
 const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
 const SIN_ACCESO = new ErrorReparto('Tu enlace de repartidor no es válido.');

@@ -8,7 +8,7 @@ import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { Gps } from '../../gps';
 import { Turno } from '../../turno';
-import { apiFalsa } from './dobles';
+import { apiFalsa } from '../../../test/doblesHoja';
 import { Proveedores } from '../../../test/proveedores';
 import { PantallaHoja } from '.';
 

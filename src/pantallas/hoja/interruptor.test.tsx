@@ -4,9 +4,9 @@ import { StyleSheet, Switch } from 'react-native';
 import { colorCrema, colorVerdeOscuro, conOpacidad } from '../../colores';
 import type { EstadoGps } from '../../gps';
 import { _ChipGps } from './ChipGps';
-import { pendiente } from './dobles';
+import { pendiente } from '../../../test/doblesHoja';
 import { _InterruptorTurno } from './InterruptorTurno';
-import { glifo } from './probar';
+import { glifo } from '../../../test/dibujarHoja';
 
 describe('shift switch', () => {
   function dibujar(encendido: boolean) {

@@ -6,8 +6,8 @@ import { act, screen } from '@testing-library/react-native';
 import { Hoja } from '../../api';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
-import { pendiente } from './dobles';
-import { dibujarHoja, medirLista } from './probar';
+import { pendiente } from '../../../test/doblesHoja';
+import { dibujarHoja, medirLista } from '../../../test/dibujarHoja';
 
 // Each card module is wrapped in a counter that keeps the card's own
 // comparison, so a count is a real redraw of that card.

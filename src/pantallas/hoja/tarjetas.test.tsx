@@ -8,7 +8,7 @@ import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BotonGrande } from './BotonGrande';
 import { _Numero } from './Numero';
 import { Proveedores } from '../../../test/proveedores';
-import { glifo } from './probar';
+import { glifo } from '../../../test/dibujarHoja';
 import { _TarjetaLlevo } from './TarjetaLlevo';
 import { _TarjetaSalir } from './TarjetaSalir';
 

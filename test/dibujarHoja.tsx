@@ -1,17 +1,17 @@
 // Drawing the route sheet in tests: the app's providers, and the screen over a
 // controller whose backend calls, shift and tracker are the stand-ins of
-// dobles.ts.
+// doblesHoja.ts.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Hoja } from '../../api';
-import type { EstadoGps } from '../../gps';
-import { AnfitrionPreguntas } from './anfitrion';
-import type { NombreIcono } from './BotonGrande';
-import { ControladorHoja } from './controlador';
-import { apiFalsa, gpsFalso, turnoFalso, type Pendiente } from './dobles';
-import { _PantallaHoja } from './PantallaHoja';
-import { Proveedores } from '../../../test/proveedores';
+import type { Hoja } from '../src/api';
+import type { EstadoGps } from '../src/gps';
+import { AnfitrionPreguntas } from '../src/pantallas/hoja/anfitrion';
+import type { NombreIcono } from '../src/pantallas/hoja/BotonGrande';
+import { ControladorHoja } from '../src/pantallas/hoja/controlador';
+import { _PantallaHoja } from '../src/pantallas/hoja/PantallaHoja';
+import { apiFalsa, gpsFalso, turnoFalso, type Pendiente } from './doblesHoja';
+import { Proveedores } from './proveedores';
 
 // A little longer than the list's default batching period (50 ms).
 const _PERIODO_LOTES_MS = 80;

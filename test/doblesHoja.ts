@@ -1,13 +1,13 @@
 // Stand-ins at the controller's boundaries for its tests: the Api's calls,
 // the shift controller and the tracker (each keeping the state its real
 // counterpart keeps), and the rider's answers to the prompts.
-import { Api, type Hoja } from '../../api';
-import type { EstadoGps } from '../../gps';
-import { Instante } from '../../instante';
-import { Observable } from '../../observable';
-import { Sesion } from '../../sesion';
-import type { GpsDeHoja, TurnoDeHoja } from './controlador';
-import type { Preguntas } from './preguntas';
+import { Api, type Hoja } from '../src/api';
+import type { EstadoGps } from '../src/gps';
+import { Instante } from '../src/instante';
+import { Observable } from '../src/observable';
+import { Sesion } from '../src/sesion';
+import type { GpsDeHoja, TurnoDeHoja } from '../src/pantallas/hoja/controlador';
+import type { Preguntas } from '../src/pantallas/hoja/preguntas';
 
 export const TOKEN = 'ab'.repeat(16);
 
