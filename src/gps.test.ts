@@ -131,9 +131,38 @@ describe('starting', () => {
     },
   );
 
-  it('counts a permission not yet decided as granted', async () => {
+  it('a permission never asked counts as granted, but updates the phone refuses leave nothing running', async () => {
     p.respuestas.permisoUbicacion = 'sinDecidir';
-    await enMarcha();
+    const gps = Gps.instancia;
+    await gps.empezar(api);
+    await asentar();
+    expect(p.llamadas).toEqual(['ubicacion.activada', 'ubicacion.permiso', 'ubicacion.seguir']);
+    expect([gps.enMarcha, gps.estado.valor, seguimiento().activo]).toEqual([
+      false,
+      'denegado',
+      false,
+    ]);
+    // No timer is left either: nothing is reported, however long it waits.
+    await hasta(60);
+    expect(envios()).toHaveLength(0);
+
+    // The rider grants it ("Arreglar", then the notice): the next load's start shares.
+    p.respuestas.permisoUbicacion = 'concedido';
+    await gps.empezar(api);
+    expect(gps.enMarcha).toBe(true);
+    await posicion();
+    expect([envios().length, gps.estado.valor]).toEqual([1, 'activo']);
+  });
+
+  it('a refusal that arrives after a stop and a new start leaves the new one alone', async () => {
+    p.respuestas.permisoUbicacion = 'sinDecidir';
+    const gps = Gps.instancia;
+    await gps.empezar(api);
+    gps.parar();
+    p.respuestas.permisoUbicacion = 'concedido';
+    await gps.empezar(api);
+    await asentar();
+    expect([gps.enMarcha, gps.estado.valor]).toEqual([true, 'buscando']);
   });
 
   it('while sharing runs only replaces the backend client', async () => {
@@ -246,6 +275,114 @@ describe('reporting', () => {
     expect(api.maximo.posicion).toBe(1);
     expect(envios().map((l) => l.parametros.p_lat)).toEqual([1, 2]);
     expect(momentosDeEnvio()).toEqual([0, 15]);
+  });
+});
+
+describe('in the background, where timers do not fire', () => {
+  /** `s` seconds with the app in the background, a position every 3 s, no timer firing. */
+  async function enFondo(s: number, moviendose = true): Promise<void> {
+    for (let t = 0; t < s; t += 3) {
+      p.pasarEnFondo(3000);
+      if (moviendose) await posicion(40.4 + segundos() / 1e5);
+      else await asentar();
+    }
+  }
+
+  it('positions alone keep reports between 5 and 25 s apart', async () => {
+    await enMarcha();
+    await posicion();
+    await enFondo(120);
+    const huecos = momentosDeEnvio()
+      .slice(1)
+      .map((s, i) => s - momentosDeEnvio()[i]);
+    expect(huecos.length).toBeGreaterThanOrEqual(19);
+    expect(Math.min(...huecos)).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...huecos)).toBeLessThanOrEqual(25);
+  });
+
+  /** A backend whose answers to reports wait until `soltar` lets them go. */
+  function retenidas(respuesta: () => number) {
+    const esperando: (() => void)[] = [];
+    let retener = true;
+    backend.responder('reparto_posicion', () =>
+      retener
+        ? new Promise((listo) => esperando.push(() => listo({ json: respuesta() })))
+        : { json: respuesta() },
+    );
+    return {
+      dejarDeRetener: () => (retener = false),
+      soltar: () => esperando.splice(0).forEach((f) => f()),
+      llegadas: async (n: number) => {
+        while (envios().length < n) await new Promise((listo) => setImmediate(listo));
+      },
+    };
+  }
+
+  /** Positions every 3 s for `s` seconds in the background, with `colgadas` reports left hanging. */
+  async function enFondoColgado(s: number, colgadas: number): Promise<void> {
+    for (let t = 0; t < s; t += 3) {
+      p.pasarEnFondo(3000);
+      seguimiento().posicion({ lat: 40.4 + segundos() / 1e5, lng: -3.7 });
+      for (let i = 0; i < 50 || apis.some((a) => a.enVuelo > colgadas); i++) {
+        await new Promise((listo) => setImmediate(listo));
+      }
+    }
+  }
+
+  it('a report that never returns is given up after the time limit, and later ones go out', async () => {
+    const r = retenidas(() => 1);
+    const gps = await enMarcha();
+    seguimiento().posicion({ lat: 40.4, lng: -3.7 });
+    await r.llegadas(1);
+    r.dejarDeRetener();
+    // The request's own time limit is a timer too, and does not fire here.
+    await enFondoColgado(30, 1);
+    expect(momentosDeEnvio()).toEqual([0, 15, 21, 27]);
+    expect(p.registros).toEqual(['[Gps] envío abandonado: sin respuesta a tiempo']);
+    expect(gps.estado.valor).toBe('activo');
+    expect(api.maximo.posicion).toBe(2);
+    r.soltar();
+  });
+
+  it('the late answer of a report given up counts for nothing', async () => {
+    const r = retenidas(() => 0);
+    const gps = await enMarcha();
+    seguimiento().posicion({ lat: 40.4, lng: -3.7 });
+    await r.llegadas(1);
+    await enFondoColgado(12, 1);
+    p.pasarEnFondo(3000);
+    seguimiento().posicion({ lat: 40.5, lng: -3.7 });
+    await r.llegadas(2);
+    // Both answer 0: only the second counts, so sharing goes on.
+    r.soltar();
+    await asentar();
+    expect([envios().length, gps.enMarcha]).toEqual([2, true]);
+  });
+});
+
+describe('changes of the date and time', () => {
+  it.each([
+    ['set back a minute', -60_000],
+    ['put forward a minute', 60_000],
+  ])('the clock %s keeps the reports to their cadence', async (_caso, salto) => {
+    await enMarcha();
+    await hasta(1);
+    await posicion();
+    await hasta(3);
+    p.saltarReloj(salto);
+    // A new position 2 s after the report waits for the first tick 5 s after it, at 10 s.
+    await posicion();
+    const inicio = Date.now();
+    for (let s = 0; s < 60; s += 0.5) {
+      await jest.advanceTimersByTimeAsync(500);
+      await asentar();
+    }
+    expect(Date.now() - inicio).toBe(60_000);
+    const envio = envios().map((l) => l.en);
+    const huecos = envio.slice(2).map((en, i) => en - envio[i + 1]);
+    expect(envio.length).toBeGreaterThanOrEqual(4);
+    expect(envio[1] - envio[0]).toBe(9000 + salto);
+    expect(huecos.every((h) => h >= 5000 && h <= 25_000)).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@
 import type { Api } from './api';
 import { argbAmbar } from './colores';
 import { Observable } from './observable';
+import { LIMITE_HTTP_MS } from './red';
 import {
   plataforma,
   type AjustesSeguimiento,
@@ -28,6 +29,12 @@ export type EstadoGps = (typeof EstadoGps)[keyof typeof EstadoGps];
 export const INTERVALO_ENVIO_MS = 5_000;
 /** Without news, the last position goes again after this long. */
 export const REPETICION_MS = 20_000;
+/**
+ * A report out for longer than the HTTP time limit is given up: in the
+ * background the request's own time-out is a paused timer, and one stalled
+ * report must not hold back every later one.
+ */
+export const ABANDONO_MS = LIMITE_HTTP_MS;
 
 const _AJUSTES_SEGUIMIENTO: AjustesSeguimiento = {
   precisionAlta: true,
@@ -48,6 +55,13 @@ const _ESTADO_DE_ERROR: Record<ErrorUbicacion, EstadoGps> = {
   otro: EstadoGps.buscando,
 };
 
+/** Why sharing is not running after updates that could not start. */
+const _ESTADO_SIN_ARRANCAR: Record<ErrorUbicacion, EstadoGps> = {
+  desactivada: EstadoGps.desactivado,
+  sinPermiso: EstadoGps.denegado,
+  otro: EstadoGps.apagado,
+};
+
 function _medida(v: number): number | null {
   return v >= 0 ? v : null;
 }
@@ -63,8 +77,15 @@ export class Gps {
   private _temporizador: ReturnType<typeof setInterval> | undefined;
   private _ultima: Posicion | undefined;
   private _pendiente = false;
-  private _enviando = false;
-  private _ultimoEnvio = 0;
+  /** The report in flight, by its number; absent when none is. */
+  private _enviando: number | undefined;
+  private _envios = 0;
+  /**
+   * When the last report was attempted, on the monotonic clock, so that a
+   * change of the phone's date and time does not stall the reports. Never
+   * before the first one: the very first position goes at once.
+   */
+  private _ultimoEnvio = -Infinity;
   private _ceros = 0;
   /** Counts the stops, so that a start still waiting on the phone knows it was overtaken. */
   private _paradas = 0;
@@ -106,11 +127,15 @@ export class Gps {
     }
     this.estado.valor = EstadoGps.buscando;
     this._ceros = 0;
-    this._suscripcion = ubicacion.seguir(
+    const suscripcion: Suscripcion = ubicacion.seguir(
       _AJUSTES_SEGUIMIENTO,
       (p) => this._alPosicion(p),
       (e) => this._alError(e),
+      (e) => this._alNoArrancar(suscripcion, e),
     );
+    this._suscripcion = suscripcion;
+    // In the foreground this drives the repeat; in the background, where
+    // timers pause, the positions themselves drive the reports.
     this._temporizador = setInterval(() => this._alTic(), INTERVALO_ENVIO_MS);
   }
 
@@ -141,29 +166,53 @@ export class Gps {
     this._temporizador = undefined;
   }
 
+  private _desdeUltimoEnvio(): number {
+    return plataforma().monotonico() - this._ultimoEnvio;
+  }
+
   private _alPosicion(p: Posicion): void {
     this._ultima = p;
     this._pendiente = true;
-    if (Date.now() - this._ultimoEnvio >= INTERVALO_ENVIO_MS) void this._enviar();
+    const t = this._desdeUltimoEnvio();
+    // Without a tick for a while (the app in the background), the position
+    // also brings the repeat that the tick would have made.
+    if (t >= INTERVALO_ENVIO_MS) void this._enviar();
   }
 
   private _alError(e: ErrorUbicacion): void {
     this.estado.valor = _ESTADO_DE_ERROR[e];
   }
 
+  /** Updates the phone refused to start leave nothing running; the next load tries again. */
+  private _alNoArrancar(suscripcion: Suscripcion, e: ErrorUbicacion): void {
+    if (this._suscripcion !== suscripcion) return;
+    this._paradas++;
+    // The subscription is over already; only the timer is left to cancel.
+    this._suscripcion = undefined;
+    this._soltar();
+    this._ultima = undefined;
+    this._pendiente = false;
+    this.estado.valor = _ESTADO_SIN_ARRANCAR[e];
+  }
+
   private _alTic(): void {
     if (!this._ultima) return;
-    const t = Date.now() - this._ultimoEnvio;
+    const t = this._desdeUltimoEnvio();
     if ((this._pendiente && t >= INTERVALO_ENVIO_MS) || t >= REPETICION_MS) void this._enviar();
   }
 
   private async _enviar(): Promise<void> {
     const ultima = this._ultima;
     const api = this._api;
-    if (!ultima || !api || this._enviando) return;
-    this._enviando = true;
+    if (!ultima || !api) return;
+    if (this._enviando !== undefined) {
+      if (this._desdeUltimoEnvio() < ABANDONO_MS) return;
+      plataforma().registro('[Gps] envío abandonado: sin respuesta a tiempo');
+    }
+    const envio = ++this._envios;
+    this._enviando = envio;
     this._pendiente = false;
-    this._ultimoEnvio = Date.now();
+    this._ultimoEnvio = plataforma().monotonico();
     try {
       let n: number;
       try {
@@ -174,10 +223,13 @@ export class Gps {
           _medida(ultima.velocidad),
         );
       } catch (e) {
+        if (this._enviando !== envio) return;
         this._pendiente = true;
         plataforma().registro(`[Gps] envío fallido: ${e instanceof Error ? e.message : String(e)}`);
         return;
       }
+      // A report given up on has been replaced: its late answer counts for nothing.
+      if (this._enviando !== envio) return;
       const reducida = await this._precisionReducida();
       // A tracker stopped while the report was out stays "apagado".
       if (this._suscripcion) {
@@ -190,7 +242,7 @@ export class Gps {
         this.alParar?.();
       }
     } finally {
-      this._enviando = false;
+      if (this._enviando === envio) this._enviando = undefined;
     }
   }
 

@@ -46,6 +46,16 @@ async function encendido(
   return turno;
 }
 
+/** Waits (in real time) until the backend has received `n` calls of the procedure. */
+async function llegadas(procedimiento: string, n: number): Promise<void> {
+  const fin = performance.now() + 3000;
+  while (backend.de(procedimiento).length < n) {
+    if (performance.now() > fin)
+      throw new Error(`${procedimiento}: ${backend.de(procedimiento).length} de ${n}`);
+    await new Promise<void>((listo) => setImmediate(listo));
+  }
+}
+
 const pedido = (cambios: Record<string, unknown>) => pedidoJson(cambios);
 const mio = (cambios: Record<string, unknown> = {}) =>
   pedido({
@@ -230,21 +240,41 @@ describe('the periodic check', () => {
     expect(titulos()).toEqual(['Te han asignado el #1']);
   });
 
-  it('never has two checks in flight: the tick that meets a stalled check skips', async () => {
+  it('with a backend that never answers, a check goes out at every 15 s tick', async () => {
     await encendido();
     backend.responder('reparto_hoja', () => 'colgar');
-    // The stalled check started at 15 s gives up at 30 s, the moment of the next tick.
-    await jest.advanceTimersByTimeAsync(2 * PERIODO_MIRAR_MS);
-    await api.asentar();
-    expect(backend.de('reparto_hoja')).toHaveLength(2);
-    expect(api.maximo.hoja).toBe(1);
-    expect(p.registros).toEqual([
-      '[Turno] no se pudo mirar la hoja: Sin conexión. Se reintenta solo.',
+    for (let i = 1; i <= 4; i++) {
+      await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+      await llegadas('reparto_hoja', 1 + i);
+    }
+    expect(backend.de('reparto_hoja').map((l) => l.en - backend.de('reparto_hoja')[0].en)).toEqual([
+      0, 15_000, 30_000, 45_000, 60_000,
     ]);
+    expect(api.maximo.hoja).toBeGreaterThanOrEqual(2);
+    // Each stalled check ends by its own time limit, and is logged.
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
     backend.responder('reparto_hoja', () => ({ json: hojaJson() }));
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
     await api.asentar();
-    expect(backend.de('reparto_hoja')).toHaveLength(3);
+    expect(p.registros.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(p.registros)).toEqual(
+      new Set(['[Turno] no se pudo mirar la hoja: Sin conexión. Se reintenta solo.']),
+    );
+  });
+
+  it('switching off and on while a check is out sends a new check at once', async () => {
+    const turno = await encendido({ avisarServidor: false });
+    backend.responder('reparto_hoja', () => 'colgar');
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await llegadas('reparto_hoja', 2);
+    await turno.apagar({ avisarServidor: false });
+    await turno.encender(api, { avisarServidor: false });
+    await llegadas('reparto_hoja', 3);
+    const [, colgada, nueva] = backend.de('reparto_hoja');
+    expect(nueva.en).toBe(colgada.en);
+    backend.responder('reparto_hoja', () => ({ json: hojaJson() }));
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
   });
 });
 

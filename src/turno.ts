@@ -98,8 +98,6 @@ export class Turno {
   private _api: Api | undefined;
   private _temporizador: ReturnType<typeof setInterval> | undefined;
   private _avisados: Set<string> | undefined;
-  /** A check is waiting for its sheet: a tick that finds one skips, so checks never pile up. */
-  private _mirando = false;
   private readonly _avisos: Avisos;
 
   private constructor() {
@@ -130,7 +128,8 @@ export class Turno {
     this.encendido.valor = true;
     this._avisados = undefined;
     this._pararTemporizador();
-    // While the service runs, its runner keeps the app's timers firing in the background.
+    // While the service runs, its task keeps the app's timers firing in the background
+    // and its wake lock keeps the processor awake with the screen off.
     this._temporizador = setInterval(() => void this._mirar(), PERIODO_MIRAR_MS);
     void this._mirar();
   }
@@ -188,16 +187,18 @@ export class Turno {
     this._avisosPreparados = true;
   }
 
+  /**
+   * Every tick checks, even while an earlier check still waits: a backend that
+   * hangs must not stretch the 15 seconds, and each request ends by its own
+   * time limit. `revisar` has no waiting point, so late sheets cannot clash.
+   */
   private async _mirar(): Promise<void> {
     const api = this._api;
-    if (!api || !this.encendido.valor || this._mirando) return;
-    this._mirando = true;
+    if (!api || !this.encendido.valor) return;
     try {
       this.revisar(await api.hoja());
     } catch (e) {
       plataforma().registro(`[Turno] no se pudo mirar la hoja: ${_texto(e)}`);
-    } finally {
-      this._mirando = false;
     }
   }
 

@@ -18,6 +18,7 @@ import type {
 
 export interface SeguimientoFalso {
   ajustes: AjustesSeguimiento;
+  /** The updates run: not cancelled and not refused by the phone. */
   activo: boolean;
   posicion(p: Partial<Posicion> & { lat: number; lng: number }): void;
   error(e: ErrorUbicacion): void;
@@ -42,6 +43,10 @@ export interface PlataformaFalsa extends Plataforma {
     enlaceInicial: string | null;
     iniciarServicio?: Error;
     inicializarAvisos?: Error;
+    /** The app is under the system's battery optimisation. */
+    bateriaOptimizada: boolean;
+    /** The maker has a battery manager screen of its own. */
+    gestorDelFabricante: boolean;
   };
   /** Operations that fail with the given error ("almacen.texto", ...). */
   fallos: Map<string, Error>;
@@ -51,6 +56,13 @@ export interface PlataformaFalsa extends Plataforma {
     inicios: InicioServicio[];
     /** The signal handed to the runner of the running service. */
     fin?: AbortSignal;
+    /**
+     * The partial wake lock, which the service holds from its start until it
+     * stops, however it stops (as Android's headless-task services do).
+     */
+    wakeLock: boolean;
+    /** The system stops the service, as when the rider removes the app's task. */
+    quitarTarea(): void;
   };
   avisos: Plataforma['avisos'] & { canales: CanalAviso[]; publicados: AvisoLocal[] };
   seguimientos: SeguimientoFalso[];
@@ -58,6 +70,19 @@ export interface PlataformaFalsa extends Plataforma {
   abiertos: string[];
   /** Sends a lifecycle change to every listener. */
   cambiarEstadoApp(estado: EstadoApp): void;
+  /**
+   * The phone's date and time change by `ms` (negative: set back), as an
+   * automatic correction does; the monotonic clock and the timers do not move.
+   * Needs Jest's fake timers.
+   */
+  saltarReloj(ms: number): void;
+  /**
+   * `ms` pass with the app in the background and the processor free to sleep:
+   * both clocks move on, but no timer fires (they fire late, on the next
+   * advance of the fake timers). Positions can still be delivered meanwhile.
+   * Needs Jest's fake timers.
+   */
+  pasarEnFondo(ms: number): void;
   /** Delivers an incoming link to every listener. */
   recibirEnlace(url: string): void;
 }
@@ -99,13 +124,29 @@ export function instalarPlataformaFalsa(
     abrirEnlace: true,
     portapapeles: '',
     enlaceInicial: null,
+    bateriaOptimizada: false,
+    gestorDelFabricante: false,
   };
 
   let controlServicio: AbortController | undefined;
+  /** How far the date and time were moved away from the monotonic clock. */
+  let saltos = 0;
+
+  const terminarServicio = () => {
+    servicio.enMarchaAhora = false;
+    servicio.wakeLock = false;
+    controlServicio?.abort();
+    controlServicio = undefined;
+  };
 
   const servicio: PlataformaFalsa['servicio'] = {
     enMarchaAhora: false,
     inicios: [],
+    wakeLock: false,
+    quitarTarea() {
+      anotar('servicio.quitarTarea');
+      terminarServicio();
+    },
     configurar(a) {
       anotar('servicio.configurar', a);
       servicio.ajustes = a;
@@ -120,15 +161,14 @@ export function instalarPlataformaFalsa(
       if (respuestas.iniciarServicio) throw respuestas.iniciarServicio;
       servicio.inicios.push(inicio);
       servicio.enMarchaAhora = true;
+      servicio.wakeLock = true;
       controlServicio = new AbortController();
       servicio.fin = controlServicio.signal;
       tarea?.(controlServicio.signal);
     },
     async parar() {
       anotar('servicio.parar');
-      servicio.enMarchaAhora = false;
-      controlServicio?.abort();
-      controlServicio = undefined;
+      terminarServicio();
     },
   };
 
@@ -221,8 +261,22 @@ export function instalarPlataformaFalsa(
         if (r instanceof Error) throw r;
         return r;
       },
-      seguir(ajustes, alPosicion, alError) {
+      seguir(ajustes, alPosicion, alError, alNoArranca) {
         anotar('ubicacion.seguir', ajustes);
+        // As on Android: the updates start only with location on and the
+        // permission granted; otherwise, a moment later, they are refused.
+        const rechazo: ErrorUbicacion | null = !respuestas.ubicacionActivada
+          ? 'desactivada'
+          : respuestas.permisoUbicacion !== 'concedido'
+            ? 'sinPermiso'
+            : null;
+        if (rechazo) {
+          void Promise.resolve().then(() => {
+            if (!s.activo) return;
+            s.activo = false;
+            alNoArranca(rechazo);
+          });
+        }
         const s: SeguimientoFalso = {
           ajustes,
           activo: true,
@@ -252,6 +306,22 @@ export function instalarPlataformaFalsa(
     },
     avisos,
     servicio,
+    bateria: {
+      async optimizada() {
+        anotar('bateria.optimizada');
+        return respuestas.bateriaOptimizada;
+      },
+      async gestorDelFabricante() {
+        anotar('bateria.gestorDelFabricante');
+        return respuestas.gestorDelFabricante;
+      },
+      async abrirOptimizacion() {
+        anotar('bateria.abrirOptimizacion');
+      },
+      async abrirGestorDelFabricante() {
+        anotar('bateria.abrirGestorDelFabricante');
+      },
+    },
     enlaces: {
       async abrir(url) {
         anotar('enlaces.abrir', url);
@@ -295,11 +365,20 @@ export function instalarPlataformaFalsa(
         };
       },
     },
+    monotonico: () => Date.now() - saltos,
     registro: (linea) => {
       registros.push(linea);
     },
     cambiarEstadoApp(estado) {
       for (const fn of [...oyentesVida]) fn(estado);
+    },
+    saltarReloj(ms) {
+      // Jest keeps the pending timers where they were relative to the new time.
+      jest.setSystemTime(Date.now() + ms);
+      saltos += ms;
+    },
+    pasarEnFondo(ms) {
+      jest.setSystemTime(Date.now() + ms);
     },
     recibirEnlace(url) {
       for (const fn of [...oyentesEnlace]) fn(url);

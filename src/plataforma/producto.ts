@@ -1,6 +1,7 @@
 // The phone: Expo and React Native implementations of every facility.
 import { almacenSeguro } from './expo/almacenSeguro';
 import { avisos } from './expo/avisos';
+import { bateria } from './expo/bateria';
 import { enlaces } from './expo/enlaces';
 import { orientacion } from './expo/orientacion';
 import { permisos } from './expo/permisos';
@@ -14,6 +15,7 @@ export function crearPlataforma(): Plataforma {
   return conComunes({
     almacenSeguro,
     avisos,
+    bateria,
     enlaces,
     enlacesEntrantes,
     orientacion,

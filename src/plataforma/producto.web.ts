@@ -2,6 +2,7 @@
 import { conComunes } from './rn/comunes';
 import type { Plataforma } from './tipos';
 import { almacenSeguro } from './web/almacenSeguro';
+import { bateria } from './web/bateria';
 import { avisos } from './web/avisos';
 import { enlaces } from './web/enlaces';
 import { enlacesEntrantes } from './web/enlacesEntrantes';
@@ -14,6 +15,7 @@ export function crearPlataforma(): Plataforma {
   return conComunes({
     almacenSeguro,
     avisos,
+    bateria,
     enlaces,
     enlacesEntrantes,
     orientacion,

@@ -78,11 +78,14 @@ export interface Ubicacion {
   /**
    * Starts the position updates. The subscription exists from this call on;
    * starting and stopping the underlying service is the implementation's job.
+   * When the updates cannot start at all (the phone refuses them), the
+   * subscription is over by itself and `alNoArranca` says why, once.
    */
   seguir(
     ajustes: AjustesSeguimiento,
     alPosicion: (posicion: Posicion) => void,
     alError: (error: ErrorUbicacion) => void,
+    alNoArranca: (error: ErrorUbicacion) => void,
   ): Suscripcion;
   /** Opens the system's location settings. */
   abrirAjustes(): Promise<void>;
@@ -180,6 +183,21 @@ export interface ServicioPrimerPlano {
   parar(): Promise<void>;
 }
 
+/**
+ * The phone's battery optimisation and the makers' own battery managers, which
+ * stop apps in the background with the screen off.
+ */
+export interface Bateria {
+  /** True when the system may restrict the app to save battery; false where there is none. */
+  optimizada(): Promise<boolean>;
+  /** True when the phone's maker has a battery manager screen of its own. */
+  gestorDelFabricante(): Promise<boolean>;
+  /** Opens the system's battery optimisation settings. */
+  abrirOptimizacion(): Promise<void>;
+  /** Opens the maker's battery manager screen. */
+  abrirGestorDelFabricante(): Promise<void>;
+}
+
 /** URL launcher and settings pages. */
 export interface Enlaces {
   /** Opens the link in an outside app; false when it could not. */
@@ -213,6 +231,12 @@ export interface CicloVida {
   escuchar(fn: (estado: EstadoApp) => void): () => void;
 }
 
+/**
+ * Milliseconds on a clock that only moves forward, whatever happens to the
+ * phone's date and time; only differences between two readings mean anything.
+ */
+export type Monotonico = () => number;
+
 /** The debug log: one line per event; never a token, password or body. */
 export type Registro = (linea: string) => void;
 
@@ -224,10 +248,12 @@ export interface Plataforma {
   permisos: Permisos;
   avisos: Avisos;
   servicio: ServicioPrimerPlano;
+  bateria: Bateria;
   enlaces: Enlaces;
   enlacesEntrantes: EnlacesEntrantes;
   portapapeles: Portapapeles;
   orientacion: Orientacion;
   cicloVida: CicloVida;
+  monotonico: Monotonico;
   registro: Registro;
 }

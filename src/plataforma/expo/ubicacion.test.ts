@@ -123,7 +123,7 @@ afterEach(() => {
 });
 
 function seguir(o: ReturnType<typeof oyente>): Suscripcion {
-  const s = ubicacion.seguir(AJUSTES, o.alPosicion, o.alError);
+  const s = ubicacion.seguir(AJUSTES, o.alPosicion, o.alError, o.alNoArranca);
   suscripciones.push(s);
   return s;
 }
@@ -139,11 +139,14 @@ function lugar(lat: number, heading: number | null = 90, speed: number | null = 
 function oyente() {
   const posiciones: Posicion[] = [];
   const errores: ErrorUbicacion[] = [];
+  const rechazos: ErrorUbicacion[] = [];
   return {
     posiciones,
     errores,
+    rechazos,
     alPosicion: (p: Posicion) => posiciones.push(p),
     alError: (e: ErrorUbicacion) => errores.push(e),
+    alNoArranca: (e: ErrorUbicacion) => rechazos.push(e),
   };
 }
 
@@ -241,12 +244,23 @@ describe('errors', () => {
     expect(o.errores).toEqual([error]);
   });
 
-  it('a start refused for lack of permission tells the subscriber', async () => {
-    mockEstado.permiso = { granted: false, status: 'denied', canAskAgain: true };
+  it('a start refused for a permission never asked ends the subscription and says why', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    mockEstado.permiso = { granted: false, status: 'undetermined', canAskAgain: true };
     const o = oyente();
-    seguir(o);
+    const s = seguir(o);
     await calma();
-    expect(o.errores).toEqual(['sinPermiso']);
+    expect([o.rechazos, o.errores, mockEstado.iniciada]).toEqual([['sinPermiso'], [], false]);
+    // Nothing is left watching, and cancelling later stops nothing.
+    await jest.advanceTimersByTimeAsync(3 * VIGILANCIA_MS);
+    await calma();
+    s.cancelar();
+    await calma();
+    expect([o.rechazos, o.errores, mockEstado.operaciones]).toEqual([
+      ['sinPermiso'],
+      [],
+      ['iniciar'],
+    ]);
   });
 
   it('the watch tells each change of location being switched off once', async () => {

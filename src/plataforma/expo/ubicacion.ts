@@ -167,26 +167,32 @@ export const ubicacion: Ubicacion = {
     return r.granted && r.android?.accuracy === 'coarse';
   },
 
-  seguir(ajustes, alPosicion, alError) {
+  seguir(ajustes, alPosicion, alError, alNoArranca) {
     const oyente: _Oyente = { alPosicion, alError, ultimoError: null };
     _oyente = oyente;
     const opciones = _opciones(ajustes);
+    const vigilancia = setInterval(() => void _vigilar(oyente), _VIGILANCIA_MS);
+    const terminar = () => {
+      clearInterval(vigilancia);
+      if (_oyente !== oyente) return false;
+      _oyente = null;
+      return true;
+    };
     _encolar(async () => {
       if (_oyente !== oyente) return;
       try {
         await avisos.crearCanal(_canalDelServicio(ajustes.notificacion.nombreCanal));
         await Location.startLocationUpdatesAsync(_TAREA, opciones);
       } catch {
-        _avisarError(oyente, (await _diagnostico()) ?? 'otro');
+        // Refused (no permission yet, location off, a service the system
+        // would not start): nothing runs, and the tracker is told why.
+        const error = (await _diagnostico()) ?? 'otro';
+        if (terminar()) alNoArranca(error);
       }
     });
-    const vigilancia = setInterval(() => void _vigilar(oyente), _VIGILANCIA_MS);
     return {
       cancelar() {
-        clearInterval(vigilancia);
-        if (_oyente !== oyente) return;
-        _oyente = null;
-        _encolar(_pararSiNadieEscucha);
+        if (terminar()) _encolar(_pararSiNadieEscucha);
       },
     };
   },

@@ -8,10 +8,22 @@ import { registro } from './registro';
 /** The facilities that differ between the phone and the browser. */
 export type Propias = Omit<
   Plataforma,
-  'ajustes' | 'almacen' | 'cicloVida' | 'portapapeles' | 'registro'
+  'ajustes' | 'almacen' | 'cicloVida' | 'monotonico' | 'portapapeles' | 'registro'
 >;
+
+// React Native's and the browser's performance clock counts from start-up and
+// ignores changes of the date and time.
+const _monotonico = () => performance.now();
 
 /** A whole platform: the given facilities plus those React Native provides on both. */
 export function conComunes(propias: Propias): Plataforma {
-  return { ajustes: leerAjustes(), almacen, cicloVida, portapapeles, registro, ...propias };
+  return {
+    ajustes: leerAjustes(),
+    almacen,
+    cicloVida,
+    monotonico: _monotonico,
+    portapapeles,
+    registro,
+    ...propias,
+  };
 }

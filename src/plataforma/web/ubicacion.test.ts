@@ -80,6 +80,7 @@ describe('position updates', () => {
       AJUSTES,
       (p) => posiciones.push(p),
       () => {},
+      () => {},
     );
     // 0.0001 degrees of latitude is about 11 m.
     const pasos: [number, number][] = [
@@ -97,18 +98,22 @@ describe('position updates', () => {
     expect(posiciones[0]).toEqual({ lat: 40.4, lng: -3.7, rumbo: -1, velocidad: -1 });
   });
 
-  it.each<[number, ErrorUbicacion]>([
-    [DENEGADO, 'sinPermiso'],
-    [NO_DISPONIBLE, 'otro'],
-  ])('an error with code %d is %s, and cancelling ends the watch', (code, error) => {
-    const errores: ErrorUbicacion[] = [];
+  it.each<[string, boolean, number, ErrorUbicacion[], ErrorUbicacion[], number]>([
+    ['a refusal before any position ends the watch', false, DENEGADO, [], ['sinPermiso'], 0],
+    ['a refusal after a position is an error', true, DENEGADO, ['sinPermiso'], [], 1],
+    ['no position available is an error', false, NO_DISPONIBLE, ['otro'], [], 1],
+  ])('%s', (_caso, conPosicion, code, errores, rechazos, vigilando) => {
+    const vistos: ErrorUbicacion[] = [];
+    const rechazados: ErrorUbicacion[] = [];
     const s = ubicacion.seguir(
       AJUSTES,
       () => {},
-      (e) => errores.push(e),
+      (e) => vistos.push(e),
+      (e) => rechazados.push(e),
     );
+    if (conPosicion) vigilancia().ok(lugar(40.4, -3.7));
     vigilancia().error?.(errorGeo(code));
-    expect(errores).toEqual([error]);
+    expect([vistos, rechazados, nav.vigilancias.size]).toEqual([errores, rechazos, vigilando]);
     s.cancelar();
     expect(nav.vigilancias.size).toBe(0);
   });

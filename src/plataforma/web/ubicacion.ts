@@ -88,23 +88,46 @@ export const ubicacion: Ubicacion = {
     return false;
   },
 
-  seguir(ajustes, alPosicion, alError) {
+  seguir(ajustes, alPosicion, alError, alNoArranca) {
     const geo = _geo();
+    let activa = true;
     if (!geo) {
-      alError('otro');
-      return { cancelar() {} };
+      queueMicrotask(() => {
+        if (activa) alNoArranca('otro');
+        activa = false;
+      });
+      return {
+        cancelar() {
+          activa = false;
+        },
+      };
     }
     const pasa = _filtro(ajustes);
+    let recibida = false;
     const id = geo.watchPosition(
       (p) => {
+        recibida = true;
         const posicion = _posicion(p);
         if (pasa(posicion)) alPosicion(posicion);
       },
-      (e) => alError(e.code === e.PERMISSION_DENIED ? 'sinPermiso' : 'otro'),
+      (e) => {
+        if (!activa) return;
+        const error = e.code === e.PERMISSION_DENIED ? 'sinPermiso' : 'otro';
+        // Refused before any position: the browser will send none, so the
+        // watch is over and the next load starts it again.
+        if (error === 'sinPermiso' && !recibida) {
+          activa = false;
+          geo.clearWatch(id);
+          alNoArranca(error);
+        } else {
+          alError(error);
+        }
+      },
       { enableHighAccuracy: ajustes.precisionAlta, maximumAge: 0 },
     );
     return {
       cancelar() {
+        activa = false;
         geo.clearWatch(id);
       },
     };
