@@ -99,7 +99,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Listed before the libraries whose manifest entries they complete: Expo
       // applies the manifest changes of later plugins first.
       './plugins/iconoServicioUbicacion.js',
-      './plugins/servicioParaAlQuitarTarea.js',
+      [
+        './plugins/servicioTurno.js',
+        { subtipo: 'Avisar al repartidor de los pedidos mientras está de turno' },
+      ],
       [
         'expo-location',
         {
@@ -114,17 +117,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           cameraPermission: 'Para escanear el QR del restaurante.',
           recordAudioAndroid: false,
-        },
-      ],
-      [
-        'react-native-notify-kit',
-        {
-          android: {
-            foregroundService: {
-              types: ['specialUse'],
-              specialUseSubtype: 'Avisar al repartidor de los pedidos mientras está de turno',
-            },
-          },
         },
       ],
       './plugins/iconoFijo.js',

@@ -79,18 +79,20 @@ try {
       /<meta-data android:name="expo\.modules\.location\.foreground_service_icon" android:resource="@drawable\/ic_stat_reparto"\/>/,
     ],
     ['orientación vertical', /android:screenOrientation="portrait"/],
+    // The shift's service: the headless-task service that holds the wake lock.
     [
       'servicio de turno de uso especial',
-      /<service android:name="app\.notifee\.core\.ForegroundService"[^>]*android:foregroundServiceType="specialUse"/,
+      /<service android:name="com\.asterinet\.react\.bgactions\.RNBackgroundActionsTask"[^>]*android:foregroundServiceType="specialUse"/,
     ],
     [
-      'subtipo del uso especial',
-      /android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="[^"]+"/,
+      'subtipo del uso especial en el servicio de turno',
+      /RNBackgroundActionsTask"[^>]*>\s*<property android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="[^"]+"\/>/,
     ],
     [
-      'servicio parado al quitar la tarea',
-      /app\.notifee\.core\.ForegroundService"[^>]*android:stopWithTask="true"/,
+      'servicio de turno parado al quitar la tarea',
+      /RNBackgroundActionsTask"[^>]*android:stopWithTask="true"/,
     ],
+    ['servicio de turno no exportado', /RNBackgroundActionsTask"[^>]*android:exported="false"/],
     ['esquema propio', /<data android:scheme="quelvaro-reparto"\/>/],
     [
       'enlaces del restaurante',

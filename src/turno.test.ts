@@ -216,6 +216,56 @@ describe('switching the shift off', () => {
   });
 });
 
+describe('the wake lock', () => {
+  it.each<[string, (turno: Turno) => Promise<unknown>, boolean]>([
+    ['switched off by the rider', (t) => t.apagar(), false],
+    [
+      'ended on the phone alone (sign-out, lost access)',
+      (t) => t.apagar({ avisarServidor: false }),
+      false,
+    ],
+    [
+      'switched off with the backend refusing',
+      (t) => {
+        backend.responder('reparto_turno', () => ({ estado: 503 }));
+        return t.apagar().catch(() => {});
+      },
+      false,
+    ],
+    ["the app's task removed", async () => p.servicio.quitarTarea(), true],
+  ])(
+    'is held while the service runs and let go when the shift is %s',
+    async (_caso, terminar, sigue) => {
+      const turno = Turno.instancia;
+      expect(p.servicio.wakeLock).toBe(false);
+      await turno.encender(api);
+      await turno.encender(api, { avisarServidor: false });
+      expect([p.servicio.wakeLock, p.servicio.inicios.length]).toEqual([true, 1]);
+      await terminar(turno);
+      expect([p.servicio.wakeLock, p.servicio.enMarchaAhora, turno.encendido.valor]).toEqual([
+        false,
+        false,
+        sigue,
+      ]);
+      await api.asentar();
+    },
+  );
+
+  it('is not held when the service does not start, though the shift goes on', async () => {
+    p.respuestas.iniciarServicio = new Error('no permitido en segundo plano');
+    const turno = await encendido();
+    expect([turno.encendido.valor, p.servicio.wakeLock]).toEqual([true, false]);
+  });
+
+  it('comes back with the service when the shift is switched on after the task was removed', async () => {
+    const turno = await encendido();
+    p.servicio.quitarTarea();
+    await turno.encender(api, { avisarServidor: false });
+    expect([p.servicio.wakeLock, p.servicio.inicios.length]).toEqual([true, 2]);
+    await api.asentar();
+  });
+});
+
 describe('the periodic check', () => {
   it('logs a failed check without the token and tries again at the next tick', async () => {
     backend.responder('reparto_hoja', () => ({ estado: 500, texto: 'caído' }));

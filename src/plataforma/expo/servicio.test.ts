@@ -1,38 +1,72 @@
-// The shift's foreground service over a fake of the notification library: the
-// fake keeps the registered runner and, like the native side, runs it once the
-// service's notification is up.
+// The shift's foreground service over a fake of react-native-background-actions
+// that behaves like its native side: starting runs the JavaScript task inside
+// a headless-task service, which takes a partial wake lock as the task starts
+// and lets go of it when the service is destroyed; the service stops itself
+// when its task settles.
 import type { AjustesServicio, InicioServicio, ServicioPrimerPlano } from '../tipos';
 import type { PlataformaFalsa } from '../../../test/plataformaFalsa';
 
-interface LibreriaFalsa {
-  corredor?: (n: unknown) => Promise<void>;
+interface NativoFalso {
+  /** The library's own flag: started and not stopped through it. */
+  enMarcha: boolean;
+  /** The Android service exists. */
+  servicio: boolean;
+  wakeLock: boolean;
+  tareas: number;
+  opciones: Record<string, unknown>[];
   canales: Record<string, unknown>[];
-  mostradas: Record<string, unknown>[];
-  paradas: number;
-  fallarAlMostrar?: Error;
+  fallarAlIniciar?: Error;
+  /** Ends the current service's task from the native side. */
+  terminar?: () => void;
+  /** The system destroys the service (the app's task removed). */
+  destruir(): void;
 }
 
-const mockLib: LibreriaFalsa = { canales: [], mostradas: [], paradas: 0 };
+const mockNativo: NativoFalso = {
+  enMarcha: false,
+  servicio: false,
+  wakeLock: false,
+  tareas: 0,
+  opciones: [],
+  canales: [],
+  destruir() {
+    mockNativo.servicio = false;
+    mockNativo.wakeLock = false;
+  },
+};
+
+jest.mock('react-native-background-actions', () => ({
+  __esModule: true,
+  default: {
+    isRunning: () => mockNativo.enMarcha,
+    async start(tarea: () => Promise<void>, opciones: Record<string, unknown>) {
+      mockNativo.opciones.push(opciones);
+      if (mockNativo.fallarAlIniciar) throw mockNativo.fallarAlIniciar;
+      mockNativo.enMarcha = true;
+      mockNativo.servicio = true;
+      // HeadlessJsTaskService.startTask: the wake lock first, then the task.
+      mockNativo.wakeLock = true;
+      mockNativo.tareas++;
+      const fin = new Promise<void>((listo) => (mockNativo.terminar = listo));
+      void Promise.race([tarea(), fin]).then(() => {
+        mockNativo.tareas--;
+        mockNativo.destruir();
+      });
+    },
+    async stop() {
+      mockNativo.terminar?.();
+      mockNativo.destruir();
+      mockNativo.enMarcha = false;
+    },
+  },
+}));
 
 jest.mock('react-native-notify-kit', () => ({
   __esModule: true,
-  AndroidForegroundServiceType: { FOREGROUND_SERVICE_TYPE_SPECIAL_USE: 1073741824 },
-  AndroidVisibility: { PUBLIC: 1 },
   default: {
-    registerForegroundService: (corredor: LibreriaFalsa['corredor']) => {
-      mockLib.corredor = corredor;
-    },
     createChannel: async (canal: Record<string, unknown>) => {
-      mockLib.canales.push(canal);
+      mockNativo.canales.push({ ...canal, conServicio: mockNativo.servicio });
       return canal.id;
-    },
-    displayNotification: async (n: Record<string, unknown>) => {
-      if (mockLib.fallarAlMostrar) throw mockLib.fallarAlMostrar;
-      mockLib.mostradas.push(n);
-      return n.id;
-    },
-    stopForegroundService: async () => {
-      mockLib.paradas++;
     },
   },
 }));
@@ -67,7 +101,7 @@ const AJUSTES: AjustesServicio = {
 
 const INICIO: InicioServicio = {
   id: 7,
-  tipos: [1073741824],
+  tipos: [0x40000000],
   titulo: 'De turno',
   texto: 'Te avisamos cuando haya un pedido para ti',
   metadatoIcono: 'es.quelvaro.repartidor.ICONO_FIJO',
@@ -77,12 +111,15 @@ let servicio: ServicioPrimerPlano;
 let p: PlataformaFalsa;
 
 beforeEach(() => {
-  Object.assign(mockLib, {
-    corredor: undefined,
+  Object.assign(mockNativo, {
+    enMarcha: false,
+    servicio: false,
+    wakeLock: false,
+    tareas: 0,
+    opciones: [],
     canales: [],
-    mostradas: [],
-    paradas: 0,
-    fallarAlMostrar: undefined,
+    fallarAlIniciar: undefined,
+    terminar: undefined,
   });
   // A fresh module each time: the facility keeps its state at module level.
   jest.isolateModules(() => {
@@ -95,31 +132,20 @@ beforeEach(() => {
   });
 });
 
-/** What the native side does once the notification is up: it runs the runner. */
-function correr(): Promise<void> {
-  if (!mockLib.corredor) throw new Error('sin corredor registrado');
-  return mockLib.corredor(mockLib.mostradas[mockLib.mostradas.length - 1]);
-}
-
-async function resuelta(promesa: Promise<void>): Promise<boolean> {
-  let hecho = false;
-  void promesa.then(() => (hecho = true));
-  for (let i = 0; i < 10; i++) await new Promise((listo) => setImmediate(listo));
-  return hecho;
-}
+const turnos = () => new Promise((listo) => setImmediate(listo));
 
 it('does not start before it is configured', async () => {
   await expect(servicio.iniciar(INICIO)).rejects.toThrow();
-  expect(mockLib.mostradas).toEqual([]);
+  expect(mockNativo.opciones).toEqual([]);
 });
 
-it('shows the foreground-service notification on its channel', async () => {
+it('creates its quiet channel first, then starts a special-use service with the shift notification', async () => {
   servicio.configurar(AJUSTES);
   await servicio.iniciar(INICIO);
   expect(p.registros).toEqual([]);
-  expect(mockLib.canales).toEqual([
+  expect(mockNativo.canales).toEqual([
     {
-      id: 'turno',
+      id: 'RN_BACKGROUND_ACTIONS_CHANNEL',
       name: 'De turno',
       description: 'Mientras estás de turno, para avisarte de los pedidos',
       importance: 2,
@@ -128,68 +154,77 @@ it('shows the foreground-service notification on its channel', async () => {
       lights: false,
       bypassDnd: false,
       visibility: 1,
+      conServicio: false,
     },
   ]);
-  expect(mockLib.mostradas).toEqual([
+  expect(mockNativo.opciones).toEqual([
     {
-      id: '7',
-      title: 'De turno',
-      body: 'Te avisamos cuando haya un pedido para ti',
-      android: {
-        channelId: 'turno',
-        asForegroundService: true,
-        foregroundServiceTypes: [1073741824],
-        smallIcon: 'ic_stat_reparto',
-        importance: 2,
-        ongoing: true,
-        onlyAlertOnce: true,
-        showTimestamp: false,
-        visibility: 1,
-      },
+      taskName: 'reparto-turno',
+      taskTitle: 'De turno',
+      taskDesc: 'Te avisamos cuando haya un pedido para ti',
+      taskIcon: { name: 'ic_stat_reparto', type: 'drawable' },
+      color: '#00000000',
+      foregroundServiceType: ['specialUse'],
     },
   ]);
 });
 
-it('keeps its runner pending, with the task running, until the service stops', async () => {
+it('holds the wake lock, with its task pending, until the service stops', async () => {
   servicio.configurar(AJUSTES);
   const senales: AbortSignal[] = [];
   await servicio.iniciar(INICIO, (fin) => senales.push(fin));
-  expect(await servicio.enMarcha()).toBe(true);
-  const corriendo = correr();
-  expect(await resuelta(corriendo)).toBe(false);
-  expect(senales).toHaveLength(1);
-  expect(senales[0].aborted).toBe(false);
+  for (let i = 0; i < 5; i++) await turnos();
+  expect([await servicio.enMarcha(), mockNativo.wakeLock, mockNativo.tareas]).toEqual([
+    true,
+    true,
+    1,
+  ]);
+  expect(senales.map((s) => s.aborted)).toEqual([false]);
 
   await servicio.parar();
-  expect(mockLib.paradas).toBe(1);
-  expect(senales[0].aborted).toBe(true);
-  expect(await resuelta(corriendo)).toBe(true);
-  expect(await servicio.enMarcha()).toBe(false);
+  await turnos();
+  expect([await servicio.enMarcha(), mockNativo.wakeLock, mockNativo.tareas]).toEqual([
+    false,
+    false,
+    0,
+  ]);
+  expect(senales.map((s) => s.aborted)).toEqual([true]);
 });
 
-it('a runner that arrives after the stop ends at once', async () => {
+it('a second start replaces the service without leaving a task behind', async () => {
   servicio.configurar(AJUSTES);
   await servicio.iniciar(INICIO);
+  await servicio.iniciar(INICIO);
+  await turnos();
+  expect([mockNativo.tareas, mockNativo.wakeLock]).toEqual([1, true]);
   await servicio.parar();
-  expect(await resuelta(correr())).toBe(true);
+  await turnos();
+  expect([mockNativo.tareas, mockNativo.wakeLock]).toEqual([0, false]);
 });
 
-it('stopping a service that does not run asks nothing of the library', async () => {
+it('stopping a service that does not run is quiet', async () => {
   servicio.configurar(AJUSTES);
-  await servicio.parar();
-  expect(mockLib.paradas).toBe(0);
+  await expect(servicio.parar()).resolves.toBeUndefined();
+  expect(mockNativo.enMarcha).toBe(false);
 });
 
-it('a start that fails leaves it stopped', async () => {
+it('a start that fails leaves it stopped and holds nothing', async () => {
   servicio.configurar(AJUSTES);
-  mockLib.fallarAlMostrar = new Error('no se puede en segundo plano');
-  await expect(servicio.iniciar(INICIO)).rejects.toThrow('no se puede en segundo plano');
-  expect(await servicio.enMarcha()).toBe(false);
+  mockNativo.fallarAlIniciar = new Error('Task icon not found');
+  await expect(servicio.iniciar(INICIO)).rejects.toThrow('Task icon not found');
+  expect([await servicio.enMarcha(), mockNativo.wakeLock]).toEqual([false, false]);
+});
+
+it('refuses a service type it cannot name to the library', async () => {
+  servicio.configurar(AJUSTES);
+  await expect(servicio.iniciar({ ...INICIO, tipos: [0x2] })).rejects.toThrow('desconocido');
+  expect(mockNativo.opciones).toEqual([]);
 });
 
 it('logs a setting this build cannot honour', () => {
-  servicio.configurar({ ...AJUSTES, arrancarAlEncender: true });
+  servicio.configurar({ ...AJUSTES, arrancarAlEncender: true, permitirWakeLock: false });
   expect(p.registros).toEqual([
     '[Servicio] "arrancarAlEncender" no se puede cambiar en esta compilación',
+    '[Servicio] "permitirWakeLock" no se puede cambiar en esta compilación',
   ]);
 });

@@ -1,16 +1,33 @@
-// The shift's foreground service: a notify-kit foreground-service notification
-// and its runner. While a runner's promise is pending, React Native keeps
-// firing the JavaScript timers with the app in the background (they are
-// paused otherwise), so the runner stays pending until the service stops.
-import notifee, {
-  type AndroidForegroundServiceType,
-  type AndroidVisibility,
-  type Notification,
-} from 'react-native-notify-kit';
+// The shift's foreground service, from react-native-background-actions. Its
+// Android service is one of React Native's headless-task services: from the
+// start of its task until the service is destroyed (stopped by the app, by the
+// system, or with the app's task) React Native holds a partial wake lock, so
+// the processor stays awake with the screen off, and keeps the app's
+// JavaScript timers firing with the app in the background. The task therefore
+// stays pending until the service stops.
+import notifee from 'react-native-notify-kit';
+import BackgroundService, { type BackgroundTaskOptions } from 'react-native-background-actions';
 
 import { plataforma } from '..';
 import type { AjustesServicio, InicioServicio, ServicioPrimerPlano } from '../tipos';
-import { _canal, _importancia } from './android';
+import { _canal, _hex } from './android';
+
+/**
+ * The library posts on a channel of its own id, created with the notification
+ * title as its name and the text as its description. A channel that already
+ * exists keeps everything else, so it is created first with the shift's
+ * settings (quiet, no badge) under that id.
+ */
+export const _CANAL_DEL_SERVICIO = 'RN_BACKGROUND_ACTIONS_CHANNEL';
+const _TAREA = 'reparto-turno';
+
+/** Android's foreground-service type codes (ServiceInfo), in the library's words. */
+const _TIPOS: Record<number, NonNullable<BackgroundTaskOptions['foregroundServiceType']>[number]> =
+  {
+    0x1: 'dataSync',
+    0x8: 'location',
+    0x40000000: 'specialUse',
+  };
 
 /**
  * The resource each application metadata entry names. The library takes the
@@ -22,22 +39,28 @@ const _ICONO_DE_METADATO: Record<string, string> = {
 };
 
 /**
- * What this build does whatever it is asked: the library has no repeated
- * event, boot start, update start, wake lock or Wi-Fi lock for its service,
- * never restarts a killed one (START_NOT_STICKY), and the manifest stops it
- * with the app's task (plugins/servicioParaAlQuitarTarea.js).
+ * What this build does whatever it is asked: no boot or update start, a wake
+ * lock held while the service runs, and the manifest stops it with the app's
+ * task (plugins/servicioTurno.js). A service the system killed is started
+ * again once by Android with no task to run, and stops at once.
  */
 const _FIJADO: Partial<AjustesServicio> = {
   arrancarAlEncender: false,
   arrancarTrasActualizar: false,
+  permitirWakeLock: true,
   reiniciarSiMuere: false,
   pararAlQuitarTarea: true,
 };
 
+// Of the notification's own settings the library takes only the title, the
+// text, the icon and the colour: it posts at minimum priority (which matters
+// only up to Android 7), shows the time, does not mark it alert-once (a quiet
+// channel never alerts anyway) and keeps Android's default lock-screen
+// visibility, so `prioridad`, `mostrarHora`, `alertarUnaVez` and `visibilidad`
+// go unused here.
 let _ajustes: AjustesServicio | undefined;
 /** Ends when the running service stops; absent while none runs. */
 let _control: AbortController | undefined;
-let _tarea: ((fin: AbortSignal) => void) | undefined;
 
 function _hastaQueTermine(senal: AbortSignal): Promise<void> {
   return new Promise((resolver) => {
@@ -46,23 +69,19 @@ function _hastaQueTermine(senal: AbortSignal): Promise<void> {
   });
 }
 
-function _notificacion(a: AjustesServicio, inicio: InicioServicio): Notification {
+function _opciones(inicio: InicioServicio): BackgroundTaskOptions {
   return {
-    id: String(inicio.id),
-    title: inicio.titulo,
-    body: inicio.texto,
-    android: {
-      channelId: a.canal.id,
-      asForegroundService: true,
-      foregroundServiceTypes: inicio.tipos as AndroidForegroundServiceType[],
-      smallIcon: _ICONO_DE_METADATO[inicio.metadatoIcono],
-      // Before channels (Android 7 and older) the importance is the priority.
-      importance: _importancia(a.prioridad + 3),
-      ongoing: true,
-      onlyAlertOnce: a.alertarUnaVez,
-      showTimestamp: a.mostrarHora,
-      visibility: a.visibilidad as AndroidVisibility,
-    },
+    taskName: _TAREA,
+    taskTitle: inicio.titulo,
+    taskDesc: inicio.texto,
+    taskIcon: { name: _ICONO_DE_METADATO[inicio.metadatoIcono], type: 'drawable' },
+    // Fully transparent is Android's "no colour" for a notification.
+    color: _hex(0),
+    foregroundServiceType: inicio.tipos.map((t) => {
+      const tipo = _TIPOS[t];
+      if (!tipo) throw new Error(`Tipo de servicio desconocido: ${t}`);
+      return tipo;
+    }),
   };
 }
 
@@ -74,12 +93,6 @@ export const servicio: ServicioPrimerPlano = {
         plataforma().registro(`[Servicio] "${clave}" no se puede cambiar en esta compilación`);
       }
     }
-    notifee.registerForegroundService(async () => {
-      const control = _control;
-      if (!control) return;
-      _tarea?.(control.signal);
-      await _hastaQueTermine(control.signal);
-    });
   },
 
   async enMarcha() {
@@ -89,15 +102,17 @@ export const servicio: ServicioPrimerPlano = {
   async iniciar(inicio, tarea) {
     const ajustes = _ajustes;
     if (!ajustes) throw new Error('El servicio no está configurado');
-    // Android 8 and newer take sound, vibration, badge and lock-screen
-    // visibility from the channel; its settings say the same as the service's.
-    await notifee.createChannel(_canal(ajustes.canal));
-    _control?.abort();
+    const opciones = _opciones(inicio);
+    await notifee.createChannel(_canal({ ...ajustes.canal, id: _CANAL_DEL_SERVICIO }));
+    // The library would replace a running service but leave its task pending.
+    await servicio.parar();
     const control = new AbortController();
     _control = control;
-    _tarea = tarea;
     try {
-      await notifee.displayNotification(_notificacion(ajustes, inicio));
+      await BackgroundService.start(async () => {
+        tarea?.(control.signal);
+        await _hastaQueTermine(control.signal);
+      }, opciones);
     } catch (e) {
       if (_control === control) _control = undefined;
       control.abort();
@@ -109,9 +124,8 @@ export const servicio: ServicioPrimerPlano = {
     const control = _control;
     if (!control) return;
     _control = undefined;
-    _tarea = undefined;
     try {
-      await notifee.stopForegroundService();
+      await BackgroundService.stop();
     } finally {
       control.abort();
     }
