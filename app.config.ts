@@ -9,6 +9,8 @@ import app from './src/version.json';
 type Ajustes = { urlBase: string; claveApi: string; hostWeb: string };
 
 const ESQUEMA = 'quelvaro-reparto';
+/** Also what the restaurant's assetlinks.json names (scripts/enlacesAndroid.ts). */
+export const PAQUETE_ANDROID = 'es.quelvaro.repartidor';
 const HOSTS_LOCALES = new Set(['localhost', '127.0.0.1']);
 
 function leerAjustes(): Ajustes {
@@ -52,7 +54,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/icon.png',
     userInterfaceStyle: 'light',
     android: {
-      package: 'es.quelvaro.repartidor',
+      package: PAQUETE_ANDROID,
       versionCode: 10200,
       adaptiveIcon: {
         backgroundColor: '#1E1A17',
@@ -82,10 +84,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.RECORD_AUDIO',
         'android.permission.ACCESS_BACKGROUND_LOCATION',
       ],
+      // Android 12 and later open an https link in the app only when the host
+      // proves, through its /.well-known/assetlinks.json, that it belongs to the
+      // app (`npm run enlaces:android` writes that file); otherwise the browser.
       intentFilters: ajustes.hostWeb
         ? [
             {
               action: 'VIEW',
+              autoVerify: true,
               category: ['BROWSABLE', 'DEFAULT'],
               data: [{ scheme: 'https', host: ajustes.hostWeb, pathPrefix: '/reparto/' }],
             },

@@ -16,6 +16,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/backend/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       // The theme needs the React Native preset (it builds on react-native-paper).
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/tema.test.ts'],

@@ -28,24 +28,35 @@ try {
     fs.copyFileSync(path.join(raiz, f), path.join(copia, f));
   }
   fs.symlinkSync(path.join(raiz, 'node_modules'), path.join(copia, 'node_modules'), 'dir');
-  fs.writeFileSync(
-    path.join(copia, 'env.json'),
-    JSON.stringify({ urlBase: 'https://ejemplo.supabase.co', claveApi: 'clave', hostWeb: HOST }),
-  );
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: copia,
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      REPARTO_AJUSTES: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-
   const principal = path.join(copia, 'android', 'app', 'src', 'main');
-  const manifiesto = fs.readFileSync(path.join(principal, 'AndroidManifest.xml'), 'utf8');
+  const prebuild = (hostWeb) => {
+    fs.writeFileSync(
+      path.join(copia, 'env.json'),
+      JSON.stringify({ urlBase: 'https://ejemplo.supabase.co', claveApi: 'clave', hostWeb }),
+    );
+    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: copia,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        REPARTO_AJUSTES: '',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    return fs.readFileSync(path.join(principal, 'AndroidManifest.xml'), 'utf8');
+  };
+
+  // Without a web host the app claims no https links, so there is nothing to verify.
+  const sinHost = prebuild('');
+  const fallos = [];
+  if (/<intent-filter[^>]*>(?:(?!<\/intent-filter>)[\s\S])*android:scheme="https"/.test(sinHost)) {
+    fallos.push('sin hostWeb, ningún filtro de enlaces https');
+  }
+  if (/android:autoVerify/.test(sinHost)) fallos.push('sin hostWeb, ningún autoVerify');
+
+  const manifiesto = prebuild(HOST);
   const permiso = (p) =>
     new RegExp(`<uses-permission android:name="android\\.permission\\.${p}"/>`);
   const bloqueado = (p) =>
@@ -95,13 +106,15 @@ try {
     ['servicio de turno no exportado', /RNBackgroundActionsTask"[^>]*android:exported="false"/],
     ['esquema propio', /<data android:scheme="quelvaro-reparto"\/>/],
     [
-      'enlaces del restaurante',
+      // Android 12 and later open an https link in the app only from a verified filter.
+      'enlaces del restaurante, verificados',
       new RegExp(
-        `<data android:scheme="https" android:host="${HOST.replace(/\./g, '\\.')}" android:pathPrefix="/reparto/"/>`,
+        '<intent-filter android:autoVerify="true"[^>]*>(?:(?!</intent-filter>)[\\s\\S])*' +
+          `<data android:scheme="https" android:host="${HOST.replace(/\./g, '\\.')}" android:pathPrefix="/reparto/"/>`,
       ),
     ],
   ];
-  const fallos = comprobaciones.filter(([, re]) => !re.test(manifiesto)).map(([nombre]) => nombre);
+  fallos.push(...comprobaciones.filter(([, re]) => !re.test(manifiesto)).map(([nombre]) => nombre));
 
   const gradle = fs.readFileSync(path.join(copia, 'android', 'app', 'build.gradle'), 'utf8');
   if (!/applicationId ['"]es\.quelvaro\.repartidor['"]/.test(gradle)) fallos.push('applicationId');
@@ -116,7 +129,7 @@ try {
     console.error(`El proyecto Android generado no tiene:\n- ${fallos.join('\n- ')}`);
     process.exitCode = 1;
   } else {
-    console.log(`Prebuild sin conexión correcto: ${comprobaciones.length + 7} comprobaciones.`);
+    console.log(`Prebuild sin conexión correcto: ${comprobaciones.length + 9} comprobaciones.`);
   }
 } finally {
   fs.rmSync(copia, { recursive: true, force: true });
