@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Entorno } from './entorno';
+import { sitio } from './sitio';
 
 export interface Camino {
   nombre: string;
@@ -265,4 +266,4 @@ const qr: Camino = {
   },
 };
 
-export const CAMINOS: Camino[] = [enlace, cuenta, qr];
+export const CAMINOS: Camino[] = [enlace, cuenta, qr, sitio];

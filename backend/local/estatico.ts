@@ -1,11 +1,16 @@
 // A small static server on 127.0.0.1 for the web build of the app. Paths
 // without a file fall back to index.html, so a rider link such as
 // /reparto/<token> opens the app, which then reads the token from its URL.
+// It stands in for the restaurant's web host, so it also serves the
+// assetlinks.json that lets Android open those links in the app.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+
+import { PAQUETE_ANDROID } from '../../app.config';
+import { assetlinks, HUELLA_DEPURACION } from '../../scripts/assetlinks';
 
 export interface ServidorEstatico {
   url: string;
@@ -29,6 +34,10 @@ const _TIPOS: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// For the app signed with the debug key, as `npm run android` installs it; a
+// real host lists the release fingerprints instead (`npm run enlaces:android`).
+const _ASSETLINKS = assetlinks(PAQUETE_ANDROID, [HUELLA_DEPURACION]);
+
 async function _fichero(ruta: string): Promise<string | null> {
   try {
     return (await stat(ruta)).isFile() ? ruta : null;
@@ -51,6 +60,11 @@ export async function servirEstatico(carpeta: string, puerto = 0): Promise<Servi
       ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (ruta === '/.well-known/assetlinks.json') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : _ASSETLINKS);
       return;
     }
     // Anything that resolves outside the build folder is treated as not there.
