@@ -1,8 +1,9 @@
 // Tests run in a zone with summer time, so local date-times are checked across its offsets.
 process.env.TZ = 'Europe/Madrid';
 
-// Two projects: the plain-TypeScript core runs in Node with the real fetch and
-// timers; screens and platform code run under the React Native preset.
+// Three projects: the plain-TypeScript core runs in Node with the real fetch and
+// timers, its backend suites on PGlite; the same backend suites on PostgreSQL;
+// screens and platform code run under the React Native preset.
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-notify-kit|@notifee/.*|@material/material-color-utilities)',
 ];
@@ -20,6 +21,18 @@ module.exports = {
       ],
       // The theme needs the React Native preset (it builds on react-native-paper).
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/tema.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    // The backend suites once more, on a real PostgreSQL: a throwaway cluster
+    // (or the one in REPARTO_PG_URL) prepared like a hosted project.
+    {
+      displayName: 'postgres',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/backend/**/*.test.ts'],
+      globals: { MOTOR_REPARTO: 'postgres' },
+      globalSetup: '<rootDir>/backend/postgres/jestPreparar.ts',
+      globalTeardown: '<rootDir>/backend/postgres/jestRecoger.ts',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },

@@ -11,6 +11,8 @@ export interface AjustesSustituto {
   secretoJwt: string;
   /** Lifetime of an access token, in seconds. */
   vidaAccesoS: number;
+  /** Seconds during which a just-rotated refresh token still gets its successor. */
+  reusoRefrescoS: number;
 }
 
 export interface CuentaDemo {
@@ -24,6 +26,8 @@ export const DEMO = {
   claveApi: 'sb_publishable_solo_demo_local',
   secretoJwt: 'solo-demo-secreto-jwt-del-sustituto-local-no-usar',
   vidaAccesoS: 3600,
+  // The hosted auth service's default.
+  reusoRefrescoS: 10,
   cuenta: { email: 'marta@quelvaro.test', clave: 'reparto-demo' } as CuentaDemo,
 } as const;
 
@@ -46,6 +50,11 @@ export function ajustesDeEntorno(env: NodeJS.ProcessEnv = process.env): AjustesS
     claveApi: env.REPARTO_CLAVE_API || DEMO.claveApi,
     secretoJwt,
     vidaAccesoS: _entero(env.REPARTO_VIDA_ACCESO, 'REPARTO_VIDA_ACCESO', DEMO.vidaAccesoS),
+    reusoRefrescoS: _entero(
+      env.REPARTO_REUSO_REFRESCO,
+      'REPARTO_REUSO_REFRESCO',
+      DEMO.reusoRefrescoS,
+    ),
   };
 }
 

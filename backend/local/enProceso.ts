@@ -1,35 +1,68 @@
 // Parent side of procesoHijo.ts: starts the seeded stand-in in a child Node
-// process and lets a test read and write its database directly.
+// process and lets a test read and write its database directly. The engine is
+// the test project's (Jest's `globals`): PGlite, or a fresh database on the
+// test cluster of PostgreSQL.
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
+import { accesoDeEntorno, crearBasePrueba, type BasePrueba } from '../postgres/plataforma';
 import type { AjustesSustituto } from './ajustes';
 import type { Contestacion, Orden } from './procesoHijo';
 import type { Semilla } from './semilla';
 
+export type Motor = 'pglite' | 'postgres';
+
+declare global {
+  var MOTOR_REPARTO: Motor | undefined;
+}
+
+/** The engine the current test project runs on. */
+export function motorDePruebas(): Motor {
+  return globalThis.MOTOR_REPARTO ?? 'pglite';
+}
+
 export interface SustitutoEnProceso {
   url: string;
   semilla: Semilla;
+  motor: Motor;
+  /** Runs as the owner `postgres`, like the SQL editor. */
   consulta<T>(sql: string, params?: unknown[]): Promise<T[]>;
   cerrar(): Promise<void>;
 }
 
-export function arrancarEnProceso(
+export async function arrancarEnProceso(
   ajustes: Partial<AjustesSustituto> = {},
+  motor: Motor = motorDePruebas(),
 ): Promise<SustitutoEnProceso> {
+  const base: BasePrueba | null =
+    motor === 'postgres' ? await crearBasePrueba(accesoDeEntorno()) : null;
+  const env = { ...process.env };
+  delete env.REPARTO_PG_API;
+  delete env.REPARTO_PG_DUENO;
+  if (base) Object.assign(env, { REPARTO_PG_API: base.api, REPARTO_PG_DUENO: base.dueno });
   const hijo: ChildProcess = fork(join(__dirname, 'procesoHijo.ts'), [JSON.stringify(ajustes)], {
     execArgv: ['--import', require.resolve('tsx')],
+    // Connection strings carry passwords: they go in the environment, not argv.
+    env,
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const pendientes = new Map<number, (c: Contestacion) => void>();
   let siguiente = 0;
+  const terminado = new Promise<void>((fin) => hijo.once('exit', () => fin()));
+  let listo = false;
   return new Promise((resolve, reject) => {
-    hijo.once('exit', (codigo) => reject(new Error(`el sustituto terminó (${codigo})`)));
+    hijo.once('exit', (codigo) => {
+      if (listo) return;
+      base?.borrar().catch(() => undefined);
+      reject(new Error(`el sustituto terminó (${codigo})`));
+    });
     hijo.on('message', (m: Contestacion | { listo: { url: string; semilla: Semilla } }) => {
       if ('listo' in m) {
+        listo = true;
         resolve({
           ...m.listo,
+          motor,
           consulta<T>(sql: string, params: unknown[] = []) {
             const orden: Orden = { id: siguiente++, sql, params };
             return new Promise<T[]>((ok, mal) => {
@@ -39,12 +72,13 @@ export function arrancarEnProceso(
               hijo.send(orden);
             });
           },
-          cerrar: () =>
-            new Promise<void>((fin) => {
-              if (hijo.exitCode !== null) return fin();
-              hijo.once('exit', () => fin());
+          async cerrar() {
+            if (hijo.exitCode === null) {
               hijo.disconnect();
-            }),
+              await terminado;
+            }
+            await base?.borrar();
+          },
         });
         return;
       }

@@ -176,14 +176,14 @@ describe('refusals that mean lost access', () => {
   it('keeps the rider out of every procedure, not only the sheet', async () => {
     const api = new Api({ token: 'cd'.repeat(32) });
     for (const llamada of [
-      api.turno(true),
-      api.posicion(39.47, -0.37, null, null),
-      api.salir(semilla.pedidos.listoPagado),
-      api.entregado(semilla.pedidos.llevoPagado, true),
-      api.iman(semilla.pedidos.listoPagado, 'entregado'),
-      api.vehiculo(null),
+      () => api.turno(true),
+      () => api.posicion(39.47, -0.37, null, null),
+      () => api.salir(semilla.pedidos.listoPagado),
+      () => api.entregado(semilla.pedidos.llevoPagado, true),
+      () => api.iman(semilla.pedidos.listoPagado, 'entregado'),
+      () => api.vehiculo(null),
     ]) {
-      expect((await rechazo(llamada)).sinAcceso).toBe(true);
+      expect((await rechazo(llamada())).sinAcceso).toBe(true);
     }
   });
 });
@@ -397,21 +397,5 @@ describe('account sessions', () => {
     );
     expect((await new Api({ sesion }).hoja()).nombre).toBe('Marta Soler');
     expect(sesion.refresco).not.toBe(refresco);
-  });
-
-  it('ends the whole session when a spent refresh token comes back', async () => {
-    const sesion = await Sesion.entrar(DEMO.cuenta.email, DEMO.cuenta.clave);
-    const gastado = sesion.refresco;
-    await sesion.renovar();
-    const vigente = sesion.refresco;
-    sesion.refresco = gastado;
-    await expect(sesion.renovar()).rejects.toMatchObject({ caducada: true });
-    sesion.refresco = vigente;
-    await expect(sesion.renovar()).rejects.toMatchObject({ caducada: true });
-    // The app then sees lost access on its next call.
-    sesion.acceso = 'no.es.jwt';
-    const e = await rechazo(new Api({ sesion }).hoja());
-    expect(e.mensaje).toBe('Tu sesión ha caducado. Vuelve a entrar.');
-    expect(e.sinAcceso).toBe(true);
   });
 });

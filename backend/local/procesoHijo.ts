@@ -2,16 +2,19 @@
 // Tests run under Jest, whose module sandbox cannot load PGlite's WebAssembly;
 // the child is a plain Node process, like `npm run backend`. The channel only
 // exists between parent and child: nothing of it is reachable over the network.
-import type { PGlite } from '@electric-sql/pglite';
+// With REPARTO_PG_API and REPARTO_PG_DUENO in its environment the child serves
+// a real PostgreSQL database instead, connected as the hosted project is.
+import { Pool } from 'pg';
 
 import { DEMO, type AjustesSustituto } from './ajustes';
+import { basePg, crearBase, type Base, type Bases } from './base';
 import { sembrar } from './semilla';
-import { arrancarSustituto } from './sustituto';
+import { servirSustituto } from './sustituto';
 
 export type Orden = { id: number; sql: string; params: unknown[] };
 export type Contestacion = { id: number; filas?: unknown[]; error?: string };
 
-async function _consultar(db: PGlite, o: Orden): Promise<Contestacion> {
+async function _consultar(db: Base, o: Orden): Promise<Contestacion> {
   try {
     return { id: o.id, filas: (await db.query(o.sql, o.params)).rows };
   } catch (e) {
@@ -19,15 +22,33 @@ async function _consultar(db: PGlite, o: Orden): Promise<Contestacion> {
   }
 }
 
+async function _bases(env: NodeJS.ProcessEnv): Promise<Bases> {
+  if (env.REPARTO_PG_API && env.REPARTO_PG_DUENO) {
+    // Enough connections for requests to really run at the same time.
+    const api = new Pool({ connectionString: env.REPARTO_PG_API, max: 20 });
+    const dueno = new Pool({ connectionString: env.REPARTO_PG_DUENO, max: 5 });
+    return {
+      api: basePg(api),
+      dueno: basePg(dueno),
+      cerrar: () => Promise.all([api.end(), dueno.end()]).then(() => undefined),
+    };
+  }
+  const db = await crearBase();
+  return { api: db, dueno: db, cerrar: () => db.close() };
+}
+
 async function _principal(): Promise<void> {
   const ajustes: AjustesSustituto = { ...DEMO, puerto: 0, ...JSON.parse(process.argv[2] ?? '{}') };
-  const s = await arrancarSustituto(ajustes);
-  const semilla = await sembrar(s.db, DEMO.cuenta);
+  const bases = await _bases(process.env);
+  const s = await servirSustituto(bases, ajustes);
+  const semilla = await sembrar(bases.dueno, DEMO.cuenta);
   process.on('message', (o: Orden) => {
-    _consultar(s.db, o).then((c) => process.send?.(c));
+    _consultar(bases.dueno, o).then((c) => process.send?.(c));
   });
   process.on('disconnect', () => {
-    s.cerrar().finally(() => process.exit(0));
+    s.cerrar()
+      .then(() => bases.cerrar())
+      .finally(() => process.exit(0));
   });
   process.send?.({ listo: { url: s.url, semilla } });
 }

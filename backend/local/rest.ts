@@ -1,12 +1,12 @@
-// The RPC envelope of PostgREST, as the app uses it: POST /rest/v1/rpc/<name>
-// with the arguments as a JSON object. The function is looked up in the
-// catalog by name and argument names, every argument travels as one bound
-// JSON value, the request runs as the role of its bearer token with the
-// token's claims in request.jwt.claims, and database errors come back in
-// PostgREST's shape and status.
-import type { PGlite } from '@electric-sql/pglite';
-
+// The RPC envelope of PostgREST: POST /rest/v1/rpc/<name> with the arguments
+// as a JSON object, or GET with them in the query string. The function is
+// looked up in the catalog by name and argument names, every argument travels
+// as one bound JSON value, the request runs as the role of its bearer token
+// with the token's claims in request.jwt.claims, and database errors come back
+// in PostgREST's shape and status. Like PostgREST, a GET, or a call of a
+// stable or immutable function, runs in a read-only transaction.
 import type { Respuesta } from './auth';
+import type { Base } from './base';
 
 export type Rol = 'anon' | 'authenticated';
 
@@ -15,6 +15,7 @@ interface Funcion {
   tipos: string[];
   obligatorios: number;
   vacia: boolean;
+  estable: boolean;
 }
 
 const _NOMBRE = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -35,17 +36,19 @@ function _ident(nombre: string): string {
   return `"${nombre.replace(/"/g, '""')}"`;
 }
 
-async function _buscar(db: PGlite, nombre: string): Promise<Funcion[]> {
+async function _buscar(db: Base, nombre: string): Promise<Funcion[]> {
   const r = await db.query<{
     argumentos: string[] | null;
     tipos: string[];
     por_defecto: number;
     vacia: boolean;
+    estable: boolean;
   }>(
     `select p.proargnames as argumentos,
             array(select format_type(t, null) from unnest(p.proargtypes) t) as tipos,
             p.pronargdefaults as por_defecto,
-            p.prorettype = 'void'::regtype as vacia
+            p.prorettype = 'void'::regtype as vacia,
+            p.provolatile <> 'v' as estable
        from pg_proc p
       where p.pronamespace = 'public'::regnamespace and p.proname = $1 and p.prokind = 'f'`,
     [nombre],
@@ -53,8 +56,9 @@ async function _buscar(db: PGlite, nombre: string): Promise<Funcion[]> {
   return r.rows.map((f) => ({
     argumentos: (f.argumentos ?? []).slice(0, f.tipos.length),
     tipos: f.tipos,
-    obligatorios: f.tipos.length - f.por_defecto,
+    obligatorios: f.tipos.length - Number(f.por_defecto),
     vacia: f.vacia,
+    estable: f.estable,
   }));
 }
 
@@ -91,11 +95,12 @@ function _texto(v: unknown): string | null {
 }
 
 export async function rpc(
-  db: PGlite,
+  db: Base,
   nombre: string,
   argumentos: Record<string, unknown>,
   rol: Rol,
   reclamos: Record<string, unknown>,
+  soloLectura = false,
 ): Promise<Respuesta> {
   const claves = Object.keys(argumentos);
   const candidatas = _NOMBRE.test(nombre) ? await _buscar(db, nombre) : [];
@@ -125,6 +130,8 @@ export async function rpc(
     : `select ${resultado} as r`;
   try {
     const r = await db.transaction(async (tx) => {
+      // Must come first: a transaction's access mode is set before any query.
+      if (soloLectura || f.estable) await tx.query('set transaction read only');
       await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
         JSON.stringify(reclamos),
       ]);

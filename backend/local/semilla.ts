@@ -1,7 +1,7 @@
 // Demo data: a rice restaurant in Valencia with two vehicles, three riders and
 // orders in every state the app tells apart. Times are relative to now, so the
 // minutes to ready read sensibly whenever the demo starts.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Base, Consultor } from './base';
 
 import type { CuentaDemo } from './ajustes';
 import { crearUsuario } from './auth';
@@ -252,11 +252,11 @@ const _PEDIDOS: PedidoSemilla[] = [
   },
 ];
 
-async function _uno<T>(tx: Transaction, sql: string, params: unknown[]): Promise<T> {
+async function _uno<T>(tx: Consultor, sql: string, params: unknown[]): Promise<T> {
   return (await tx.query<T>(sql, params)).rows[0];
 }
 
-export async function sembrar(db: PGlite, cuenta: CuentaDemo): Promise<Semilla> {
+export async function sembrar(db: Base, cuenta: CuentaDemo): Promise<Semilla> {
   const usuario = await crearUsuario(db, cuenta.email, cuenta.clave);
   return db.transaction(async (tx) => {
     const { id: restauranteId } = await _uno<{ id: string }>(

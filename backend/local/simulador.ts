@@ -2,7 +2,7 @@
 // finishes them, and now and then one is assigned to the demo rider, so the
 // route sheet changes and the shift's notifications fire. It writes straight
 // to the database, as the restaurant's own back office would.
-import type { PGlite } from '@electric-sql/pglite';
+import type { Base } from './base';
 
 import { CENTRO_DEMO, type Semilla } from './semilla';
 
@@ -46,7 +46,7 @@ export class Simulador {
   private _temporizador?: ReturnType<typeof setInterval>;
 
   constructor(
-    private readonly _db: PGlite,
+    private readonly _db: Base,
     private readonly _semilla: Semilla,
     private readonly _azar: () => number = Math.random,
     private readonly _registro?: (linea: string) => void,

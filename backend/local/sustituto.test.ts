@@ -132,20 +132,73 @@ describe('HTTP envelope', () => {
 });
 
 describe('what the migrations guarantee', () => {
-  it('leaves the API roles no way to the tables or the helpers but the procedures', async () => {
-    const tablas = await s.consulta<{ t: string; rls: boolean; leer: boolean }>(
-      `select c.oid::regclass::text as t, c.relrowsecurity as rls,
-              has_table_privilege('anon', c.oid, 'select')
-              or has_table_privilege('authenticated', c.oid, 'select,insert,update,delete') as leer
-         from pg_class c where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'`,
+  // Every privilege the API roles hold on a table, view or sequence of the
+  // exposed or the internal schema, and every table without row-level security.
+  async function fallosDeSeguridad(): Promise<string[]> {
+    const filas = await s.consulta<{ fallo: string }>(
+      `with objetos as (
+         select c.oid, c.relkind, c.relrowsecurity, c.oid::regclass::text as nombre
+           from pg_class c
+          where c.relnamespace in ('public'::regnamespace, 'reparto_interno'::regnamespace)
+            and c.relkind in ('r', 'p', 'v', 'm', 'f', 'S'))
+       select o.nombre || ': ' || r.rol || ' ' || p.permiso as fallo
+         from objetos o
+        cross join (values ('anon'), ('authenticated')) r (rol)
+        cross join (values ('SELECT'), ('INSERT'), ('UPDATE'), ('DELETE'), ('TRUNCATE'),
+                           ('REFERENCES'), ('TRIGGER')) p (permiso)
+        where o.relkind <> 'S' and has_table_privilege(r.rol, o.oid, p.permiso)
+       union all
+       select o.nombre || ': ' || r.rol || ' ' || p.permiso
+         from objetos o
+        cross join (values ('anon'), ('authenticated')) r (rol)
+        cross join (values ('USAGE'), ('SELECT'), ('UPDATE')) p (permiso)
+        where o.relkind = 'S' and has_sequence_privilege(r.rol, o.oid, p.permiso)
+       union all
+       select o.nombre || '.' || a.attname || ': ' || r.rol || ' ' || p.permiso
+         from objetos o
+         join pg_attribute a on a.attrelid = o.oid and a.attnum > 0 and not a.attisdropped
+        cross join (values ('anon'), ('authenticated')) r (rol)
+        cross join (values ('SELECT'), ('INSERT'), ('UPDATE'), ('REFERENCES')) p (permiso)
+        where o.relkind <> 'S' and has_column_privilege(r.rol, o.oid, a.attnum, p.permiso)
+       union all
+       select o.nombre || ': row-level security off'
+         from objetos o where o.relkind in ('r', 'p') and not o.relrowsecurity
+       order by 1`,
     );
-    expect(tablas.length).toBeGreaterThanOrEqual(6);
-    for (const t of tablas) expect(t).toEqual({ t: t.t, rls: true, leer: false });
+    return filas.map((f) => f.fallo);
+  }
+
+  it('leaves the API roles no way to any table, its columns or rows', async () => {
+    const [{ n }] = await s.consulta<{ n: number }>(
+      `select count(*)::int as n from pg_class
+        where relnamespace = 'public'::regnamespace and relkind = 'r'`,
+    );
+    expect(n).toBeGreaterThanOrEqual(6);
+    expect(await fallosDeSeguridad()).toEqual([]);
     const [interno] = await s.consulta<{ usar: boolean }>(
       `select has_schema_privilege('anon', 'reparto_interno', 'usage')
               or has_schema_privilege('authenticated', 'reparto_interno', 'usage') as usar`,
     );
     expect(interno.usar).toBe(false);
+  });
+
+  it('opens a table that a migration forgets to close, as the hosted project does, and the check sees it', async () => {
+    await s.consulta('create table public.olvidada (id integer primary key, dato text)');
+    try {
+      const fallos = await fallosDeSeguridad();
+      expect(fallos).toEqual(
+        expect.arrayContaining([
+          'olvidada: anon SELECT',
+          'olvidada: authenticated DELETE',
+          'olvidada: row-level security off',
+        ]),
+      );
+      await s.consulta('alter table public.olvidada enable row level security');
+      await s.consulta('revoke all on table public.olvidada from anon, authenticated');
+      expect(await fallosDeSeguridad()).toEqual([]);
+    } finally {
+      await s.consulta('drop table public.olvidada');
+    }
   });
 
   it('makes all seven procedures security definer with a fixed search path, callable by the API roles', async () => {

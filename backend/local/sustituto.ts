@@ -1,13 +1,14 @@
 // The local stand-in for the hosted project: one HTTP server on 127.0.0.1 with
-// the RPC endpoint and the auth token endpoint over an in-memory PGlite. It is
-// for the demo, development and tests, not a production server.
+// the RPC endpoint and the auth endpoints, over PGlite (in memory or in a
+// folder) or a real PostgreSQL. It is for the demo, development and tests, not
+// a production server.
 import type { PGlite } from '@electric-sql/pglite';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import type { AjustesSustituto } from './ajustes';
-import { token, type Respuesta } from './auth';
-import { crearBase } from './base';
+import { atenderAuth, type Respuesta } from './auth';
+import { crearBase, type Bases } from './base';
 import { verificar } from './jwt';
 import { errorRest, rpc, type Rol } from './rest';
 
@@ -18,6 +19,11 @@ export interface Sustituto {
   cerrar(): Promise<void>;
 }
 
+export interface Servidor {
+  url: string;
+  cerrar(): Promise<void>;
+}
+
 export interface OpcionesSustituto extends AjustesSustituto {
   /** One line per request: method, path, status, time; never a header or body. */
   registro?: (linea: string) => void;
@@ -25,10 +31,25 @@ export interface OpcionesSustituto extends AjustesSustituto {
 
 const _CUERPO_MAXIMO = 1024 * 1024;
 
+// Every header the official client sends may be asked for in a preflight.
+export const CABECERAS_PERMITIDAS = [
+  'apikey',
+  'authorization',
+  'content-type',
+  'x-client-info',
+  'accept-profile',
+  'content-profile',
+  'prefer',
+  'x-supabase-api-version',
+  'accept',
+  'range',
+];
+
 const _CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'apikey, authorization, content-type, x-client-info',
+  'Access-Control-Allow-Headers': CABECERAS_PERMITIDAS.join(', '),
+  'Access-Control-Expose-Headers': 'Content-Range, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',
 };
 
@@ -82,11 +103,19 @@ function _json(texto: string, malo: Respuesta): unknown {
   }
 }
 
-const _SIN_CLAVE: Respuesta = {
+// The gateway's answers, before any service sees the request.
+const _CLAVE_MALA: Respuesta = {
   estado: 401,
   cuerpo: {
     message: 'Invalid API key',
     hint: 'Double check your Supabase `anon` or `service_role` API key.',
+  },
+};
+const _SIN_CLAVE: Respuesta = {
+  estado: 401,
+  cuerpo: {
+    message: 'No API key found in request',
+    hint: 'No `apikey` request header or url param was found.',
   },
 };
 
@@ -118,7 +147,7 @@ function _identidad(
 }
 
 async function _atender(
-  db: PGlite,
+  bases: Bases,
   op: AjustesSustituto,
   req: IncomingMessage,
   res: ServerResponse,
@@ -131,29 +160,42 @@ async function _atender(
   }
   const ruta = url.pathname;
   const esRpc = ruta.startsWith('/rest/v1/rpc/');
-  const esToken = ruta === '/auth/v1/token';
-  if (!esRpc && !esToken) {
+  const esAuth = ruta.startsWith('/auth/v1/');
+  if (!esRpc && !esAuth) {
     _enviar(res, errorRest(404, 'PGRST125', `Invalid path specified in request URL`));
     return;
   }
-  if (_cabecera(req, 'apikey') !== op.claveApi) {
-    _enviar(res, _SIN_CLAVE);
+  const clave = _cabecera(req, 'apikey');
+  if (clave !== op.claveApi) {
+    _enviar(res, clave === undefined ? _SIN_CLAVE : _CLAVE_MALA);
     return;
   }
-  if (req.method !== 'POST') {
+  if (esAuth) {
+    const r = await atenderAuth(
+      bases.dueno,
+      {
+        metodo: req.method ?? '',
+        ruta,
+        consulta: url.searchParams,
+        cabecera: (n) => _cabecera(req, n),
+        cuerpo: () => _leer(req),
+      },
+      op,
+    );
+    _enviar(res, r, r.cabeceras);
+    return;
+  }
+  if (req.method !== 'POST' && req.method !== 'GET') {
     _enviar(res, errorRest(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`));
     return;
   }
-  if (esToken) {
-    const cuerpo = _json(await _leer(req), {
-      estado: 400,
-      cuerpo: { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' },
-    });
-    _enviar(res, await token(db, url.searchParams.get('grant_type'), cuerpo, op));
-    return;
-  }
   const { rol, reclamos } = _identidad(req, op);
-  const argumentos = _json(await _leer(req), errorRest(400, 'PGRST102', 'Empty or invalid json'));
+  let argumentos: unknown;
+  if (req.method === 'GET') {
+    argumentos = Object.fromEntries(url.searchParams);
+  } else {
+    argumentos = _json(await _leer(req), errorRest(400, 'PGRST102', 'Empty or invalid json'));
+  }
   if (argumentos === null || typeof argumentos !== 'object' || Array.isArray(argumentos)) {
     _enviar(res, errorRest(400, 'PGRST102', 'Empty or invalid json'));
     return;
@@ -165,15 +207,25 @@ async function _atender(
     // A broken escape names no function; rpc() answers that as not found.
     nombre = '';
   }
-  _enviar(res, await rpc(db, nombre, argumentos as Record<string, unknown>, rol, reclamos));
+  _enviar(
+    res,
+    await rpc(
+      bases.api,
+      nombre,
+      argumentos as Record<string, unknown>,
+      rol,
+      reclamos,
+      req.method === 'GET',
+    ),
+  );
 }
 
-export async function arrancarSustituto(op: OpcionesSustituto): Promise<Sustituto> {
-  const db = await crearBase();
+/** Serves the stand-in over the given databases; closing it leaves them open. */
+export async function servirSustituto(bases: Bases, op: OpcionesSustituto): Promise<Servidor> {
   const sockets = new Set<Socket>();
   const servidor = createServer((req, res) => {
     const inicio = Date.now();
-    _atender(db, op, req, res)
+    _atender(bases, op, req, res)
       .catch((e: unknown) => {
         if (e instanceof _Rechazo) {
           _enviar(
@@ -198,25 +250,37 @@ export async function arrancarSustituto(op: OpcionesSustituto): Promise<Sustitut
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      servidor.once('error', reject);
-      servidor.listen(op.puerto, '127.0.0.1', resolve);
-    });
-  } catch (e) {
-    await db.close();
-    throw e;
-  }
+  await new Promise<void>((resolve, reject) => {
+    servidor.once('error', reject);
+    servidor.listen(op.puerto, '127.0.0.1', resolve);
+  });
   const { port } = servidor.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    db,
-    async cerrar() {
-      await new Promise<void>((resolve) => {
+    cerrar: () =>
+      new Promise<void>((resolve) => {
         servidor.close(() => resolve());
         for (const s of sockets) s.destroy();
-      });
-      await db.close();
+      }),
+  };
+}
+
+/** The stand-in over PGlite: a fresh one in memory, or the one given (the demo keeps it in a folder). */
+export async function arrancarSustituto(op: OpcionesSustituto, db?: PGlite): Promise<Sustituto> {
+  const base = db ?? (await crearBase());
+  let servidor: Servidor;
+  try {
+    servidor = await servirSustituto({ api: base, dueno: base, cerrar: () => base.close() }, op);
+  } catch (e) {
+    await base.close();
+    throw e;
+  }
+  return {
+    url: servidor.url,
+    db: base,
+    async cerrar() {
+      await servidor.cerrar();
+      await base.close();
     },
   };
 }

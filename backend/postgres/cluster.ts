@@ -1,0 +1,175 @@
+// A throwaway PostgreSQL cluster for the tests: a temporary folder, a free port
+// on 127.0.0.1, passwords made up at start. When run as root the server runs
+// as the `postgres` OS user, as PostgreSQL demands. The bootstrap superuser is
+// `supabase_admin`, so that `postgres` can be what the hosted platform makes
+// of it: the owner, without superuser.
+//
+//   tsx backend/postgres/cluster.ts arrancar   prints `export REPARTO_PG_URL=… REPARTO_PG_CARPETA=…`
+//   tsx backend/postgres/cluster.ts parar DIR  stops that cluster and removes its folder
+import { execFileSync, spawn, type SpawnOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+
+export const SUPERUSUARIO = 'supabase_admin';
+
+export interface Cluster {
+  /** Superuser connection string to the `postgres` database. */
+  url: string;
+  carpeta: string;
+  parar(): Promise<void>;
+}
+
+/** Folder of the server programs: REPARTO_PG_BIN, else pg_config, else Debian's layout. */
+export function carpetaBinarios(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.REPARTO_PG_BIN) return env.REPARTO_PG_BIN;
+  try {
+    const d = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+    if (existsSync(join(d, 'initdb'))) return d;
+  } catch {
+    // No pg_config (it comes with libpq-dev): look where Debian installs the server.
+  }
+  const raiz = join('/usr', 'lib', 'postgresql');
+  const versiones = existsSync(raiz)
+    ? readdirSync(raiz)
+        .filter((v) => existsSync(join(raiz, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (!versiones.length) {
+    throw new Error(
+      'No se encuentra PostgreSQL (initdb). Instálalo (apt-get install postgresql) o pon REPARTO_PG_BIN.',
+    );
+  }
+  return join(raiz, versiones[0], 'bin');
+}
+
+/** uid and gid of the `postgres` OS user when we are root; the server refuses to run as root. */
+function _usuarioServidor(): { uid: number; gid: number } | null {
+  if (process.getuid?.() !== 0) return null;
+  const id = (o: string) =>
+    Number(execFileSync('id', [o, 'postgres'], { encoding: 'utf8' }).trim());
+  return { uid: id('-u'), gid: id('-g') };
+}
+
+function _correr(programa: string, args: string[], op: SpawnOptions): Promise<void> {
+  return new Promise((ok, mal) => {
+    const hijo = spawn(programa, args, { ...op, stdio: ['ignore', 'pipe', 'pipe'] });
+    let salida = '';
+    hijo.stdout?.on('data', (t: Buffer) => (salida += t.toString()));
+    hijo.stderr?.on('data', (t: Buffer) => (salida += t.toString()));
+    hijo.on('error', mal);
+    hijo.on('exit', (c) =>
+      c === 0 ? ok() : mal(new Error(`${programa} terminó con ${c}:\n${salida}`)),
+    );
+  });
+}
+
+function _puertoLibre(): Promise<number> {
+  return new Promise((ok, mal) => {
+    const s = createServer();
+    s.once('error', mal);
+    s.listen(0, '127.0.0.1', () => {
+      const d = s.address();
+      s.close(() => (d && typeof d === 'object' ? ok(d.port) : mal(new Error('sin puerto'))));
+    });
+  });
+}
+
+function _parar(carpeta: string): Promise<void> {
+  const bin = carpetaBinarios();
+  const datos = join(carpeta, 'datos');
+  const usuario = _usuarioServidor();
+  const fin = existsSync(join(datos, 'postmaster.pid'))
+    ? _correr(join(bin, 'pg_ctl'), ['-D', datos, '-m', 'immediate', '-w', 'stop'], {
+        ...(usuario ?? {}),
+        cwd: carpeta,
+      }).catch(() => undefined)
+    : Promise.resolve();
+  return fin.then(() => rmSync(carpeta, { recursive: true, force: true }));
+}
+
+export async function arrancarCluster(): Promise<Cluster> {
+  const bin = carpetaBinarios();
+  const usuario = _usuarioServidor();
+  const carpeta = mkdtempSync(join(tmpdir(), 'reparto-pg-'));
+  const datos = join(carpeta, 'datos');
+  const clave = randomBytes(18).toString('hex');
+  const fichero = join(carpeta, 'clave');
+  writeFileSync(fichero, `${clave}\n`, { mode: 0o600 });
+  if (usuario) {
+    chownSync(carpeta, usuario.uid, usuario.gid);
+    chownSync(fichero, usuario.uid, usuario.gid);
+  }
+  const op: SpawnOptions = { ...(usuario ?? {}), cwd: carpeta };
+  try {
+    await _correr(
+      join(bin, 'initdb'),
+      [
+        '-D',
+        datos,
+        '-U',
+        SUPERUSUARIO,
+        `--pwfile=${fichero}`,
+        '--auth=scram-sha-256',
+        '-E',
+        'UTF8',
+        '--locale=C.UTF-8',
+      ],
+      op,
+    );
+    rmSync(fichero);
+    // Another process may take the port between the look-up and the start: try a few.
+    for (let intento = 1; ; intento++) {
+      const puerto = await _puertoLibre();
+      const ajustes = [
+        `-p ${puerto}`,
+        '-c listen_addresses=127.0.0.1',
+        `-c unix_socket_directories='${carpeta}'`,
+        '-c max_connections=300',
+        // A throwaway cluster: durability buys nothing and costs time.
+        '-c fsync=off',
+        '-c synchronous_commit=off',
+        '-c full_page_writes=off',
+      ].join(' ');
+      try {
+        await _correr(
+          join(bin, 'pg_ctl'),
+          ['-D', datos, '-l', join(carpeta, 'registro'), '-o', ajustes, '-w', 'start'],
+          op,
+        );
+        return {
+          url: `postgresql://${SUPERUSUARIO}:${clave}@127.0.0.1:${puerto}/postgres`,
+          carpeta,
+          parar: () => _parar(carpeta),
+        };
+      } catch (e) {
+        if (intento >= 3) throw e;
+      }
+    }
+  } catch (e) {
+    await _parar(carpeta);
+    throw e;
+  }
+}
+
+async function _principal(args: string[]): Promise<void> {
+  if (args[0] === 'arrancar') {
+    const c = await arrancarCluster();
+    process.stdout.write(`export REPARTO_PG_URL='${c.url}' REPARTO_PG_CARPETA='${c.carpeta}'\n`);
+    return;
+  }
+  // Only a folder this program made is ever removed.
+  if (args[0] === 'parar' && args[1] && basename(args[1]).startsWith('reparto-pg-')) {
+    return _parar(args[1]);
+  }
+  throw new Error('uso: cluster.ts arrancar | parar CARPETA');
+}
+
+if (require.main === module) {
+  _principal(process.argv.slice(2)).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
