@@ -7,7 +7,7 @@ import { Instante } from '../src/instante';
 import { Observable } from '../src/observable';
 import { Sesion } from '../src/sesion';
 import type { GpsDeHoja, TurnoDeHoja } from '../src/pantallas/hoja/controlador';
-import type { Preguntas } from '../src/pantallas/hoja/preguntas';
+import type { Preguntas, RespuestaBateria } from '../src/pantallas/hoja/preguntas';
 
 export const TOKEN = 'ab'.repeat(16);
 
@@ -133,6 +133,7 @@ export function preguntasFalsas() {
     confirmarEntrega: jest.fn(async (): Promise<boolean | null> => null),
     elegirVehiculo: jest.fn(async (): Promise<string | null> => null),
     avisoUbicacion: jest.fn(async () => {}),
+    avisoBateria: jest.fn(async (_conFabricante: boolean): Promise<RespuestaBateria> => null),
     avisar(texto: string) {
       avisos.push(texto);
     },

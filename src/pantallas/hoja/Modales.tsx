@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Aviso } from '../aviso';
 import type { AnfitrionPreguntas, Nota } from './anfitrion';
+import { _HojaBateria } from './HojaBateria';
 import { _DialogoSalir } from './DialogoSalir';
 import { _HojaEntrega } from './HojaEntrega';
 import { _HojaVehiculos } from './HojaVehiculos';
@@ -29,6 +30,11 @@ export const _Modales = function Modales({ anfitrion }: { anfitrion: AnfitrionPr
       break;
     case 'vehiculo':
       pregunta = <_HojaVehiculos hoja={abierta.hoja} responder={abierta.responder} />;
+      break;
+    case 'bateria':
+      pregunta = (
+        <_HojaBateria conFabricante={abierta.conFabricante} responder={abierta.responder} />
+      );
       break;
     case 'ubicacion':
       // A full page over the sheet; the system back closes it without an answer.

@@ -1,13 +1,14 @@
 import type { Hoja, Pedido } from '../../api';
 import { Observable } from '../../observable';
-import type { Preguntas } from './preguntas';
+import type { Preguntas, RespuestaBateria } from './preguntas';
 
 /** The question on screen, with the way to answer it (once). */
 export type PreguntaAbierta =
   | { tipo: 'salir'; conCuenta: boolean; responder(si: boolean): void }
   | { tipo: 'entrega'; pedido: Pedido; responder(cobrado: boolean | null): void }
   | { tipo: 'vehiculo'; hoja: Hoja; responder(elegido: string | null): void }
-  | { tipo: 'ubicacion'; responder(): void };
+  | { tipo: 'ubicacion'; responder(): void }
+  | { tipo: 'bateria'; conFabricante: boolean; responder(r: RespuestaBateria): void };
 
 export interface Nota {
   texto: string;
@@ -50,6 +51,14 @@ export class AnfitrionPreguntas implements Preguntas {
     return this._preguntar<void>(undefined, (responder) => ({
       tipo: 'ubicacion',
       responder: () => responder(),
+    }));
+  }
+
+  avisoBateria(conFabricante: boolean): Promise<RespuestaBateria> {
+    return this._preguntar<RespuestaBateria>(null, (responder) => ({
+      tipo: 'bateria',
+      conFabricante,
+      responder,
     }));
   }
 

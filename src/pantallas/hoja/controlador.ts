@@ -10,6 +10,7 @@ import { Observable } from '../../observable';
 import { plataforma, type EstadoApp } from '../../plataforma';
 import { Turno } from '../../turno';
 import type { AccionIman } from './accionesTarjeta';
+import { _avisarBateria } from './avisoBateria';
 import type { Preguntas } from './preguntas';
 import { _registrar, _sinEsperar } from './registro';
 
@@ -214,6 +215,10 @@ export class ControladorHoja {
     await this._llamarYCargar(() =>
       encender ? this._turno.encender(this._api) : this._turno.apagar(),
     );
+    // Not awaited: the switch is free again while the sheet is open.
+    if (encender && this._turno.encendido.valor && !this._desechado) {
+      void _avisarBateria(this._preguntas);
+    }
   }
 
   /** The location warning's "Arreglar": the settings page or the notice that can fix it. */

@@ -1,5 +1,8 @@
 import type { Hoja, Pedido } from '../../api';
 
+/** The battery sheet's answer: which settings screen to open, or null for neither. */
+export type RespuestaBateria = 'optimizacion' | 'fabricante' | null;
+
 /**
  * What the route sheet controller asks the rider and tells the rider. Each
  * question resolves once the rider answers or dismisses it; the screen draws
@@ -14,6 +17,8 @@ export interface Preguntas {
   elegirVehiculo(hoja: Hoja): Promise<string | null>;
   /** The location notice pushed as a full page; resolves when it closes. */
   avisoUbicacion(): Promise<void>;
+  /** The battery sheet, with the maker's own screen offered when the phone has one. */
+  avisoBateria(conFabricante: boolean): Promise<RespuestaBateria>;
   /** A snack bar. */
   avisar(texto: string): void;
 }

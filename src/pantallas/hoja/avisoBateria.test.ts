@@ -1,0 +1,109 @@
+import { ErrorReparto } from '../../api';
+import { bateria as bateriaWeb } from '../../plataforma/web/bateria';
+import { hojaDe } from '../../../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { apiFalsa, gpsFalso, preguntasFalsas, turnoFalso } from '../../../test/doblesHoja';
+import { CLAVE_AVISO_BATERIA } from './avisoBateria';
+import { ControladorHoja } from './controlador';
+import type { RespuestaBateria } from './preguntas';
+
+let p: PlataformaFalsa;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  p = instalarPlataformaFalsa();
+  p.respuestas.bateriaOptimizada = true;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** A route sheet whose rider switches the shift on, with the sheet answered as given. */
+async function encenderTurno(respuesta: RespuestaBateria = null) {
+  const servidor = apiFalsa();
+  servidor.responder(hojaDe());
+  const turno = turnoFalso();
+  const preguntas = preguntasFalsas();
+  preguntas.avisoBateria.mockImplementation(async () => respuesta);
+  const controlador = new ControladorHoja({
+    api: servidor.api,
+    alSalir: async () => {},
+    preguntas,
+    turno,
+    gps: gpsFalso(),
+  });
+  await controlador._cambiarTurno(true);
+  await jest.advanceTimersByTimeAsync(0);
+  return { controlador, turno, preguntas, servidor };
+}
+
+const abiertos = () => p.llamadas.filter((l) => l.startsWith('bateria.abrir'));
+
+describe('the battery sheet on going on shift', () => {
+  it.each<[RespuestaBateria, string[]]>([
+    ['optimizacion', ['bateria.abrirOptimizacion']],
+    ['fabricante', ['bateria.abrirGestorDelFabricante']],
+    [null, []],
+  ])('answered %p opens %p and is remembered', async (respuesta, abre) => {
+    const { preguntas } = await encenderTurno(respuesta);
+    expect(preguntas.avisoBateria).toHaveBeenCalledTimes(1);
+    expect(abiertos()).toEqual(abre);
+    expect(p.plano.get(CLAVE_AVISO_BATERIA)).toBe(true);
+  });
+
+  it('offers the maker’s own screen only where the phone has one', async () => {
+    p.respuestas.gestorDelFabricante = true;
+    const { preguntas } = await encenderTurno();
+    expect(preguntas.avisoBateria.mock.calls).toEqual([[true]]);
+  });
+
+  it('is shown once per installation', async () => {
+    const primera = await encenderTurno();
+    await primera.controlador._cambiarTurno(false);
+    await primera.controlador._cambiarTurno(true);
+    await jest.advanceTimersByTimeAsync(0);
+    const segunda = await encenderTurno();
+    expect(primera.preguntas.avisoBateria).toHaveBeenCalledTimes(1);
+    expect(segunda.preguntas.avisoBateria).not.toHaveBeenCalled();
+  });
+
+  it('is never shown without battery optimisation, nor in the browser', async () => {
+    p.respuestas.bateriaOptimizada = false;
+    expect((await encenderTurno()).preguntas.avisoBateria).not.toHaveBeenCalled();
+    p.respuestas.bateriaOptimizada = true;
+    p.bateria = bateriaWeb;
+    expect((await encenderTurno()).preguntas.avisoBateria).not.toHaveBeenCalled();
+    expect(p.plano.has(CLAVE_AVISO_BATERIA)).toBe(false);
+  });
+
+  it('is not shown when the shift did not go on, nor on switching off', async () => {
+    const servidor = apiFalsa();
+    servidor.responder(hojaDe());
+    const turno = turnoFalso();
+    turno.fallo = new ErrorReparto('No puedes entrar de turno');
+    const preguntas = preguntasFalsas();
+    const controlador = new ControladorHoja({
+      api: servidor.api,
+      alSalir: async () => {},
+      preguntas,
+      turno,
+      gps: gpsFalso(),
+    });
+    await controlador._cambiarTurno(true);
+    turno.fallo = undefined;
+    turno.encendido.valor = true;
+    await controlador._cambiarTurno(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(preguntas.avisoBateria).not.toHaveBeenCalled();
+  });
+
+  it('a phone that cannot answer is logged, and asked again next time', async () => {
+    p.fallos.set('bateria.optimizada', new Error('sin módulo'));
+    const primera = await encenderTurno();
+    expect(primera.preguntas.avisoBateria).not.toHaveBeenCalled();
+    expect(p.registros).toEqual(['[Hoja] no se pudo avisar de la batería: sin módulo']);
+    p.fallos.clear();
+    expect((await encenderTurno()).preguntas.avisoBateria).toHaveBeenCalledTimes(1);
+  });
+});
