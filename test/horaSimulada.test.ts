@@ -66,6 +66,8 @@ afterEach(async () => {
 
 const segundo = (l: { en: number }) => (l.en - INICIO) / 1000;
 
+// 7200 steps over real sockets: alone it takes about 1.5 s, on a loaded machine several times that.
+
 it('an hour on shift carrying orders keeps the cadences exactly', async () => {
   await Turno.instancia.encender(api);
   await Gps.instancia.empezar(api);
@@ -113,4 +115,4 @@ it('an hour on shift carrying orders keeps the cadences exactly', async () => {
   await api.asentar();
   expect(backend.de('reparto_hoja')).toHaveLength(1 + HORA_S / 15);
   expect(backend.de('reparto_posicion')).toHaveLength(540);
-});
+}, 30_000);
