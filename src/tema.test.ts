@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+
 import { Scheme, hexFromArgb } from '@material/material-color-utilities';
 
+import { DESTINO_ESQUEMA, textoEsquema } from '../scripts/esquema';
 import { argbAmbar, colorCrema, colorTinta, conOpacidad } from './colores';
 import { tema } from './tema';
 
@@ -18,6 +21,10 @@ describe('tema', () => {
     for (const rol of ['secondary', 'tertiary', 'primaryContainer', 'outline', 'error'] as const) {
       expect(t.colors[rol].toLowerCase()).toBe(hexFromArgb(semilla[rol]).toLowerCase());
     }
+  });
+
+  it('ships the scheme the generator writes from the amber seed (npm run esquema)', () => {
+    expect(readFileSync(DESTINO_ESQUEMA, 'utf8')).toBe(textoEsquema());
   });
 
   it('is a Material Design 3 theme', () => {
