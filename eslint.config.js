@@ -14,20 +14,4 @@ module.exports = defineConfig([
     files: ['scripts/**', 'plugins/**', 'backend/**', 'e2e/**', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },
   },
-  {
-    // Icons are imported per family: the barrel bundles every icon font.
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: 'Importa la familia: @expo/vector-icons/MaterialIcons',
-            },
-          ],
-        },
-      ],
-    },
-  },
 ]);

@@ -1,13 +1,11 @@
 // Drawing the route sheet in tests: the app's providers, and the screen over a
 // controller whose backend calls, shift and tracker are the stand-ins of
 // doblesHoja.ts.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Hoja } from '../src/api';
 import type { EstadoGps } from '../src/gps';
 import { AnfitrionPreguntas } from '../src/pantallas/hoja/anfitrion';
-import type { NombreIcono } from '../src/pantallas/hoja/BotonGrande';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';
 import { _PantallaHoja } from '../src/pantallas/hoja/PantallaHoja';
 import { apiFalsa, gpsFalso, turnoFalso, type Pendiente } from './doblesHoja';
@@ -79,8 +77,5 @@ export async function medirLista(): Promise<void> {
   }
 }
 
-/** The character an icon of the app's family draws, to tell icons apart. */
-export function glifo(nombre: NombreIcono): string {
-  const codigo = MaterialCommunityIcons.glyphMap[nombre];
-  return typeof codigo === 'number' ? String.fromCodePoint(codigo) : codigo;
-}
+/** The character an icon draws, to tell icons apart. */
+export { glifo } from '../src/icono';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icono } from '../icono';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -45,7 +45,7 @@ export function Aviso({ alSeguir }: { alSeguir: () => void }) {
     <SafeAreaView style={estilos.pagina}>
       <ScrollView contentContainerStyle={estilos.columna}>
         <View style={estilos.baldosa}>
-          <MaterialIcons name="location-on" size={44} color={colorAmbar} />
+          <Icono nombre="map-marker" tamano={44} color={colorAmbar} />
         </View>
         <Text style={estilos.titulo} accessibilityRole="header">
           Tu ubicación mientras repartes
@@ -56,7 +56,7 @@ export function Aviso({ alSeguir }: { alSeguir: () => void }) {
           delante (como Google Maps), para que vean por dónde vas y cuánto te falta.
         </Text>
         <View style={estilos.caja}>
-          <MaterialIcons name="verified-user" size={26} color={_verdeIcono} />
+          <Icono nombre="shield-check" tamano={26} color={_verdeIcono} />
           <Text style={estilos.textoCaja}>
             Solo mientras llevas pedidos: al marcar el último como entregado, el GPS se apaga solo.
             Mientras está encendido lo verás siempre en la notificación «Repartiendo».

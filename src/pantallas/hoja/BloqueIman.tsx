@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icono } from '../../icono';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Pedido } from '../../api';
@@ -65,7 +65,7 @@ export function _BloqueIman({ pedido, ocupado, alIman }: PropsBloqueIman) {
   const { fondo, tinta, texto, boton } = _casoIman(pedido);
   return (
     <View style={[estilos.caja, { backgroundColor: fondo }]} testID="iman">
-      <MaterialCommunityIcons name="pin" size={20} color={tinta} importantForAccessibility="no" />
+      <Icono nombre="pin" tamano={20} color={tinta} importantForAccessibility="no" />
       <Text style={[estilos.texto, { color: tinta }]}>{texto}</Text>
       {boton && (
         <Pressable

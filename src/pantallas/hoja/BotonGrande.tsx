@@ -1,10 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { Icono, type NombreIcono } from '../../icono';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { conOpacidad } from '../../colores';
-
-export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface PropsBotonGrande {
   etiqueta: string;
@@ -47,9 +44,9 @@ export function _BotonGrande({
     >
       <View style={estilos.contenido}>
         {icono !== undefined && (
-          <MaterialCommunityIcons
-            name={icono}
-            size={24}
+          <Icono
+            nombre={icono}
+            tamano={24}
             color={colorTinta}
             style={estilos.icono}
             importantForAccessibility="no"

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icono } from '../../icono';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -62,7 +62,7 @@ function Cabecera({
       onPress={() => setMenuAbierto(true)}
       style={estilos.botonMenu}
     >
-      <MaterialCommunityIcons name="dots-vertical" size={26} color={conOpacidad(colorCrema, 0.7)} />
+      <Icono nombre="dots-vertical" tamano={26} color={conOpacidad(colorCrema, 0.7)} />
     </Pressable>
   );
 
@@ -74,7 +74,7 @@ function Cabecera({
             {restaurante.toUpperCase()}
           </Text>
           <View style={estilos.filaNombre}>
-            <MaterialCommunityIcons name="motorbike" size={22} color={colorAmbar} />
+            <Icono nombre="motorbike" tamano={22} color={colorAmbar} />
             <Text style={estilos.nombre} numberOfLines={1} accessibilityRole="header">
               {nombre}
             </Text>

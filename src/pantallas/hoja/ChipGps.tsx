@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icono } from '../../icono';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colorCrema, conOpacidad } from '../../colores';
@@ -36,12 +36,7 @@ export function _ChipGps({ estado }: { estado: EstadoGps }) {
       {estado === 'activo' ? (
         <View style={estilos.punto} testID="chip-punto" />
       ) : (
-        <MaterialCommunityIcons
-          name="satellite-variant"
-          size={14}
-          color={tinta}
-          testID="chip-satelite"
-        />
+        <Icono nombre="satellite-variant" tamano={14} color={tinta} testID="chip-satelite" />
       )}
       <Text style={[estilos.texto, { color: tinta }]} numberOfLines={1}>
         {texto}

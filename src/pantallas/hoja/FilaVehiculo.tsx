@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icono } from '../../icono';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Vehiculo } from '../../api';
@@ -23,9 +23,9 @@ export function _FilaVehiculo({
       onPress={alCambiar}
       style={estilos.fila}
     >
-      <MaterialCommunityIcons
-        name={vehiculo ? _iconoVehiculo(vehiculo.tipo) : 'help-circle-outline'}
-        size={26}
+      <Icono
+        nombre={vehiculo ? _iconoVehiculo(vehiculo.tipo) : 'help-circle-outline'}
+        tamano={26}
         color={colorTinta}
         testID="vehiculo-icono"
       />

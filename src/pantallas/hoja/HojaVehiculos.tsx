@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icono } from '../../icono';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Hoja } from '../../api';
 import { colorTinta, colorVerde, conOpacidad } from '../../colores';
-import type { NombreIcono } from './BotonGrande';
+import type { NombreIcono } from '../../icono';
 import { _HojaInferior } from './HojaInferior';
 import { _iconoVehiculo } from './iconoVehiculo';
 
@@ -64,18 +64,13 @@ function _Opcion({
       onPress={alElegir}
       style={estilos.opcion}
     >
-      <MaterialCommunityIcons name={icono} size={28} color={colorTinta} />
+      <Icono nombre={icono} tamano={28} color={colorTinta} />
       <View style={estilos.textos}>
         <Text style={estilos.nombre}>{nombre}</Text>
         {matricula !== null && <Text style={estilos.matricula}>{matricula}</Text>}
       </View>
       {elegido && (
-        <MaterialCommunityIcons
-          name="check-circle"
-          size={26}
-          color={colorVerde}
-          testID="vehiculo-elegido"
-        />
+        <Icono nombre="check-circle" tamano={26} color={colorVerde} testID="vehiculo-elegido" />
       )}
     </Pressable>
   );

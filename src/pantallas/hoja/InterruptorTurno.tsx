@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icono } from '../../icono';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
@@ -54,11 +54,7 @@ export const _InterruptorTurno = function InterruptorTurno({
       onPress={pulsar}
       style={[estilos.tarjeta, { backgroundColor: encendido ? colorVerde : colorBlanco }]}
     >
-      <MaterialCommunityIcons
-        name={encendido ? 'bell-ring' : 'bell-off-outline'}
-        size={30}
-        color={tinta}
-      />
+      <Icono nombre={encendido ? 'bell-ring' : 'bell-off-outline'} tamano={30} color={tinta} />
       <View style={estilos.textos}>
         <Text style={[estilos.titulo, { color: tinta }]}>{titulo}</Text>
         <Text

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icono } from '../../icono';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ErrorReparto } from '../../api';
 import { colorAmbar, colorCrema, colorNaranja, colorTinta, conOpacidad } from '../../colores';
-import type { NombreIcono } from './BotonGrande';
+import type { NombreIcono } from '../../icono';
 import { _BotonGrande } from './BotonGrande';
 
 interface PropsPantallaError {
@@ -28,7 +28,7 @@ export function _PantallaError({
   }
   return (
     <View style={estilos.pagina}>
-      <MaterialCommunityIcons name={icono} size={64} color={colorNaranja} testID="error-icono" />
+      <Icono nombre={icono} tamano={64} color={colorNaranja} testID="error-icono" />
       <Text style={estilos.titulo} accessibilityRole="header">
         {titulo}
       </Text>

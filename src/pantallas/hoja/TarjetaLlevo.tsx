@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icono } from '../../icono';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -49,7 +49,7 @@ function TarjetaLlevo({ pedido, ocupado, ciudad, acciones }: PropsTarjetaLlevo) 
         onPress={ir}
         style={estilos.direccion}
       >
-        <MaterialCommunityIcons name="map-marker" size={26} color={colorAmbarOscuro} />
+        <Icono nombre="map-marker" tamano={26} color={colorAmbarOscuro} />
         <View style={estilos.columna}>
           <Text style={estilos.textoDireccion}>{pedido.direccion ?? 'Sin dirección'}</Text>
           {!!pedido.direccionDetalle && (
@@ -65,7 +65,7 @@ function TarjetaLlevo({ pedido, ocupado, ciudad, acciones }: PropsTarjetaLlevo) 
       )}
 
       <View style={estilos.fila}>
-        <MaterialCommunityIcons name="wallet" size={24} color={colorPago} />
+        <Icono nombre="wallet" tamano={24} color={colorPago} />
         <Text style={[estilos.pago, { color: colorPago }]}>{_textoPago(pedido)}</Text>
       </View>
 
@@ -90,7 +90,7 @@ function TarjetaLlevo({ pedido, ocupado, ciudad, acciones }: PropsTarjetaLlevo) 
           onPress={() => acciones.llamar(pedido)}
           style={[estilos.mitad, estilos.llamar]}
         >
-          <MaterialCommunityIcons name="phone" size={24} color={colorTinta} />
+          <Icono nombre="phone" tamano={24} color={colorTinta} />
           <Text style={estilos.textoLlamar}>Llamar</Text>
         </Pressable>
       </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icono } from '../../icono';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -35,7 +35,7 @@ function TarjetaSalir({ pedido, asignadoAMi, minutos, ocupado, acciones }: Props
             {pedido.direccion ?? 'Sin dirección'}
           </Text>
           <View style={estilos.fila}>
-            <MaterialCommunityIcons name="clock-outline" size={16} color={gris} />
+            <Icono nombre="clock-outline" tamano={16} color={gris} />
             <Text style={[estilos.tiempo, { color: gris }]}>
               {`${_textoTiempo(minutos)} · ${_textoCosas(pedido.unidades)}`}
             </Text>

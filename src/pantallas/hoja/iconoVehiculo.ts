@@ -1,4 +1,4 @@
-import type { NombreIcono } from './BotonGrande';
+import type { NombreIcono } from '../../icono';
 
 /** The icon of a vehicle type; every unknown type, "moto" included, is a motorbike. */
 export function _iconoVehiculo(tipo: string): NombreIcono {

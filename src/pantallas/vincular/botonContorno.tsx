@@ -1,10 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { Icono, type NombreIcono } from '../../icono';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colorTinta, conOpacidad } from '../../colores';
-
-type NombreIcono = ComponentProps<typeof MaterialIcons>['name'];
 
 const _colorApagado = conOpacidad(colorTinta, 0.38);
 
@@ -30,7 +27,7 @@ export function _BotonContorno({
       android_ripple={{ color: conOpacidad(colorTinta, 0.12) }}
       style={estilos.boton}
     >
-      <MaterialIcons name={icono} size={24} color={color} />
+      <Icono nombre={icono} tamano={24} color={color} />
       <Text style={[estilos.etiqueta, { color }]}>{etiqueta}</Text>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icono } from '../../icono';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -89,11 +89,7 @@ export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
                   onPress={() => c.cambiarVerClave()}
                   style={estilos.ojo}
                 >
-                  <MaterialIcons
-                    name={verClave ? 'visibility-off' : 'visibility'}
-                    size={24}
-                    color={colorTinta}
-                  />
+                  <Icono nombre={verClave ? 'eye-off' : 'eye'} tamano={24} color={colorTinta} />
                 </Pressable>
               </Tooltip>
             }
@@ -132,7 +128,7 @@ export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
         ) : (
           <_BotonContorno
             etiqueta="Escanear el QR del restaurante"
-            icono="qr-code-scanner"
+            icono="qrcode-scan"
             alPulsar={ocupado ? undefined : () => c.abrirEscaner()}
           />
         )}
