@@ -1,4 +1,4 @@
-import jsQR from 'jsqr';
+import type jsQR from 'jsqr';
 import { useEffect, useRef, useState } from 'react';
 
 import type { PropsEscaner } from './escaner';
@@ -9,6 +9,25 @@ import { _PanelEscaner, type EstadoCamara } from './panelEscaner';
 // up to the camera without keeping the browser's main thread busy.
 const _anchoMaximo = 640;
 const _pausaEntreCuadrosMs = 150;
+
+type Decodificador = typeof jsQR;
+let _carga: Promise<Decodificador> | null = null;
+
+/**
+ * The QR decoder is a large module that only this screen uses, so it is a
+ * bundle of its own, fetched when the scanner opens. A failed fetch (no
+ * connection) is tried again the next time the scanner opens.
+ */
+function _decodificador(): Promise<Decodificador> {
+  _carga ??= import('jsqr').then(
+    (m) => m.default,
+    (e: unknown) => {
+      _carga = null;
+      throw e;
+    },
+  );
+  return _carga;
+}
 
 /**
  * The browser's scanner: the camera through getUserMedia, each frame drawn on
@@ -26,6 +45,8 @@ export const _Escaner = function Escaner({ ocupado, alLeer }: PropsEscaner) {
 
   useEffect(() => {
     let vigente = true;
+    // Fetched while the rider answers the camera prompt.
+    _decodificador().catch(() => {});
     const medios = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (!medios?.getUserMedia) {
       setEstado('fallo');
@@ -57,16 +78,26 @@ export const _Escaner = function Escaner({ ocupado, alLeer }: PropsEscaner) {
       return;
     }
     let espera: ReturnType<typeof setTimeout>;
+    let vigente = true;
+    let decodificar: Decodificador | null = null;
+    _decodificador().then(
+      (d) => {
+        decodificar = d;
+      },
+      () => {
+        if (vigente) setEstado('fallo');
+      },
+    );
     const mirar = () => {
       const v = video.current;
-      if (v && v.readyState >= v.HAVE_CURRENT_DATA && v.videoWidth > 0) {
+      if (decodificar && v && v.readyState >= v.HAVE_CURRENT_DATA && v.videoWidth > 0) {
         const escala = Math.min(1, _anchoMaximo / v.videoWidth);
         const ancho = Math.round(v.videoWidth * escala);
         const alto = Math.round(v.videoHeight * escala);
         lienzo.width = ancho;
         lienzo.height = alto;
         dibujo.drawImage(v, 0, 0, ancho, alto);
-        const codigo = jsQR(dibujo.getImageData(0, 0, ancho, alto).data, ancho, alto, {
+        const codigo = decodificar(dibujo.getImageData(0, 0, ancho, alto).data, ancho, alto, {
           inversionAttempts: 'dontInvert',
         });
         const texto = codigo ? filtro.current.leer(codigo.data) : null;
@@ -75,7 +106,10 @@ export const _Escaner = function Escaner({ ocupado, alLeer }: PropsEscaner) {
       espera = setTimeout(mirar, _pausaEntreCuadrosMs);
     };
     mirar();
-    return () => clearTimeout(espera);
+    return () => {
+      vigente = false;
+      clearTimeout(espera);
+    };
   }, [estado]);
 
   const conectar = (v: HTMLVideoElement | null) => {
