@@ -7,7 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'web-build/*', 'docs/*', 'e2e-salida/*'],
+    ignores: [
+      'dist/*',
+      '.tmp/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'web-build/*',
+      'docs/*',
+      'e2e-salida/*',
+    ],
   },
   {
     // Build scripts, config plugins, the local backend and the end-to-end run are Node programs.

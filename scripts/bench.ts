@@ -1,96 +1,73 @@
-// Cost of reading a route sheet against the JSON.parse of the same reply,
-// for a busy restaurant (500 orders) and a usual one (50). Prints medians of
-// many rounds after a warm-up; the aim is Hoja.desde ≤ JSON.parse.
+// npm run bench: the cost of reading a route sheet (Hoja.desde) against the
+// JSON.parse of the same reply, for a usual restaurant (50 orders) and a busy
+// one (500), in Node (with its JIT) and in a Hermes VM (an interpreter, as the
+// phone runs the app). Prints medians and ratios; the aims are Hoja.desde ≤
+// JSON.parse in Node and ≤ 1.2× in Hermes.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { Hoja } from '../src/api';
-import { hojaJson, pedidoJson } from '../test/fabricas';
+import { transformSync } from '@babel/core';
+import { buildSync } from 'esbuild';
 
-const CALENTAMIENTO = 200;
-const RONDAS = 400;
-/** Each timed sample repeats the work this often, so that one sample is well above the timer's resolution. */
-const REPETICIONES = 5;
+import { medir, TAMANOS, type Resultado } from './bench/medir';
 
-const ESTADOS = ['preparando', 'listo', 'en_reparto', 'aceptado'];
-const METODOS = ['efectivo', 'tarjeta_entrega', 'bizum', null];
-const RIDERS = ['r1', 'r2', null, null];
+const _RAIZ = path.join(__dirname, '..');
+const _HERMES = path.join(_RAIZ, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
-function respuesta(pedidos: number): string {
-  const lista = Array.from({ length: pedidos }, (_, i) => {
-    const minuto = String(i % 60).padStart(2, '0');
-    return pedidoJson({
-      id: `7c0f3e2a-${String(i).padStart(4, '0')}-4b1d-9a55-1f2e3d4c5b6a`,
-      numero_dia: i + 1,
-      status: ESTADOS[i % ESTADOS.length],
-      cliente_nombre: `Cliente ${i}`,
-      cliente_telefono: `+34 6${String(10_000_000 + i * 7919).slice(0, 8)}`,
-      direccion: `Calle de Alcalá ${i + 1}`,
-      direccion_detalle: i % 3 === 0 ? null : `${i % 9}º ${'ABCD'[i % 4]}`,
-      lat: 40.4 + i / 10_000,
-      lng: -3.7 - i / 10_000,
-      nota: i % 4 === 0 ? 'Sin cebolla, por favor' : null,
-      total_cents: 1000 + ((i * 137) % 5000),
-      metodo_pago: METODOS[i % METODOS.length],
-      cobrado: i % 5 === 0,
-      accepted_at: `2025-03-14T12:${minuto}:07.${String(123456 + i).slice(-6)}+00:00`,
-      prep_minutos: 10 + (i % 30),
-      repartidor_id: RIDERS[i % RIDERS.length],
-      repartidor_nombre: RIDERS[i % RIDERS.length] ? 'Ana' : null,
-      asignado_at: RIDERS[i % RIDERS.length] ? `2025-03-14T12:${minuto}:30.5+00:00` : null,
-      vehiculo_id: i % 2 ? 'v1' : null,
-      unidades: 1 + (i % 6),
-      cliente_iman: i % 7 === 0 ? 'entregado' : 'ninguno',
-      iman_incluido: i % 7 === 1,
-      iman_retirado: false,
-    });
+function enNode(): Resultado[] {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  const reloj = { ahora: () => performance.now(), recolectar: () => gc?.() };
+  return TAMANOS.map((n) => medir(n, reloj, { rondas: 400, muestraMs: 2 }));
+}
+
+/**
+ * This Hermes predates ES classes and block scoping: esbuild bundles for
+ * ES2016 and Babel lowers the rest. The app's runtime gives TextDecoder,
+ * which the modules build at load; a stand-in that is never called does here.
+ */
+function enHermes(): Resultado[] {
+  const { outputFiles } = buildSync({
+    entryPoints: [path.join(__dirname, 'bench', 'enHermes.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+    target: 'es2016',
+    banner: { js: 'var TextDecoder = function () {};' },
   });
-  return JSON.stringify(
-    hojaJson({
-      vehiculos: [
-        { id: 'v1', tipo: 'moto', nombre: 'Moto 1', matricula: '1234 ABC' },
-        { id: 'v2', tipo: 'coche', nombre: 'Coche', matricula: null },
-      ],
-      pedidos: lista,
-    }),
-  );
-}
-
-function mediana(valores: number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  const medio = orden.length >> 1;
-  return orden.length % 2 ? orden[medio] : (orden[medio - 1] + orden[medio]) / 2;
-}
-
-function medir(pedidos: number) {
-  const texto = respuesta(pedidos);
-  const valor: unknown = JSON.parse(texto);
-  // Keeps the results alive so the engine cannot drop the work.
-  let sumidero = 0;
-  const tParse: number[] = [];
-  const tHoja: number[] = [];
-  for (let r = 0; r < CALENTAMIENTO + RONDAS; r++) {
-    const a = performance.now();
-    for (let k = 0; k < REPETICIONES; k++)
-      sumidero += (JSON.parse(texto) as { pedidos: unknown[] }).pedidos.length;
-    const b = performance.now();
-    for (let k = 0; k < REPETICIONES; k++) sumidero += Hoja.desde(valor).pedidos.length;
-    const c = performance.now();
-    if (r >= CALENTAMIENTO) {
-      tParse.push((b - a) / REPETICIONES);
-      tHoja.push((c - b) / REPETICIONES);
-    }
+  const bajado = transformSync(outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: false,
+    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
+  });
+  const carpeta = mkdtempSync(path.join(tmpdir(), 'bench-hermes-'));
+  const paquete = path.join(carpeta, 'bench.js');
+  writeFileSync(paquete, bajado!.code!);
+  let salida: string;
+  try {
+    // -O: the optimisation level of the phone's release bytecode.
+    salida = execFileSync(_HERMES, ['-O', paquete], { encoding: 'utf8' });
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
   }
-  if (sumidero === 0) throw new Error('sin trabajo medido');
-  const jsonParseMs = mediana(tParse);
-  const hojaDesdeMs = mediana(tHoja);
-  return {
-    pedidos,
-    bytes: Buffer.byteLength(texto),
-    jsonParseMs: Number(jsonParseMs.toFixed(4)),
-    hojaDesdeMs: Number(hojaDesdeMs.toFixed(4)),
-    ratio: Number((hojaDesdeMs / jsonParseMs).toFixed(3)),
-  };
+  return JSON.parse(salida.trim().split('\n').pop()!) as Resultado[];
 }
 
-const resultados = [medir(500), medir(50)];
-console.log(JSON.stringify({ node: process.version, rondas: RONDAS, resultados }, null, 2));
+const node = enNode();
+const hermes = enHermes();
+console.log(JSON.stringify({ node: process.version, resultados: { node, hermes } }, null, 2));
+for (const [motor, lista] of [
+  ['Node', node],
+  ['Hermes', hermes],
+] as const) {
+  for (const r of lista) {
+    console.log(
+      `${motor.padEnd(6)} ${String(r.pedidos).padStart(3)} pedidos: JSON.parse ${r.jsonParseMs} ms, ` +
+        `Hoja.desde ${r.hojaDesdeMs} ms, ratio ${r.ratio}`,
+    );
+  }
+}

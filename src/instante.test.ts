@@ -71,6 +71,54 @@ describe('Instante.leer', () => {
   ])('%j is no date-time', (texto) => {
     expect(Instante.leer(texto)).toBeNull();
   });
+
+  // The hand-written reader against the rule written plainly, over texts built
+  // from valid and broken pieces of each part.
+  test('agrees with the rule written as a regular expression', () => {
+    const forma =
+      /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+    const referencia = (texto: string): string | null => {
+      const m = forma.exec(texto);
+      if (!m) return null;
+      const [a, mes, dia, h = 0, min = 0, s = 0] = m.slice(1, 7).map((x) => Number(x ?? 0));
+      const enMes = new Date(Date.UTC(2000, mes, 0)).getUTCDate();
+      const bisiesto = (a % 4 === 0 && a % 100 !== 0) || a % 400 === 0;
+      const dias = mes === 2 ? (bisiesto ? 29 : 28) : enMes;
+      if (mes < 1 || mes > 12 || dia < 1 || dia > dias || h > 23 || min > 59 || s > 59) return null;
+      const [zh, zm] = [Number(m[10] ?? 0), Number(m[11] ?? 0)];
+      if (zh > 23 || zm > 59) return null;
+      const micros = Number((m[7] ?? '').padEnd(6, '0').slice(0, 6));
+      let ms: number;
+      if (m[8] === undefined) {
+        const d = new Date(2000, mes - 1, dia, h, min, s);
+        d.setFullYear(a, mes - 1, dia);
+        ms = d.getTime();
+      } else {
+        const d = new Date(Date.UTC(2000, mes - 1, dia, h, min, s));
+        d.setUTCFullYear(a);
+        ms = d.getTime() - (m[9] === '-' ? -1 : 1) * (zh * 60 + zm) * 60_000 * (m[9] ? 1 : 0);
+      }
+      return Instante.desdeMicros(ms * 1000 + micros).iso();
+    };
+    const trozo = (...opciones: string[]) => fc.constantFrom(...opciones);
+    const texto = fc
+      .tuple(
+        trozo('2024', '0099', '1900', '2023', '999', '2a24'),
+        trozo('-02', '-04', '-12', '-13', '-00', '-1', '/02'),
+        trozo('-29', '-30', '-31', '-01', '-00', '-3'),
+        trozo('', 'T10:20', ' 23:59', 'T24:00', 'T10:60', 't10:20', 'T1:20', 'T10'),
+        trozo('', ':30', ':59', ':60', ':5', ':3a'),
+        trozo('', '.5', ',123456', '.1234567', '.', '.x'),
+        trozo('', 'Z', '+02:00', '-0330', '+05', '+24', '+01:60', '+1', 'ZZ', 'z', ' '),
+      )
+      .map((partes) => partes.join(''));
+    fc.assert(
+      fc.property(texto, (t) => {
+        expect(Instante.leer(t)?.iso() ?? null).toBe(referencia(t));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
 
 describe('formatting', () => {

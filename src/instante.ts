@@ -7,12 +7,16 @@ const MICROS_POR_SEGUNDO = 1_000_000;
 const MICROS_POR_MINUTO = 60 * MICROS_POR_SEGUNDO;
 const MS_POR_MINUTO = 60_000;
 
-/** The two-digit number at `i`, or -1 when those are not two ASCII digits. */
-function _dosCifras(t: string, i: number): number {
-  const a = t.charCodeAt(i) - 48;
-  const b = t.charCodeAt(i + 1) - 48;
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
-}
+// Character codes the reader compares against.
+const _CERO = 48;
+const _GUION = 45;
+const _MAS = 43;
+const _DOS_PUNTOS = 58;
+const _PUNTO = 46;
+const _COMA = 44;
+const _ESPACIO = 32;
+const _T = 84;
+const _Z = 90;
 
 function _diasDelMes(anio: number, mes: number): number {
   if (mes === 2) return (anio % 4 === 0 && anio % 100 !== 0) || anio % 400 === 0 ? 29 : 28;
@@ -59,41 +63,68 @@ export class Instante {
    * of range (month 13, 31 April, 24:00).
    */
   static leer(texto: string): Instante | null {
-    // Read by hand rather than with a regular expression: a route sheet holds
-    // hundreds of these, and this is several times faster.
+    // Read by hand, one character code at a time and with no calls but Date's:
+    // a route sheet holds hundreds of these, and on the phone's interpreter a
+    // regular expression, or even a helper call per field, costs several times more.
     // Form: YYYY-MM-DD, then optionally "T" or a space and HH:MM[:SS[(.|,)fraction]],
-    // then optionally "Z" or ±HH[[:]MM].
+    // then optionally "Z" or ±HH[[:]MM]. A code past the end is NaN, which fails
+    // every digit test below.
     const t = texto;
     const n = t.length;
-    if (n < 10 || t[4] !== '-' || t[7] !== '-') return null;
-    const siglo = _dosCifras(t, 0);
-    const decada = _dosCifras(t, 2);
-    const mes = _dosCifras(t, 5);
-    const dia = _dosCifras(t, 8);
-    if (siglo < 0 || decada < 0 || mes < 1 || mes > 12 || dia < 1) return null;
-    const anio = siglo * 100 + decada;
-    if (dia > _diasDelMes(anio, mes)) return null;
+    if (n < 10 || t.charCodeAt(4) !== _GUION || t.charCodeAt(7) !== _GUION) return null;
+    const a0 = t.charCodeAt(0) - _CERO;
+    const a1 = t.charCodeAt(1) - _CERO;
+    const a2 = t.charCodeAt(2) - _CERO;
+    const a3 = t.charCodeAt(3) - _CERO;
+    const m0 = t.charCodeAt(5) - _CERO;
+    const m1 = t.charCodeAt(6) - _CERO;
+    const d0 = t.charCodeAt(8) - _CERO;
+    const d1 = t.charCodeAt(9) - _CERO;
+    if (
+      !(a0 >= 0 && a0 <= 9 && a1 >= 0 && a1 <= 9 && a2 >= 0 && a2 <= 9 && a3 >= 0 && a3 <= 9) ||
+      !(m0 >= 0 && m0 <= 9 && m1 >= 0 && m1 <= 9 && d0 >= 0 && d0 <= 9 && d1 >= 0 && d1 <= 9)
+    ) {
+      return null;
+    }
+    const anio = a0 * 1000 + a1 * 100 + a2 * 10 + a3;
+    const mes = m0 * 10 + m1;
+    const dia = d0 * 10 + d1;
+    if (mes < 1 || mes > 12 || dia < 1 || dia > _diasDelMes(anio, mes)) return null;
 
     let i = 10;
     let hora = 0;
     let minuto = 0;
     let segundo = 0;
     let fraccion = 0;
-    if (i < n && (t[i] === 'T' || t[i] === ' ')) {
-      hora = _dosCifras(t, i + 1);
-      minuto = _dosCifras(t, i + 4);
-      if (t[i + 3] !== ':' || hora < 0 || hora > 23 || minuto < 0 || minuto > 59) return null;
+    let c = t.charCodeAt(i);
+    if (c === _T || c === _ESPACIO) {
+      const h0 = t.charCodeAt(i + 1) - _CERO;
+      const h1 = t.charCodeAt(i + 2) - _CERO;
+      const n0 = t.charCodeAt(i + 4) - _CERO;
+      const n1 = t.charCodeAt(i + 5) - _CERO;
+      if (
+        t.charCodeAt(i + 3) !== _DOS_PUNTOS ||
+        !(h0 >= 0 && h0 <= 9 && h1 >= 0 && h1 <= 9 && n0 >= 0 && n0 <= 9 && n1 >= 0 && n1 <= 9)
+      ) {
+        return null;
+      }
+      hora = h0 * 10 + h1;
+      minuto = n0 * 10 + n1;
+      if (hora > 23 || minuto > 59) return null;
       i += 6;
-      if (t[i] === ':') {
-        segundo = _dosCifras(t, i + 1);
-        if (segundo < 0 || segundo > 59) return null;
+      if (t.charCodeAt(i) === _DOS_PUNTOS) {
+        const s0 = t.charCodeAt(i + 1) - _CERO;
+        const s1 = t.charCodeAt(i + 2) - _CERO;
+        if (!(s0 >= 0 && s0 <= 5 && s1 >= 0 && s1 <= 9)) return null;
+        segundo = s0 * 10 + s1;
         i += 3;
-        if (t[i] === '.' || t[i] === ',') {
+        c = t.charCodeAt(i);
+        if (c === _PUNTO || c === _COMA) {
           const inicio = ++i;
           // Digits past the sixth are below a microsecond and are dropped.
           let escala = 100_000;
-          for (let c = t.charCodeAt(i) - 48; c >= 0 && c <= 9; c = t.charCodeAt(++i) - 48) {
-            fraccion += c * escala;
+          for (let f = t.charCodeAt(i) - _CERO; f >= 0 && f <= 9; f = t.charCodeAt(++i) - _CERO) {
+            fraccion += f * escala;
             escala = Math.trunc(escala / 10);
           }
           if (i === inicio) return null;
@@ -110,22 +141,27 @@ export class Instante {
     } else {
       ms = Date.UTC(anio, mes - 1, dia, hora, minuto, segundo);
       if (anio < 100) ms = new Date(ms).setUTCFullYear(anio);
-      if (t[i] === 'Z') {
+      c = t.charCodeAt(i);
+      if (c === _Z) {
         if (i + 1 !== n) return null;
-      } else if (t[i] === '+' || t[i] === '-') {
-        const horasZona = _dosCifras(t, i + 1);
+      } else if (c === _MAS || c === _GUION) {
+        const z0 = t.charCodeAt(i + 1) - _CERO;
+        const z1 = t.charCodeAt(i + 2) - _CERO;
+        if (!(z0 >= 0 && z0 <= 9 && z1 >= 0 && z1 <= 9)) return null;
+        const horasZona = z0 * 10 + z1;
         let minutosZona = 0;
         let fin = i + 3;
         if (fin < n) {
-          if (t[fin] === ':') fin++;
-          minutosZona = _dosCifras(t, fin);
+          if (t.charCodeAt(fin) === _DOS_PUNTOS) fin++;
+          const y0 = t.charCodeAt(fin) - _CERO;
+          const y1 = t.charCodeAt(fin + 1) - _CERO;
+          if (!(y0 >= 0 && y0 <= 9 && y1 >= 0 && y1 <= 9)) return null;
+          minutosZona = y0 * 10 + y1;
           fin += 2;
         }
-        if (fin !== n || horasZona < 0 || horasZona > 23 || minutosZona < 0 || minutosZona > 59) {
-          return null;
-        }
+        if (fin !== n || horasZona > 23 || minutosZona > 59) return null;
         const desfase = (horasZona * 60 + minutosZona) * MS_POR_MINUTO;
-        ms -= t[i] === '+' ? desfase : -desfase;
+        ms -= c === _MAS ? desfase : -desfase;
       } else {
         return null;
       }

@@ -9,10 +9,21 @@ const pedido = (cambios: Record<string, unknown>) => Pedido.desde(pedidoJson(cam
 const hojaCon = (...pedidos: Record<string, unknown>[]) =>
   hojaDe({ pedidos: pedidos.map((p) => pedidoJson(p)) });
 
+/** An order's fields as plain values, its instants as ISO texts. */
+function campos(p: Pedido) {
+  const { _fechas, ...propios } = p as unknown as Record<string, unknown>;
+  expect(_fechas).toBeDefined();
+  return {
+    ...propios,
+    acceptedAt: p.acceptedAt?.iso() ?? null,
+    asignadoAt: p.asignadoAt?.iso() ?? null,
+  };
+}
+
 describe('reading a reply', () => {
   test('a full order keeps every field, in the record types', () => {
     const p = pedido({ cliente_nombre: ' Lucía ', direccion_detalle: null });
-    expect({ ...p, acceptedAt: p.acceptedAt?.iso() }).toEqual({
+    expect(campos(p)).toEqual({
       id: 'p1',
       numeroDia: 1,
       status: 'preparando',
@@ -39,7 +50,7 @@ describe('reading a reply', () => {
 
   test('an order with only its required keys takes the defaults', () => {
     const p = Pedido.desde({ id: 'p', numero_dia: 4, status: 'listo', total_cents: 0, extra: [1] });
-    expect({ ...p }).toEqual({
+    expect(campos(p)).toEqual({
       id: 'p',
       numeroDia: 4,
       status: 'listo',

@@ -34,62 +34,92 @@ export function _metodo(texto: string | null): MetodoPago {
 
 type _Objeto = Record<string, unknown>;
 
-function _mal(ruta: string, clave: string, esperado: string): ErrorFormato {
-  // Names the place, never the value: replies hold customers' data.
-  return new ErrorFormato(`Hoja no válida: ${ruta}.${clave} debe ser ${esperado}`);
+// The readers below take the value already read, by its name, from the JSON
+// object (on the phone's interpreter a read by a computed key costs several
+// times more), and the place of the object as a list name and an index, so
+// that the text of a failure, such as "pedidos[3]", is built only on failure.
+// `i` is -1 for an object that is not in a list.
+
+function _lugar(ruta: string, i: number): string {
+  return i < 0 ? ruta : `${ruta}[${i}]`;
 }
 
-function _texto(o: _Objeto, clave: string, ruta: string): string {
-  const v = o[clave];
-  if (typeof v !== 'string') throw _mal(ruta, clave, 'un texto');
+function _mal(ruta: string, i: number, clave: string, esperado: string): ErrorFormato {
+  // Names the place, never the value: replies hold customers' data.
+  return new ErrorFormato(`Hoja no válida: ${_lugar(ruta, i)}.${clave} debe ser ${esperado}`);
+}
+
+function _texto(v: unknown, clave: string, ruta: string, i: number): string {
+  if (typeof v !== 'string') throw _mal(ruta, i, clave, 'un texto');
   return v;
 }
 
-function _textoO<T extends string | null>(o: _Objeto, clave: string, ruta: string, defecto: T) {
-  const v = o[clave];
+function _textoO<T extends string | null>(
+  v: unknown,
+  clave: string,
+  ruta: string,
+  i: number,
+  defecto: T,
+): string | T {
   if (v == null) return defecto;
-  if (typeof v !== 'string') throw _mal(ruta, clave, 'un texto o null');
+  if (typeof v !== 'string') throw _mal(ruta, i, clave, 'un texto o null');
   return v;
 }
 
 /** Whole numbers arrive with or without a fraction; truncated toward zero (never -0). */
-function _entero(o: _Objeto, clave: string, ruta: string): number {
-  const v = o[clave];
-  if (typeof v !== 'number') throw _mal(ruta, clave, 'un número');
+function _entero(v: unknown, clave: string, ruta: string, i: number): number {
+  if (typeof v !== 'number') throw _mal(ruta, i, clave, 'un número');
   return Math.trunc(v) + 0;
 }
 
-function _enteroO<T extends number | null>(o: _Objeto, clave: string, ruta: string, defecto: T) {
-  const v = o[clave];
+function _enteroO<T extends number | null>(
+  v: unknown,
+  clave: string,
+  ruta: string,
+  i: number,
+  defecto: T,
+): number | T {
   if (v == null) return defecto;
-  if (typeof v !== 'number') throw _mal(ruta, clave, 'un número o null');
+  if (typeof v !== 'number') throw _mal(ruta, i, clave, 'un número o null');
   return Math.trunc(v) + 0;
 }
 
-function _dobleO(o: _Objeto, clave: string, ruta: string): number | null {
-  const v = o[clave];
+function _dobleO(v: unknown, clave: string, ruta: string, i: number): number | null {
   if (v == null) return null;
-  if (typeof v !== 'number') throw _mal(ruta, clave, 'un número o null');
+  if (typeof v !== 'number') throw _mal(ruta, i, clave, 'un número o null');
   return v;
 }
 
-function _booleanoO(o: _Objeto, clave: string, ruta: string): boolean {
-  const v = o[clave];
+function _booleanoO(v: unknown, clave: string, ruta: string, i: number): boolean {
   if (v == null) return false;
-  if (typeof v !== 'boolean') throw _mal(ruta, clave, 'un booleano o null');
+  if (typeof v !== 'boolean') throw _mal(ruta, i, clave, 'un booleano o null');
   return v;
 }
 
-/** A date-time that does not read gives null; only a non-text rejects the reply. */
-function _instanteO(o: _Objeto, clave: string, ruta: string): Instante | null {
-  const v = o[clave];
+/**
+ * A date-time's text, kept to be read when first asked for (see _Fechas).
+ * Only a non-text rejects the reply; a text that does not read gives null then.
+ */
+function _fechaO(v: unknown, clave: string, ruta: string, i: number): string | null {
   if (v == null || v === '') return null;
-  if (typeof v !== 'string') throw _mal(ruta, clave, 'un texto o null');
-  return Instante.leer(v);
+  if (typeof v !== 'string') throw _mal(ruta, i, clave, 'un texto o null');
+  return v;
 }
 
-function _objeto(v: unknown, ruta: string): _Objeto {
-  if (!esObjeto(v)) throw new ErrorFormato(`Hoja no válida: ${ruta} debe ser un objeto`);
+/**
+ * An order's two date-times: the text of the reply until first asked for, then
+ * the instant it reads as (or null). Reading date-times is most of the cost of
+ * a sheet on the phone's interpreter, and most are never looked at (only the
+ * orders to take show their minutes to ready), so each is read once, on demand.
+ * A record is frozen; this small holder is what lets it keep the result.
+ */
+interface _Fechas {
+  aceptado: string | Instante | null;
+  asignado: string | Instante | null;
+}
+
+function _objeto(v: unknown, ruta: string, i: number): _Objeto {
+  if (!esObjeto(v)) throw new ErrorFormato(`Hoja no válida: ${_lugar(ruta, i)} debe ser un objeto`);
   return v;
 }
 
@@ -100,16 +130,17 @@ export class Vehiculo {
   readonly nombre: string;
   readonly matricula: string | null;
 
-  private constructor(o: _Objeto, ruta: string) {
-    this.id = _texto(o, 'id', ruta);
-    this.tipo = _textoO(o, 'tipo', ruta, 'moto');
-    this.nombre = _textoO(o, 'nombre', ruta, '');
-    this.matricula = _textoO(o, 'matricula', ruta, null);
+  private constructor(o: _Objeto, ruta: string, i: number) {
+    this.id = _texto(o.id, 'id', ruta, i);
+    this.tipo = _textoO(o.tipo, 'tipo', ruta, i, 'moto');
+    this.nombre = _textoO(o.nombre, 'nombre', ruta, i, '');
+    this.matricula = _textoO(o.matricula, 'matricula', ruta, i, null);
     Object.freeze(this);
   }
 
-  static desde(json: unknown, ruta = 'vehiculo'): Vehiculo {
-    return new Vehiculo(_objeto(json, ruta), ruta);
+  /** `ruta` and `i` name the object in a failure's text: "vehiculos[2]". */
+  static desde(json: unknown, ruta = 'vehiculo', i = -1): Vehiculo {
+    return new Vehiculo(_objeto(json, ruta, i), ruta, i);
   }
 }
 
@@ -128,46 +159,60 @@ export class Pedido {
   readonly metodoPago: MetodoPago;
   /** Already paid. */
   readonly cobrado: boolean;
-  readonly acceptedAt: Instante | null;
   readonly prepMinutos: number | null;
   readonly repartidorId: string | null;
-  readonly asignadoAt: Instante | null;
   readonly unidades: number;
   /** "ninguno" while the customer has no magnet. */
   readonly clienteIman: string;
   readonly imanIncluido: boolean;
   readonly imanRetirado: boolean;
+  private readonly _fechas: _Fechas;
 
-  private constructor(o: _Objeto, ruta: string) {
-    this.id = _texto(o, 'id', ruta);
-    this.numeroDia = _entero(o, 'numero_dia', ruta);
-    this.status = _texto(o, 'status', ruta);
-    this.clienteNombre = _textoO(o, 'cliente_nombre', ruta, '');
-    this.clienteTelefono = _textoO(o, 'cliente_telefono', ruta, '');
-    this.direccion = _textoO(o, 'direccion', ruta, null);
-    this.direccionDetalle = _textoO(o, 'direccion_detalle', ruta, null);
-    this.lat = _dobleO(o, 'lat', ruta);
-    this.lng = _dobleO(o, 'lng', ruta);
-    this.nota = _textoO(o, 'nota', ruta, null);
-    this.totalCents = _entero(o, 'total_cents', ruta);
-    this.metodoPago = _metodo(_textoO(o, 'metodo_pago', ruta, null));
-    this.cobrado = _booleanoO(o, 'cobrado', ruta);
-    this.acceptedAt = _instanteO(o, 'accepted_at', ruta);
-    this.prepMinutos = _enteroO(o, 'prep_minutos', ruta, null);
-    this.repartidorId = _textoO(o, 'repartidor_id', ruta, null);
+  private constructor(o: _Objeto, ruta: string, i: number) {
+    this.id = _texto(o.id, 'id', ruta, i);
+    this.numeroDia = _entero(o.numero_dia, 'numero_dia', ruta, i);
+    this.status = _texto(o.status, 'status', ruta, i);
+    this.clienteNombre = _textoO(o.cliente_nombre, 'cliente_nombre', ruta, i, '');
+    this.clienteTelefono = _textoO(o.cliente_telefono, 'cliente_telefono', ruta, i, '');
+    this.direccion = _textoO(o.direccion, 'direccion', ruta, i, null);
+    this.direccionDetalle = _textoO(o.direccion_detalle, 'direccion_detalle', ruta, i, null);
+    this.lat = _dobleO(o.lat, 'lat', ruta, i);
+    this.lng = _dobleO(o.lng, 'lng', ruta, i);
+    this.nota = _textoO(o.nota, 'nota', ruta, i, null);
+    this.totalCents = _entero(o.total_cents, 'total_cents', ruta, i);
+    this.metodoPago = _metodo(_textoO(o.metodo_pago, 'metodo_pago', ruta, i, null));
+    this.cobrado = _booleanoO(o.cobrado, 'cobrado', ruta, i);
+    const aceptado = _fechaO(o.accepted_at, 'accepted_at', ruta, i);
+    this.prepMinutos = _enteroO(o.prep_minutos, 'prep_minutos', ruta, i, null);
+    this.repartidorId = _textoO(o.repartidor_id, 'repartidor_id', ruta, i, null);
     // Read for its shape only: the rider's name of an order is not kept.
-    _textoO(o, 'repartidor_nombre', ruta, null);
-    this.asignadoAt = _instanteO(o, 'asignado_at', ruta);
-    _textoO(o, 'vehiculo_id', ruta, null);
-    this.unidades = _enteroO(o, 'unidades', ruta, 0);
-    this.clienteIman = _textoO(o, 'cliente_iman', ruta, 'ninguno');
-    this.imanIncluido = _booleanoO(o, 'iman_incluido', ruta);
-    this.imanRetirado = _booleanoO(o, 'iman_retirado', ruta);
+    _textoO(o.repartidor_nombre, 'repartidor_nombre', ruta, i, null);
+    this._fechas = { aceptado, asignado: _fechaO(o.asignado_at, 'asignado_at', ruta, i) };
+    _textoO(o.vehiculo_id, 'vehiculo_id', ruta, i, null);
+    this.unidades = _enteroO(o.unidades, 'unidades', ruta, i, 0);
+    this.clienteIman = _textoO(o.cliente_iman, 'cliente_iman', ruta, i, 'ninguno');
+    this.imanIncluido = _booleanoO(o.iman_incluido, 'iman_incluido', ruta, i);
+    this.imanRetirado = _booleanoO(o.iman_retirado, 'iman_retirado', ruta, i);
     Object.freeze(this);
   }
 
-  static desde(json: unknown, ruta = 'pedido'): Pedido {
-    return new Pedido(_objeto(json, ruta), ruta);
+  /** `ruta` and `i` name the object in a failure's text: "pedidos[3]". */
+  static desde(json: unknown, ruta = 'pedido', i = -1): Pedido {
+    return new Pedido(_objeto(json, ruta, i), ruta, i);
+  }
+
+  /** When the restaurant accepted the order. */
+  get acceptedAt(): Instante | null {
+    const f = this._fechas;
+    if (typeof f.aceptado === 'string') f.aceptado = Instante.leer(f.aceptado);
+    return f.aceptado;
+  }
+
+  /** When the order was assigned to its rider. */
+  get asignadoAt(): Instante | null {
+    const f = this._fechas;
+    if (typeof f.asignado === 'string') f.asignado = Instante.leer(f.asignado);
+    return f.asignado;
   }
 
   /**
@@ -176,8 +221,9 @@ export class Pedido {
    * acceptance time and the preparation time.
    */
   minutosParaListo(ahora: Instante): number | null {
-    if (this.acceptedAt === null || this.prepMinutos === null) return null;
-    const listo = this.acceptedAt.masMinutos(this.prepMinutos);
+    const aceptado = this.acceptedAt;
+    if (aceptado === null || this.prepMinutos === null) return null;
+    const listo = aceptado.masMinutos(this.prepMinutos);
     const segundos = Math.trunc(listo.microsDesde(ahora) / 1_000_000);
     const minutos = Math.round(Math.abs(segundos) / 60);
     return segundos < 0 ? -minutos + 0 : minutos;
@@ -200,36 +246,46 @@ export class Hoja {
   readonly pedidos: readonly Pedido[];
 
   private constructor(o: _Objeto) {
-    const repartidor = _objeto(o.repartidor, 'repartidor');
-    this.id = _texto(repartidor, 'id', 'repartidor');
-    this.nombre = _texto(repartidor, 'nombre', 'repartidor');
-    this.vehiculoId = _textoO(repartidor, 'vehiculo_id', 'repartidor', null);
-    this.deTurno = _booleanoO(repartidor, 'de_turno', 'repartidor');
+    const repartidor = _objeto(o.repartidor, 'repartidor', -1);
+    this.id = _texto(repartidor.id, 'id', 'repartidor', -1);
+    this.nombre = _texto(repartidor.nombre, 'nombre', 'repartidor', -1);
+    this.vehiculoId = _textoO(repartidor.vehiculo_id, 'vehiculo_id', 'repartidor', -1, null);
+    this.deTurno = _booleanoO(repartidor.de_turno, 'de_turno', 'repartidor', -1);
 
-    const restaurante = o.restaurante == null ? null : _objeto(o.restaurante, 'restaurante');
-    this.restaurante = restaurante ? _textoO(restaurante, 'nombre', 'restaurante', '') : '';
-    this.ciudad = restaurante ? _textoO(restaurante, 'ciudad', 'restaurante', null) : null;
+    const restaurante = o.restaurante == null ? null : _objeto(o.restaurante, 'restaurante', -1);
+    this.restaurante = restaurante
+      ? _textoO(restaurante.nombre, 'nombre', 'restaurante', -1, '')
+      : '';
+    this.ciudad = restaurante
+      ? _textoO(restaurante.ciudad, 'ciudad', 'restaurante', -1, null)
+      : null;
 
     const vehiculos = o.vehiculos;
     if (vehiculos != null && !Array.isArray(vehiculos)) {
       throw new ErrorFormato('Hoja no válida: vehiculos debe ser una lista o null');
     }
-    this.vehiculos = Object.freeze(
-      (vehiculos ?? []).map((v: unknown, i: number) => Vehiculo.desde(v, `vehiculos[${i}]`)),
-    );
+    const listaVehiculos: Vehiculo[] = [];
+    if (vehiculos != null) {
+      for (let i = 0; i < vehiculos.length; i++) {
+        listaVehiculos.push(Vehiculo.desde(vehiculos[i], 'vehiculos', i));
+      }
+    }
+    this.vehiculos = Object.freeze(listaVehiculos);
 
     const pedidos = o.pedidos;
     if (!Array.isArray(pedidos))
       throw new ErrorFormato('Hoja no válida: pedidos debe ser una lista');
-    this.pedidos = Object.freeze(
-      pedidos.map((p: unknown, i: number) => Pedido.desde(p, `pedidos[${i}]`)),
-    );
+    const listaPedidos: Pedido[] = [];
+    for (let i = 0; i < pedidos.length; i++) {
+      listaPedidos.push(Pedido.desde(pedidos[i], 'pedidos', i));
+    }
+    this.pedidos = Object.freeze(listaPedidos);
     Object.freeze(this);
   }
 
   /** Reads a reparto_hoja reply; throws ErrorFormato when it breaks the shape. */
   static desde(json: unknown): Hoja {
-    return new Hoja(_objeto(json, 'la respuesta'));
+    return new Hoja(_objeto(json, 'la respuesta', -1));
   }
 
   /** The orders the rider carries now. */
