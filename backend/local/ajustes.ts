@@ -15,6 +15,14 @@ export interface AjustesSustituto {
   reusoRefrescoS: number;
 }
 
+/** The stand-in's database on a PostgreSQL port, for the restaurant's own tools. */
+export interface AjustesBd {
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  puerto: number;
+  /** Password of the user `postgres`. */
+  clave: string;
+}
+
 export interface CuentaDemo {
   email: string;
   clave: string;
@@ -29,6 +37,7 @@ export const DEMO = {
   // The hosted auth service's default.
   reusoRefrescoS: 10,
   cuenta: { email: 'marta@quelvaro.test', clave: 'reparto-demo' } as CuentaDemo,
+  bd: { puerto: 54322, clave: 'solo-demo-clave-postgres' } as AjustesBd,
 } as const;
 
 const _SECRETO_MINIMO = 32;
@@ -62,5 +71,12 @@ export function cuentaDeEntorno(env: NodeJS.ProcessEnv = process.env): CuentaDem
   return {
     email: env.REPARTO_DEMO_EMAIL || DEMO.cuenta.email,
     clave: env.REPARTO_DEMO_CLAVE || DEMO.cuenta.clave,
+  };
+}
+
+export function ajustesBdDeEntorno(env: NodeJS.ProcessEnv = process.env): AjustesBd {
+  return {
+    puerto: _entero(env.REPARTO_PUERTO_BD, 'REPARTO_PUERTO_BD', DEMO.bd.puerto),
+    clave: env.REPARTO_CLAVE_BD || DEMO.bd.clave,
   };
 }

@@ -25,6 +25,8 @@ export interface SustitutoEnProceso {
   url: string;
   semilla: Semilla;
   motor: Motor;
+  /** Connection string of the owner `postgres`, for the restaurant's own tools. */
+  urlBd: string;
   /** Runs as the owner `postgres`, like the SQL editor. */
   consulta<T>(sql: string, params?: unknown[]): Promise<T[]>;
   cerrar(): Promise<void>;
@@ -57,33 +59,36 @@ export async function arrancarEnProceso(
       base?.borrar().catch(() => undefined);
       reject(new Error(`el sustituto terminó (${codigo})`));
     });
-    hijo.on('message', (m: Contestacion | { listo: { url: string; semilla: Semilla } }) => {
-      if ('listo' in m) {
-        listo = true;
-        resolve({
-          ...m.listo,
-          motor,
-          consulta<T>(sql: string, params: unknown[] = []) {
-            const orden: Orden = { id: siguiente++, sql, params };
-            return new Promise<T[]>((ok, mal) => {
-              pendientes.set(orden.id, (c) =>
-                c.error === undefined ? ok(c.filas as T[]) : mal(new Error(c.error)),
-              );
-              hijo.send(orden);
-            });
-          },
-          async cerrar() {
-            if (hijo.exitCode === null) {
-              hijo.disconnect();
-              await terminado;
-            }
-            await base?.borrar();
-          },
-        });
-        return;
-      }
-      pendientes.get(m.id)?.(m);
-      pendientes.delete(m.id);
-    });
+    hijo.on(
+      'message',
+      (m: Contestacion | { listo: { url: string; urlBd: string; semilla: Semilla } }) => {
+        if ('listo' in m) {
+          listo = true;
+          resolve({
+            ...m.listo,
+            motor,
+            consulta<T>(sql: string, params: unknown[] = []) {
+              const orden: Orden = { id: siguiente++, sql, params };
+              return new Promise<T[]>((ok, mal) => {
+                pendientes.set(orden.id, (c) =>
+                  c.error === undefined ? ok(c.filas as T[]) : mal(new Error(c.error)),
+                );
+                hijo.send(orden);
+              });
+            },
+            async cerrar() {
+              if (hijo.exitCode === null) {
+                hijo.disconnect();
+                await terminado;
+              }
+              await base?.borrar();
+            },
+          });
+          return;
+        }
+        pendientes.get(m.id)?.(m);
+        pendientes.delete(m.id);
+      },
+    );
   });
 }

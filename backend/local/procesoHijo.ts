@@ -4,10 +4,12 @@
 // exists between parent and child: nothing of it is reachable over the network.
 // With REPARTO_PG_API and REPARTO_PG_DUENO in its environment the child serves
 // a real PostgreSQL database instead, connected as the hosted project is.
+import { randomBytes } from 'node:crypto';
 import { Pool } from 'pg';
 
 import { DEMO, type AjustesSustituto } from './ajustes';
 import { basePg, crearBase, type Base, type Bases } from './base';
+import { servirPuertoPg } from './puertoPg';
 import { sembrar } from './semilla';
 import { servirSustituto } from './sustituto';
 
@@ -22,7 +24,8 @@ async function _consultar(db: Base, o: Orden): Promise<Contestacion> {
   }
 }
 
-async function _bases(env: NodeJS.ProcessEnv): Promise<Bases> {
+/** The databases, and the connection string of the owner for outside tools. */
+async function _bases(env: NodeJS.ProcessEnv): Promise<Bases & { urlBd: string }> {
   if (env.REPARTO_PG_API && env.REPARTO_PG_DUENO) {
     // Enough connections for requests to really run at the same time.
     const api = new Pool({ connectionString: env.REPARTO_PG_API, max: 20 });
@@ -30,11 +33,18 @@ async function _bases(env: NodeJS.ProcessEnv): Promise<Bases> {
     return {
       api: basePg(api),
       dueno: basePg(dueno),
+      urlBd: env.REPARTO_PG_DUENO,
       cerrar: () => Promise.all([api.end(), dueno.end()]).then(() => undefined),
     };
   }
   const db = await crearBase();
-  return { api: db, dueno: db, cerrar: () => db.close() };
+  const puerto = await servirPuertoPg(db, { puerto: 0, clave: randomBytes(12).toString('hex') });
+  return {
+    api: db,
+    dueno: db,
+    urlBd: puerto.url,
+    cerrar: () => puerto.cerrar().then(() => db.close()),
+  };
 }
 
 async function _principal(): Promise<void> {
@@ -50,7 +60,7 @@ async function _principal(): Promise<void> {
       .then(() => bases.cerrar())
       .finally(() => process.exit(0));
   });
-  process.send?.({ listo: { url: s.url, semilla } });
+  process.send?.({ listo: { url: s.url, urlBd: bases.urlBd, semilla } });
 }
 
 _principal().catch((e: unknown) => {

@@ -1,0 +1,217 @@
+// The operator command against the stand-in's database, through the same
+// connection string and driver it uses with a hosted project: what it does
+// is checked with the app's own client, and its QR code with the QR reader
+// of the app's web build.
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
+import { Api, ErrorReparto } from '../../src/api';
+import { tokenDe } from '../../src/enlace';
+import { Sesion } from '../../src/sesion';
+import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
+import { DEMO } from '../local/ajustes';
+import { hashClave } from '../local/auth';
+import { arrancarEnProceso, type SustitutoEnProceso } from '../local/enProceso';
+import { ejecutar, type Entorno } from './admin';
+
+jest.setTimeout(60_000);
+
+const WEB = 'https://reparto.example.test';
+
+let s: SustitutoEnProceso;
+let carpeta: string;
+
+beforeAll(async () => {
+  s = await arrancarEnProceso();
+  carpeta = await mkdtemp(join(tmpdir(), 'reparto-admin-'));
+});
+
+afterAll(async () => {
+  await s?.cerrar();
+  if (carpeta) await rm(carpeta, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
+});
+
+async function admin(argv: string[], env: Entorno = {}): Promise<string> {
+  const lineas: string[] = [];
+  await ejecutar(argv, { REPARTO_BD_URL: s.urlBd, REPARTO_WEB_URL: WEB, ...env }, (l) =>
+    lineas.push(l),
+  );
+  return lineas.join('\n');
+}
+
+async function fallo(argv: string[], env: Entorno = {}): Promise<string> {
+  const e = await admin(argv, env).then(
+    () => null,
+    (x: unknown) => x,
+  );
+  if (!(e instanceof Error) || e.name !== 'ErrorAdmin')
+    throw new Error(`se esperaba ErrorAdmin: ${e}`);
+  return e.message;
+}
+
+async function enlaceDe(quien: string, qr = join(carpeta, 'qr.png')): Promise<string> {
+  const salida = await admin(['enlace', quien, '--qr', qr]);
+  const link = salida.split('\n').find((l) => l.startsWith(`${WEB}/reparto/`));
+  if (!link) throw new Error(`sin enlace en:\n${salida}`);
+  return link;
+}
+
+async function hojaCon(link: string) {
+  return new Api({ token: tokenDe(link) ?? '' }).hoja();
+}
+
+async function rechazo(link: string): Promise<ErrorReparto> {
+  const e = await hojaCon(link).then(
+    () => null,
+    (x: unknown) => x,
+  );
+  if (!(e instanceof ErrorReparto)) throw new Error(`se esperaba ErrorReparto: ${e}`);
+  return e;
+}
+
+describe('riders and their links', () => {
+  it('adds a rider and issues a link that the app opens, with a QR code its reader reads', async () => {
+    expect(await admin(['alta', 'Nuria', 'Gil'])).toMatch(/^Alta: [0-9a-f-]{36} {2}· {2}Nuria Gil/);
+    expect(await admin(['repartidores'])).toMatch(
+      /Nuria Gil {2}· {2}Arrocería L'Albufera {2}· {2}activo {2}· {2}fuera de turno {2}· {2}sin cuenta {2}· {2}0 enlaces/,
+    );
+    const qr = join(carpeta, 'nuria.png');
+    const salida = await admin(['enlace', 'nuria gil', '--qr', qr]);
+    const link = salida.split('\n')[1];
+    expect(link).toMatch(new RegExp(`^${WEB}/reparto/[0-9a-f]{64}$`));
+    expect((await hojaCon(link)).nombre).toBe('Nuria Gil');
+
+    const png = PNG.sync.read(await readFile(qr));
+    const leido = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    expect(leido?.data).toBe(link);
+    expect((await stat(qr)).mode & 0o777).toBe(0o600);
+
+    // Neither the stored hash nor anything but the new link is shown.
+    const hash = createHash('sha256')
+      .update(tokenDe(link) ?? '')
+      .digest('hex');
+    const todo = salida + (await admin(['repartidores']));
+    expect(todo).not.toContain(hash);
+    expect(todo).toMatch(/Nuria Gil.*1 enlace$/m);
+  });
+
+  it('revokes a rider’s links, and a new link replaces the old one', async () => {
+    const viejo = await enlaceDe('Nuria Gil');
+    const nuevo = await enlaceDe('Nuria Gil');
+    expect((await rechazo(viejo)).mensaje).toContain('enlace de repartidor no es válido');
+    expect((await hojaCon(nuevo)).nombre).toBe('Nuria Gil');
+    expect(await admin(['revocar', 'Nuria Gil'])).toBe('Nuria Gil: 1 enlace anulado.');
+    const e = await rechazo(nuevo);
+    expect(e.mensaje).toContain('enlace de repartidor no es válido');
+    expect(e.sinAcceso).toBe(true);
+    expect(await admin(['revocar', 'Nuria Gil'])).toBe('Nuria Gil: 0 enlaces anulados.');
+  });
+
+  it('deactivates and reactivates a rider; no link is issued while deactivated', async () => {
+    const link = await enlaceDe('Nuria Gil');
+    expect(await admin(['baja', 'Nuria Gil'])).toContain('está de baja');
+    expect((await rechazo(link)).mensaje).toContain('cuenta de repartidor no está activa');
+    expect(await fallo(['enlace', 'Nuria Gil'])).toContain('Nuria Gil está de baja: reactívalo');
+    expect(await admin(['reactivar', 'Nuria Gil'])).toBe('Nuria Gil vuelve a estar activo.');
+    expect((await hojaCon(link)).nombre).toBe('Nuria Gil');
+  });
+
+  it('links an auth account by email, once', async () => {
+    await s.consulta('insert into auth.users (email, encrypted_password) values ($1, $2)', [
+      'nuria@quelvaro.test',
+      await hashClave('clave-de-nuria'),
+    ]);
+    expect(await admin(['cuenta', 'Nuria Gil', ' Nuria@Quelvaro.test '])).toBe(
+      'Nuria Gil entra ahora con la cuenta nuria@quelvaro.test.',
+    );
+    const sesion = await Sesion.entrar('nuria@quelvaro.test', 'clave-de-nuria');
+    expect((await new Api({ sesion }).hoja()).nombre).toBe('Nuria Gil');
+    expect(await admin(['repartidores'])).toMatch(/Nuria Gil.*nuria@quelvaro\.test/);
+    expect(await fallo(['cuenta', 'Lucía Ferrer', 'nuria@quelvaro.test'])).toBe(
+      'La cuenta nuria@quelvaro.test ya es de Nuria Gil.',
+    );
+    expect(await fallo(['cuenta', 'Lucía Ferrer', 'nadie@quelvaro.test'])).toContain(
+      'No hay ninguna cuenta con el email nadie@quelvaro.test',
+    );
+  });
+});
+
+describe('refusals', () => {
+  it('names an unknown or ambiguous rider and an unknown command', async () => {
+    expect(await fallo(['baja', 'Nadie'])).toContain('No hay ningún repartidor «Nadie»');
+    await admin(['alta', 'Pepe']);
+    await admin(['alta', 'Pepe']);
+    expect(await fallo(['baja', 'Pepe'])).toMatch(/^Hay 2 repartidores «Pepe»; di cuál con su id/);
+    expect(await fallo(['borrar', 'Pepe'])).toContain('No conozco la orden «borrar»');
+    expect(await fallo(['enlace', 'Lucía Ferrer'], { REPARTO_WEB_URL: '' })).toContain(
+      'Falta la dirección web',
+    );
+  });
+
+  it('explains a wrong connection string without showing its password', async () => {
+    const u = new URL(s.urlBd);
+    const puertoLibre = await new Promise<number>((ok) => {
+      const x = createServer().listen(0, '127.0.0.1', () => {
+        const p = (x.address() as { port: number }).port;
+        x.close(() => ok(p));
+      });
+    });
+    const conClave = (clave: string) => {
+      const v = new URL(u.toString());
+      v.password = clave;
+      return v.toString();
+    };
+    const casos: [string, string | undefined, RegExp][] = [
+      ['missing', undefined, /^Falta REPARTO_BD_URL/],
+      ['no URL', 'postgres es mi base', /no es una cadena de conexión/],
+      ['wrong password', conClave('clave-equivocada'), /no acepta el usuario o la contraseña/],
+      [
+        'nothing listening',
+        `postgresql://postgres:clave-equivocada@127.0.0.1:${puertoLibre}/postgres`,
+        /No se puede conectar con la base de datos de 127\.0\.0\.1:\d+\/postgres \(ECONNREFUSED\)/,
+      ],
+    ];
+    for (const [caso, url, esperado] of casos) {
+      const m = await fallo(['repartidores'], { REPARTO_BD_URL: url });
+      expect([caso, m]).toEqual([caso, expect.stringMatching(esperado)]);
+      expect(m).not.toContain('clave-equivocada');
+      expect(m).not.toContain(u.password);
+    }
+  });
+
+  it('refuses a database without the migrations', async () => {
+    await s.consulta('alter table public.enlaces_repartidor rename to enlaces_apartados');
+    try {
+      expect(await fallo(['repartidores'])).toBe(
+        'Esta base de datos no tiene las migraciones del reparto: aplícalas antes (supabase db push).',
+      );
+    } finally {
+      await s.consulta('alter table public.enlaces_apartados rename to enlaces_repartidor');
+    }
+  });
+
+  it('exits non-zero with the reason on standard error when run as the command', async () => {
+    const r = await new Promise<{ codigo: number | null; err: string }>((ok) => {
+      execFile(
+        process.execPath,
+        ['--import', require.resolve('tsx'), join(__dirname, 'admin.ts'), 'baja', 'Nadie'],
+        { env: { ...process.env, REPARTO_BD_URL: s.urlBd } },
+        (e, _out, err) => ok({ codigo: e ? (e.code as number) : 0, err }),
+      );
+    });
+    expect(r).toEqual({
+      codigo: 1,
+      err: expect.stringContaining('No hay ningún repartidor «Nadie»'),
+    });
+  });
+});
