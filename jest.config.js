@@ -30,6 +30,8 @@ module.exports = {
       displayName: 'postgres',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
+      // The demo's kept database is PGlite's alone.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/local/guardada.test.ts'],
       globals: { MOTOR_REPARTO: 'postgres' },
       globalSetup: '<rootDir>/backend/postgres/jestPreparar.ts',
       globalTeardown: '<rootDir>/backend/postgres/jestRecoger.ts',

@@ -1,7 +1,9 @@
 // `npm run demo`: the whole system on this machine. Starts the local stand-in
 // with its demo data and simulator, builds the web app against it, serves the
 // build, and prints where to open it, the rider link (also as a QR code) and
-// the demo account. Everything listens on 127.0.0.1 only.
+// the demo account. Everything listens on 127.0.0.1 only. The database is kept
+// in .demo/ between runs, so the link stays the same; `--de-cero` starts it
+// again from the seed, with a new link.
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 
@@ -18,11 +20,15 @@ async function _principal(): Promise<void> {
   const puertoWeb = Number(process.env.REPARTO_PUERTO_WEB || _PUERTO_WEB);
   const salida = join(RAIZ_PROYECTO, 'dist', 'demo');
   const verbose = process.env.REPARTO_DEMO_REGISTRO === '1';
+  const guardar = {
+    carpeta: join(RAIZ_PROYECTO, '.demo'),
+    deCero: process.argv.includes('--de-cero'),
+  };
 
   console.log('Arrancando el sustituto local y compilando la app web…');
   // The build only needs the backend's address, which is fixed: both start at once.
   const [backend] = await Promise.all([
-    arrancarBackendDemo(process.env, verbose ? (l) => console.log(l) : undefined),
+    arrancarBackendDemo(process.env, verbose ? (l) => console.log(l) : undefined, guardar),
     compilarWeb(
       { urlBase: `http://127.0.0.1:${ajustes.puerto}`, claveApi: ajustes.claveApi, hostWeb: '' },
       salida,
@@ -44,6 +50,12 @@ async function _principal(): Promise<void> {
   console.log(
     `Cuenta con email y contraseña: ${backend.semilla.marta.email} / ${backend.semilla.marta.clave}`,
   );
+  console.log(
+    backend.nueva
+      ? `Base de la demo nueva (${backend.nueva}); se guarda en .demo/ para el próximo arranque.`
+      : 'Base de la demo de la vez anterior (.demo/): el mismo enlace. `npm run demo -- --de-cero` empieza de nuevo.',
+  );
+  console.log(`Base de datos para npm run admin: REPARTO_BD_URL=${backend.urlBdVisible}`);
   console.log('');
   console.log(`Listo en ${((Date.now() - inicio) / 1000).toFixed(1)} s. Ctrl+C para parar.`);
 
