@@ -4,7 +4,11 @@ import { Gps } from './gps';
 import { Turno } from './turno';
 import { hojaJson } from '../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
-import { arrancarServidor } from '../test/servidorHttp';
+import { arrancarServidor, type ServidorPrueba } from '../test/servidorHttp';
+import { pendiente } from '../test/doblesHoja';
+import { fallo } from '../test/fallo';
+import { ErrorCerrada } from './red';
+import { Sesion } from './sesion';
 
 const TOKEN = 'ab'.repeat(16);
 const SESION = JSON.stringify({
@@ -85,7 +89,7 @@ describe('signing out', () => {
     p.plano.set('aviso_ubicacion_v1', true);
     p.seguro.set('token', TOKEN);
     p.seguro.set('sesion_v1', SESION);
-    expect(await _salir()).toEqual({ paso: 'vincular', api: null });
+    expect(await _salir(null)).toEqual({ paso: 'vincular', api: null });
     expect(p.seguro.has('token')).toBe(false);
     expect(p.seguro.has('sesion_v1')).toBe(false);
     expect((await _decidir()).paso).toBe('vincular');
@@ -101,7 +105,7 @@ describe('signing out', () => {
       expect(Turno.instancia.encendido.valor).toBe(true);
       expect(Gps.instancia.enMarcha).toBe(true);
       const antes = { llamadas: p.llamadas.length, peticiones: servidor.peticiones.length };
-      await _salir();
+      await _salir(api);
       expect(Turno.instancia.encendido.valor).toBe(false);
       expect(Gps.instancia.enMarcha).toBe(false);
       expect(p.llamadas.slice(antes.llamadas)).toEqual(
@@ -115,3 +119,102 @@ describe('signing out', () => {
     }
   });
 });
+
+describe('a sign-out while the session still has work in flight', () => {
+  // A session that expires within the refresh margin: its next call refreshes first.
+  const POR_CADUCAR = JSON.stringify({
+    email: 'ana@ejemplo.es',
+    acceso: 'acceso-ana',
+    refresco: 'refresco-ana',
+    caduca: new Date(Date.now() + 30_000).toISOString().replace('Z', ''),
+  });
+  const tokensDe = (quien: string) => ({
+    json: { access_token: `acceso-${quien}`, refresh_token: `refresco-${quien}`, expires_in: 3600 },
+  });
+
+  let servidor: ServidorPrueba;
+  /** The refresh reply, held until the test lets it go. */
+  let refresco: ReturnType<typeof pendiente<void>>;
+  beforeEach(async () => {
+    refresco = pendiente<void>();
+    servidor = await arrancarServidor(async (pet) => {
+      if (pet.consulta.get('grant_type') === 'refresh_token') {
+        await refresco.promesa;
+        return tokensDe('renovada');
+      }
+      if (pet.consulta.get('grant_type') === 'password') return tokensDe('berta');
+      return { json: hojaJson() };
+    });
+    p.ajustes.urlBase = servidor.url;
+    p.plano.set('aviso_ubicacion_v1', true);
+    p.seguro.set('sesion_v1', POR_CADUCAR);
+  });
+  afterEach(() => servidor.close());
+
+  /** Restores Ana's session and starts a load that waits on its refresh. */
+  async function cargaEsperandoRefresco() {
+    const { api } = await _decidir();
+    const carga = fallo(api!.hoja());
+    await esperarA(() => servidor.peticiones.length === 1);
+    return { api: api!, carga };
+  }
+
+  it('does not bring the record back, and the load it held never reaches the backend', async () => {
+    const { api, carga } = await cargaEsperandoRefresco();
+    await _salir(api);
+    refresco.resolver();
+    expect(await carga).toBeInstanceOf(ErrorCerrada);
+    expect(p.seguro.has('sesion_v1')).toBe(false);
+    expect((await _decidir()).paso).toBe('vincular');
+    expect(servidor.peticiones.map((r) => r.ruta)).toEqual(['/auth/v1/token']);
+  });
+
+  it('does not overwrite the record of the rider who signs in next', async () => {
+    const { api, carga } = await cargaEsperandoRefresco();
+    await _salir(api);
+    const berta = await Sesion.entrar('berta@ejemplo.es', 'clave');
+    refresco.resolver();
+    await carga;
+    expect(JSON.parse(p.seguro.get('sesion_v1')!)).toMatchObject({
+      email: 'berta@ejemplo.es',
+      acceso: 'acceso-berta',
+    });
+    const { api: siguiente } = await _decidir();
+    expect(siguiente?.sesion?.email).toBe('berta@ejemplo.es');
+    expect(berta.vigente).toBe(true);
+  });
+
+  it('sends nothing more: no repeat after a 401, no refresh, no check of the shift', async () => {
+    p.seguro.set(
+      'sesion_v1',
+      POR_CADUCAR.replace(/"caduca":"[^"]+"/, '"caduca":"2030-01-01T00:00:00.000"'),
+    );
+    const respuesta = pendiente<void>();
+    servidor.responder(async () => {
+      await respuesta.promesa;
+      return { estado: 401, json: { message: 'JWT expired' } };
+    });
+    const { api } = await _decidir();
+    await Turno.instancia.encender(api!, { avisarServidor: false });
+    const carga = fallo(api!.hoja());
+    await esperarA(() => servidor.peticiones.length === 2);
+    await _salir(api);
+    respuesta.resolver();
+    expect(await carga).toBeInstanceOf(ErrorCerrada);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(servidor.peticiones.map((r) => r.ruta)).toEqual([
+      '/rest/v1/rpc/reparto_hoja',
+      '/rest/v1/rpc/reparto_hoja',
+    ]);
+    expect(await fallo(api!.turno(false))).toBeInstanceOf(ErrorCerrada);
+    expect(servidor.peticiones).toHaveLength(2);
+  });
+});
+
+async function esperarA(condicion: () => boolean, ms = 2000): Promise<void> {
+  const fin = Date.now() + ms;
+  while (!condicion()) {
+    if (Date.now() > fin) throw new Error('no llegó a tiempo');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

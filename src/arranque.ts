@@ -3,6 +3,7 @@
 // leaves nothing of the rider's work running on the phone.
 import { Api } from './api';
 import { Gps } from './gps';
+import { Pendientes } from './pendiente';
 import { plataforma } from './plataforma';
 import { Guardado, Sesion } from './sesion';
 import { Turno } from './turno';
@@ -32,11 +33,19 @@ export async function _decidir(): Promise<EstadoArranque> {
   return { paso, api };
 }
 
-/** Stops sharing and the shift on the phone only, and forgets both credentials. */
-export async function _salir(): Promise<EstadoArranque> {
+/**
+ * Stops sharing and the shift on the phone only, and forgets both credentials.
+ * The signed-out Api is closed first: whatever it still has in flight (a
+ * refresh, a reload, a report) neither reaches the backend nor writes the
+ * store again.
+ */
+export async function _salir(api: Api | null): Promise<EstadoArranque> {
+  api?.cerrar();
   Gps.instancia.parar();
   const turno = Turno.instancia;
   if (turno.encendido.valor) await turno.apagar({ avisarServidor: false });
+  // Work the backend never confirmed belongs to the rider who leaves.
+  await Pendientes.olvidarTodos();
   await Guardado.olvidarToken();
   await Sesion.olvidar();
   return { paso: 'vincular', api: null };

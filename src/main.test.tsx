@@ -1,6 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
-import { AppReparto, OPCION_AJUSTES } from './main';
+import { AppReparto, OPCION_AJUSTES, TEXTO_FALLO_LEER, TITULO_FALLO_ALMACEN } from './main';
+import { LimiteErrores, TEXTO_FALLO_DIBUJO, TITULO_FALLO_DIBUJO } from './pantallas/fallo';
 import { instalarPlataformaFalsa } from '../test/plataformaFalsa';
 
 describe('AppReparto', () => {
@@ -27,5 +29,58 @@ describe('AppReparto', () => {
     render(<AppReparto />);
     expect(screen.getByTestId('arranque-cargando')).toHaveStyle({ backgroundColor: '#1E1A17' });
     expect(screen.queryAllByText(/./)).toHaveLength(0);
+  });
+});
+
+describe('start-up that fails on the phone', () => {
+  it('shows the retry page and logs the cause; once the store recovers, retry goes on', async () => {
+    const p = instalarPlataformaFalsa();
+    p.plano.set('aviso_ubicacion_v1', true);
+    p.fallos.set('almacenSeguro.texto', new Error('KeyStoreException: clave invalidada'));
+    render(<AppReparto />);
+    expect(await screen.findByRole('header', { name: TITULO_FALLO_ALMACEN })).toBeOnTheScreen();
+    expect(screen.getByText(TEXTO_FALLO_LEER)).toBeOnTheScreen();
+    expect(p.registros).toEqual([
+      '[Arranque] no se pudo leer el almacén: Error: KeyStoreException: clave invalidada',
+    ]);
+
+    p.fallos.delete('almacenSeguro.texto');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
+    // Nothing stored: the link screen, as after a normal start.
+    expect(await screen.findByText(/Pegar el enlace/)).toBeOnTheScreen();
+    expect(screen.queryByText(TEXTO_FALLO_LEER)).toBeNull();
+  });
+});
+
+describe('a screen that throws while it is drawn', () => {
+  function Fragil({ rota }: { rota: { valor: boolean } }) {
+    if (rota.valor) throw new Error('dibujo roto');
+    return <Text>Todo bien</Text>;
+  }
+
+  it('shows the boundary page, logs, leaves the store alone, and "Reintentar" draws again', () => {
+    const p = instalarPlataformaFalsa();
+    p.seguro.set('sesion_v1', '{"email":"ana@ejemplo.es"}');
+    p.seguro.set('token', 'ab'.repeat(16));
+    const rota = { valor: true };
+    const consola = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(
+        <LimiteErrores>
+          <Fragil rota={rota} />
+        </LimiteErrores>,
+      );
+    } finally {
+      consola.mockRestore();
+    }
+    expect(screen.getByRole('header', { name: TITULO_FALLO_DIBUJO })).toBeOnTheScreen();
+    expect(screen.getByText(TEXTO_FALLO_DIBUJO)).toBeOnTheScreen();
+    expect(p.registros).toEqual(['[App] error al dibujar: Error: dibujo roto']);
+    expect(p.llamadas).toEqual([]);
+    expect([...p.seguro.keys()]).toEqual(['sesion_v1', 'token']);
+
+    rota.valor = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(screen.getByText('Todo bien')).toBeOnTheScreen();
   });
 });

@@ -8,6 +8,7 @@ import type { Api } from './api';
 import { _configurado, _decidir, _ESTADO_INICIAL, _salir, type EstadoArranque } from './arranque';
 import { colorCrema, colorTinta } from './colores';
 import { Aviso } from './pantallas/aviso';
+import { LimiteErrores, PaginaFallo, registrarFallo } from './pantallas/fallo';
 import { PantallaHoja } from './pantallas/hoja';
 import { Vincular } from './pantallas/vincular';
 import { tema } from './tema';
@@ -23,7 +24,9 @@ export function AppReparto() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={_tema}>
         <StatusBar style="light" />
-        <Arranque />
+        <LimiteErrores>
+          <Arranque />
+        </LimiteErrores>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -42,13 +45,35 @@ function _claveDe(api: Api): string {
   return String(clave);
 }
 
+export const TITULO_FALLO_ALMACEN = 'No se puede leer el móvil';
+export const TEXTO_FALLO_LEER =
+  'La app no ha podido leer lo que tiene guardado en este móvil. Prueba otra vez; si sigue fallando, reinicia el móvil.';
+export const TEXTO_FALLO_SALIR =
+  'La app no ha podido borrar tu sesión de este móvil. Prueba otra vez para terminar de salir.';
+
+/** A step of the start-up screen that failed on the phone, to be tried again. */
+interface Fallo {
+  texto: string;
+  repetir: 'decidir' | 'salir';
+}
+
 /** Chooses the first screen, owns the current credentials and signs out. */
 export function Arranque() {
   const [estado, setEstado] = useState<EstadoArranque>(_ESTADO_INICIAL);
+  const [fallo, setFallo] = useState<Fallo | null>(null);
   const vivo = useRef(true);
 
+  // The device store can fail (a keystore broken by a system update): the
+  // rider gets a page with a way to try again instead of a screen that waits for ever.
   const decidir = useCallback(async () => {
-    const nuevo = await _decidir();
+    let nuevo: EstadoArranque;
+    try {
+      nuevo = await _decidir();
+    } catch (e) {
+      registrarFallo('Arranque', 'no se pudo leer el almacén', e);
+      if (vivo.current) setFallo({ texto: TEXTO_FALLO_LEER, repetir: 'decidir' });
+      return;
+    }
     if (vivo.current) setEstado(nuevo);
   }, []);
 
@@ -61,10 +86,25 @@ export function Arranque() {
   }, [decidir]);
 
   const alVincular = useCallback((api: Api) => setEstado({ paso: 'hoja', api }), []);
+  const { api } = estado;
   const alSalir = useCallback(async () => {
-    const nuevo = await _salir();
+    let nuevo: EstadoArranque;
+    try {
+      nuevo = await _salir(api);
+    } catch (e) {
+      // Trying again repeats the forgetting: reading the store now could
+      // bring back the credentials that failed to go.
+      registrarFallo('Arranque', 'no se pudo cerrar la sesión', e);
+      if (vivo.current) setFallo({ texto: TEXTO_FALLO_SALIR, repetir: 'salir' });
+      return;
+    }
     if (vivo.current) setEstado(nuevo);
-  }, []);
+  }, [api]);
+  const reintentar = useCallback(() => {
+    const repetir = fallo?.repetir;
+    setFallo(null);
+    void (repetir === 'salir' ? alSalir() : decidir());
+  }, [fallo, alSalir, decidir]);
 
   if (!_configurado()) {
     return (
@@ -75,25 +115,38 @@ export function Arranque() {
       </View>
     );
   }
+  if (fallo !== null) {
+    return (
+      <PaginaFallo titulo={TITULO_FALLO_ALMACEN} texto={fallo.texto} alReintentar={reintentar} />
+    );
+  }
+  let pantalla;
   switch (estado.paso) {
     case 'cargando':
-      return (
+      pantalla = (
         <View
           style={[estilos.pagina, { backgroundColor: colorTinta }]}
           testID="arranque-cargando"
         />
       );
+      break;
     case 'aviso':
-      return <Aviso alSeguir={decidir} />;
+      pantalla = <Aviso alSeguir={decidir} />;
+      break;
     case 'vincular':
-      return <Vincular alVincular={alVincular} />;
+      pantalla = <Vincular alVincular={alVincular} />;
+      break;
     case 'hoja':
-      return estado.api ? (
+      pantalla = estado.api ? (
         <PantallaHoja key={_claveDe(estado.api)} api={estado.api} alSalir={alSalir} />
       ) : (
         <Vincular alVincular={alVincular} />
       );
   }
+  // A fresh boundary for each screen and set of credentials: a fault caught
+  // on one screen is not carried to the next.
+  const clave = estado.api ? `${estado.paso}:${_claveDe(estado.api)}` : estado.paso;
+  return <LimiteErrores key={clave}>{pantalla}</LimiteErrores>;
 }
 
 const estilos = StyleSheet.create({

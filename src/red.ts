@@ -26,6 +26,17 @@ export class ErrorFormato extends Error {
   }
 }
 
+/**
+ * The credentials behind a call were signed out (or replaced by a newer
+ * sign-in) on this phone: the call is not sent, or its reply is dropped.
+ */
+export class ErrorCerrada extends Error {
+  constructor() {
+    super('Credenciales cerradas en este móvil');
+    this.name = 'ErrorCerrada';
+  }
+}
+
 export interface RespuestaHttp {
   estado: number;
   cuerpo: Uint8Array;

@@ -3,7 +3,7 @@
 // token and the location notice flag.
 import { Instante } from './instante';
 import { plataforma } from './plataforma';
-import { ClienteHttp, ErrorFormato, ErrorRed, leerJson, textoUtf8 } from './red';
+import { ClienteHttp, ErrorCerrada, ErrorFormato, ErrorRed, leerJson, textoUtf8 } from './red';
 
 const _CLAVE_TOKEN = 'token';
 const _CLAVE_SESION = 'sesion_v1';
@@ -66,12 +66,15 @@ export class ErrorSesion extends Error {
   readonly mensaje: string;
   /** A refresh was refused: the rider must sign in again. */
   readonly caducada: boolean;
+  /** The auth service gave no answer (no connection, time limit). */
+  readonly sinRespuesta: boolean;
 
-  constructor(mensaje: string, caducada = false) {
+  constructor(mensaje: string, caducada = false, sinRespuesta = false) {
     super(mensaje);
     this.name = 'ErrorSesion';
     this.mensaje = mensaje;
     this.caducada = caducada;
+    this.sinRespuesta = sinRespuesta;
   }
 }
 
@@ -89,6 +92,15 @@ export function _usarClienteAuth(cliente: ClienteHttp | undefined): void {
 
 type _Grant = 'password' | 'refresh_token';
 
+/**
+ * Moves on at every sign-in and sign-out. A session of an older generation
+ * (signed out, or replaced by a newer sign-in) never writes the store again,
+ * whatever it still has in flight.
+ */
+let _generacion = 0;
+/** The last write of the session record: a sign-out waits for it, so its removal comes last. */
+let _escritura: Promise<void> = Promise.resolve();
+
 export class Sesion {
   email: string;
   acceso: string;
@@ -96,6 +108,8 @@ export class Sesion {
   caduca: Instante;
   /** The refresh that every caller of `renovar` shares while it runs. */
   private _renovando: Promise<void> | null = null;
+  private readonly _generacion = _generacion;
+  private _terminada = false;
 
   constructor(email: string, acceso: string, refresco: string, caduca: Instante) {
     this.email = email;
@@ -108,6 +122,7 @@ export class Sesion {
   static async entrar(email: string, clave: string): Promise<Sesion> {
     const limpio = email.trim();
     const respuesta = await Sesion._pedir('password', { email: limpio, password: clave.trim() });
+    _generacion++;
     const sesion = new Sesion(limpio, '', '', Instante.ahora());
     sesion._guardarDe(respuesta);
     await sesion._persistir();
@@ -138,8 +153,21 @@ export class Sesion {
     return instante === null ? null : new Sesion(email, acceso, refresco, instante);
   }
 
-  static olvidar(): Promise<void> {
-    return _olvidarCredencial(_CLAVE_SESION);
+  /** Removes the record; no session alive now can write it again. */
+  static async olvidar(): Promise<void> {
+    _generacion++;
+    await _escritura;
+    await _olvidarCredencial(_CLAVE_SESION);
+  }
+
+  /** Still the phone's session: not ended, and neither signed out nor replaced since it was made. */
+  get vigente(): boolean {
+    return !this._terminada && this._generacion === _generacion;
+  }
+
+  /** Ends this session on the phone: it sends nothing more and stores nothing more. */
+  terminar(): void {
+    this._terminada = true;
   }
 
   /** The access token, refreshed first when it expires within the margin. */
@@ -159,19 +187,26 @@ export class Sesion {
   }
 
   private async _refrescar(): Promise<void> {
+    if (!this.vigente) throw new ErrorCerrada();
     const respuesta = await Sesion._pedir('refresh_token', { refresh_token: this.refresco });
+    // Signed out while the reply was on its way: its tokens belong to nobody now.
+    if (!this.vigente) throw new ErrorCerrada();
     this._guardarDe(respuesta);
     await this._persistir();
   }
 
   private async _persistir(): Promise<void> {
+    // Checked right before the write starts, with no waiting point in between.
+    if (!this.vigente) return;
     const registro = JSON.stringify({
       email: this.email,
       acceso: this.acceso,
       refresco: this.refresco,
       caduca: this.caduca.local(),
     });
-    await plataforma().almacenSeguro.guardarTexto(_CLAVE_SESION, registro);
+    const escritura = plataforma().almacenSeguro.guardarTexto(_CLAVE_SESION, registro);
+    _escritura = escritura.catch(() => {});
+    await escritura;
   }
 
   /** Takes tokens and expiry from a reply; checks everything before changing anything. */
@@ -212,7 +247,7 @@ export class Sesion {
         JSON.stringify(cuerpo),
       );
     } catch (e) {
-      if (e instanceof ErrorRed) throw new ErrorSesion(_SIN_CONEXION);
+      if (e instanceof ErrorRed) throw new ErrorSesion(_SIN_CONEXION, false, true);
       throw e;
     }
     const { estado } = respuesta;

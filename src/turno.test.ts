@@ -78,6 +78,9 @@ describe('switching the shift on', () => {
       'avisos.inicializar',
       'avisos.crearCanal',
       'avisos.pedirPermiso',
+      // The choice is kept until the backend has it.
+      'almacen.guardarTexto',
+      'almacen.borrar',
       'servicio.enMarcha',
       'servicio.iniciar',
     ]);

@@ -4,6 +4,7 @@
 import type { Api, Hoja, Pedido } from './api';
 import { argbAmbar } from './colores';
 import { Observable } from './observable';
+import { Pendientes } from './pendiente';
 import {
   plataforma,
   type AjustesServicio,
@@ -99,6 +100,23 @@ export class Turno {
   private _temporizador: ReturnType<typeof setInterval> | undefined;
   private _avisados: Set<string> | undefined;
   private readonly _avisos: Avisos;
+  /**
+   * The rider's last shift choice until the backend has it: a switch that got
+   * no reply is sent again, and survives a restart, instead of being undone
+   * by the next sheet that still holds the old state.
+   */
+  private readonly _eleccion = new Pendientes<boolean>({
+    clave: 'turno_pendiente_v1',
+    componente: 'Turno',
+    enviar: (api, activo) => api.turno(activo),
+    aJson: (activo) => activo,
+    desdeJson: (v) => (typeof v === 'boolean' ? v : null),
+    reemplaza: () => true,
+    alRechazar: (activo, e) =>
+      plataforma().registro(
+        `[Turno] el servidor no aceptó ${activo ? 'el inicio' : 'el fin'} del turno: ${e.mensaje}`,
+      ),
+  });
 
   private constructor() {
     this._avisos = plataforma().avisos;
@@ -117,13 +135,30 @@ export class Turno {
   /** For tests: drops the singleton (and its timer) so that the next `instancia` is fresh. */
   static reiniciarInstancia(): void {
     Turno._instancia?._pararTemporizador();
+    Turno._instancia?._eleccion._desechar();
     Turno._instancia = undefined;
   }
 
+  /** The choice the backend has not confirmed yet; it outranks what a sheet says. */
+  get eleccionPendiente(): boolean | null {
+    const items = this._eleccion.items.valor;
+    return items.length > 0 ? items[items.length - 1] : null;
+  }
+
+  /** Picks up a choice an earlier run could not deliver and sends it with `api`. */
+  retomar(api: Api): Promise<void> {
+    return this._eleccion.retomar(api);
+  }
+
+  /**
+   * Switches the shift on. Told to the backend, a refusal stops it here; a
+   * call that got no reply still switches the phone side on, keeps the choice
+   * to send again, and then fails with that error so the rider hears of it.
+   */
   async encender(api: Api, { avisarServidor = true }: { avisarServidor?: boolean } = {}) {
     this._api = api;
     await this._prepararAvisos();
-    if (avisarServidor) await api.turno(true);
+    const intento = avisarServidor ? await this._eleccion.poner(api, true) : undefined;
     await this._arrancarServicio();
     this.encendido.valor = true;
     this._avisados = undefined;
@@ -132,6 +167,7 @@ export class Turno {
     // and its wake lock keeps the processor awake with the screen off.
     this._temporizador = setInterval(() => void this._mirar(), PERIODO_MIRAR_MS);
     void this._mirar();
+    if (intento && !intento.enviado) throw intento.fallo;
   }
 
   async apagar({ avisarServidor = true }: { avisarServidor?: boolean } = {}) {
@@ -145,11 +181,17 @@ export class Turno {
       // The rider is off shift whatever the service did: the backend must still hear it.
       plataforma().registro(`[Turno] no se pudo parar el servicio: ${_texto(e)}`);
     }
-    if (avisarServidor && api) await api.turno(false);
+    if (avisarServidor && api) {
+      // Without a reply the choice is kept and sent again; the caller still hears of it.
+      const intento = await this._eleccion.poner(api, false);
+      if (!intento.enviado) throw intento.fallo;
+    }
   }
 
   /** Posts a notification for each assignment or ready order not yet seen in this shift. */
   revisar(hoja: Hoja): void {
+    // A sheet came, so the backend answers: a choice waiting on its backoff goes now.
+    this._eleccion.reintentarYa();
     if (!this.encendido.valor) return;
     const sucesos = new Map<string, { pedido: Pedido; suceso: _Suceso }>();
     for (const p of hoja.pedidos) {

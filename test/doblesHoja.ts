@@ -82,6 +82,8 @@ export function turnoFalso(encendido = false) {
   const llamadas: string[] = [];
   const turno = {
     encendido: new Observable(encendido),
+    eleccionPendiente: null as boolean | null,
+    async retomar() {},
     revisadas: [] as Hoja[],
     fallo: undefined as unknown,
     llamadas,

@@ -27,6 +27,8 @@ export type Respuesta =
     }
   /** Never answer. */
   | 'colgar'
+  /** Drop the connection without a reply, as a network that fails does. */
+  | 'cortar'
   /** Send the status, the headers and part of the body, then stall. */
   | { estado?: number; colgarTrasCabeceras: true };
 
@@ -118,6 +120,10 @@ export async function arrancarServidor(manejador?: Manejador): Promise<ServidorP
 
 function _enviar(res: http.ServerResponse, r: Respuesta): void {
   if (r === 'colgar') return;
+  if (r === 'cortar') {
+    res.socket?.destroy();
+    return;
+  }
   if ('colgarTrasCabeceras' in r) {
     res.writeHead(r.estado ?? 200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
     res.write('{"a":');

@@ -11,12 +11,19 @@ export class ErrorReparto extends Error {
   readonly mensaje: string;
   /** The account session expired: the rider must sign in again. */
   readonly caducada: boolean;
+  /**
+   * The backend gave no answer (no connection, time limit, a gateway that
+   * could not reach it): it may never have heard the call, so trying again is
+   * right. Otherwise the backend answered, and a refusal is final.
+   */
+  readonly sinRespuesta: boolean;
 
-  constructor(mensaje: string, caducada = false) {
+  constructor(mensaje: string, caducada = false, sinRespuesta = false) {
     super(mensaje);
     this.name = 'ErrorReparto';
     this.mensaje = mensaje;
     this.caducada = caducada;
+    this.sinRespuesta = sinRespuesta;
   }
 
   /** Access is lost for good (as opposed to a passing failure). */

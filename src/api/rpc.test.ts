@@ -359,3 +359,47 @@ test('no error text carries a token or the request body', async () => {
   }
   expect(p.registros).toEqual([]);
 });
+
+describe('no reply, told apart from a refusal', () => {
+  const cliente = () => _usarClienteRpc(new ClienteHttp(200));
+  test.each<[string, Manejador | 'puerto cerrado', boolean]>([
+    ['a cut connection', () => 'cortar', true],
+    ['no reply in time', () => 'colgar', true],
+    ['a closed port', 'puerto cerrado', true],
+    ['a 503 of a gateway', () => ({ estado: 503, texto: '<html>' }), true],
+    ['a 502 of a gateway', () => ({ estado: 502 }), true],
+    [
+      'a 503 with the backend’s text',
+      () => ({ estado: 503, json: { message: 'En mantenimiento' } }),
+      false,
+    ],
+    [
+      'a refusal with the backend’s text',
+      () => ({ estado: 400, json: { message: 'No es tuyo' } }),
+      false,
+    ],
+    ['a 500 without a text', () => ({ estado: 500, texto: 'roto' }), false],
+  ])('%s: sinRespuesta is %p', async (_caso, respuesta, esperado) => {
+    cliente();
+    if (respuesta === 'puerto cerrado') {
+      const url = servidor.url;
+      await servidor.close();
+      p.ajustes.urlBase = url;
+    } else {
+      servidor.responder(respuesta);
+    }
+    const e = await fallo(new Api({ token: TOKEN }).turno(false));
+    expect(e).toBeInstanceOf(ErrorReparto);
+    expect((e as ErrorReparto).sinRespuesta).toBe(esperado);
+  });
+
+  test('a token refresh that gets no reply is no reply too; a refused one is not', async () => {
+    _usarClienteAuth(new ClienteHttp(200));
+    servidor.responder(() => 'cortar');
+    const sinRed = await fallo(new Api({ sesion: sesion(10) }).hoja());
+    expect(sinRed).toMatchObject({ mensaje: 'Sin conexión. Prueba otra vez.', sinRespuesta: true });
+    servidor.responder(() => ({ estado: 400, json: { error: 'invalid_grant' } }));
+    const rechazo = await fallo(new Api({ sesion: sesion(10) }).hoja());
+    expect(rechazo).toMatchObject({ caducada: true, sinRespuesta: false });
+  });
+});

@@ -5,6 +5,7 @@ import type { ErrorReparto } from '../../api';
 import { colorAmbar, colorCrema, colorNaranja, colorTinta, conOpacidad } from '../../colores';
 import type { NombreIcono } from '../../icono';
 import { _BotonGrande } from './BotonGrande';
+import { TEXTO_HOJA_ILEGIBLE } from './controlador';
 
 interface PropsPantallaError {
   error: ErrorReparto;
@@ -25,6 +26,9 @@ export function _PantallaError({
   if (error.sinAcceso) {
     icono = conCuenta ? 'lock' : 'link-variant-off';
     titulo = conCuenta ? 'No puedes entrar' : 'Este enlace no funciona';
+  } else if (error.mensaje === TEXTO_HOJA_ILEGIBLE) {
+    icono = 'help-circle-outline';
+    titulo = 'Respuesta no válida';
   }
   return (
     <View style={estilos.pagina}>

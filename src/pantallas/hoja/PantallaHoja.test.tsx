@@ -5,7 +5,7 @@ import { ErrorReparto, type Hoja } from '../../api';
 import { colorNaranja, colorRojo } from '../../colores';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { TEXTO_YA_VINCULADO } from './controlador';
+import { TEXTO_HOJA_ILEGIBLE, TEXTO_YA_VINCULADO } from './controlador';
 import { pendiente, TOKEN } from '../../../test/doblesHoja';
 import { dibujarHoja, glifo, medirLista } from '../../../test/dibujarHoja';
 
@@ -52,6 +52,21 @@ describe('pages', () => {
     expect(screen.getByTestId('error-icono', { includeHiddenElements: true })).toHaveTextContent(
       glifo(icono),
     );
+  });
+
+  test('a first reply that is not a sheet: the error page with "Reintentar", not a page that waits', async () => {
+    const { servidor } = await dibujarHoja({
+      respuesta: new TypeError('Hoja no válida: pedidos debe ser una lista'),
+    });
+    expect(screen.getByRole('header', { name: 'Respuesta no válida' })).toBeOnTheScreen();
+    expect(screen.getByText(TEXTO_HOJA_ILEGIBLE)).toBeOnTheScreen();
+    expect(screen.getByTestId('error-icono', { includeHiddenElements: true })).toHaveTextContent(
+      glifo('help-circle-outline'),
+    );
+    servidor.responder(hojaDe());
+    await act(async () => fireEvent.press(boton('Reintentar')));
+    expect(screen.queryByText(TEXTO_HOJA_ILEGIBLE)).toBeNull();
+    expect(screen.getByRole('switch')).toBeOnTheScreen();
   });
 
   test('"Reintentar" reloads, and a success brings the sheet', async () => {

@@ -1,7 +1,7 @@
 import { ErrorReparto, type Hoja } from '../../api';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { ControladorHoja, SONDEO_MS, TEXTO_YA_VINCULADO } from './controlador';
+import { ControladorHoja, SONDEO_MS, TEXTO_HOJA_ILEGIBLE, TEXTO_YA_VINCULADO } from './controlador';
 import {
   apiFalsa,
   gpsFalso,
@@ -127,6 +127,23 @@ describe('loading', () => {
       '[Hoja] no se pudo cargar la hoja: TypeError: Hoja no válida: pedidos debe ser una lista',
     ]);
     expect(servidor.hoja).toHaveBeenCalledTimes(2);
+    controlador.desechar();
+  });
+
+  test('a first reply of the wrong shape shows the error page; the poll then brings the sheet', async () => {
+    const { controlador, servidor } = montar();
+    servidor.responder(new TypeError('Hoja no válida: pedidos debe ser una lista'));
+    controlador.iniciar();
+    await avanzar();
+    expect(controlador.estado.valor.hoja).toBeNull();
+    expect(controlador.estado.valor.error?.mensaje).toBe(TEXTO_HOJA_ILEGIBLE);
+    expect(controlador.estado.valor.error?.sinAcceso).toBe(false);
+    expect(plataforma.registros).toHaveLength(1);
+
+    const hoja = hojaDe();
+    servidor.responder(hoja);
+    await avanzar(SONDEO_MS);
+    expect(controlador.estado.valor).toMatchObject({ hoja, error: null });
     controlador.desechar();
   });
 

@@ -17,6 +17,9 @@ import { _registrar, _sinEsperar } from './registro';
 export const SONDEO_MS = 8_000;
 
 export const TEXTO_NO_SE_PUEDE_ABRIR = 'No se puede abrir';
+/** The error page's text when the first reply could not be read as a sheet. */
+export const TEXTO_HOJA_ILEGIBLE =
+  'No se ha podido leer la respuesta del servidor. Se reintenta solo.';
 export const TEXTO_YA_VINCULADO =
   'Ya tienes el móvil vinculado. Para usar otro enlace, cambia de enlace en el menú.';
 
@@ -35,6 +38,9 @@ export interface EstadoHoja {
 /** The part of the shift controller the route sheet uses. */
 export interface TurnoDeHoja {
   readonly encendido: Observable<boolean>;
+  /** The rider's shift choice the backend has not confirmed yet. */
+  readonly eleccionPendiente: boolean | null;
+  retomar(api: Api): Promise<void>;
   encender(api: Api, opciones?: { avisarServidor?: boolean }): Promise<void>;
   apagar(opciones?: { avisarServidor?: boolean }): Promise<void>;
   revisar(hoja: Hoja): void;
@@ -69,6 +75,8 @@ export class ControladorHoja {
   private _desechado = false;
   private _dejarCiclo: (() => void) | undefined;
   private _dejarEnlaces: (() => void) | undefined;
+  /** The shift choice an earlier run left pending has been read. */
+  private _retomado: Promise<void> = Promise.resolve();
 
   constructor({ api, alSalir, preguntas, turno, gps }: OpcionesControlador) {
     this._gps = gps ?? Gps.instancia;
@@ -94,6 +102,7 @@ export class ControladorHoja {
     this._desechado = false;
     this._dejarCiclo = plataforma().cicloVida.escuchar(this._alCambiarCiclo);
     this._gps.alParar = this._recargarTrasGps;
+    this._retomado = this._turno.retomar(this._api);
     // Links can open the app while a sheet is shown; these credentials stay.
     this._dejarEnlaces = plataforma().enlacesEntrantes.escuchar((url) => {
       if (tokenDe(url) !== null) this._aviso(TEXTO_YA_VINCULADO);
@@ -116,14 +125,20 @@ export class ControladorHoja {
 
   /**
    * Loads the sheet and applies it. Failures other than ErrorReparto (a reply
-   * of the wrong shape) change nothing and go to the caller.
+   * of the wrong shape) go to the caller and keep the sheet shown; before the
+   * first sheet they show the error page, which would otherwise wait for ever.
    */
   async _cargar(): Promise<void> {
     let hoja: Hoja;
     try {
       hoja = await this._api.hoja();
     } catch (e) {
-      if (!(e instanceof ErrorReparto)) throw e;
+      if (!(e instanceof ErrorReparto)) {
+        if (!this._desechado && this.estado.valor.hoja === null) {
+          this._cambiar({ error: new ErrorReparto(TEXTO_HOJA_ILEGIBLE) });
+        }
+        throw e;
+      }
       if (this._desechado) return;
       this._cambiar({ error: e });
       if (e.sinAcceso) {
@@ -133,11 +148,15 @@ export class ControladorHoja {
       }
       return;
     }
+    // A choice still pending from an earlier run must be known before the sheet's word.
+    await this._retomado;
     if (this._desechado) return;
     this._cambiar({ hoja, error: null, cargadaEn: Instante.ahora() });
     this._gpsSegunPedidos();
     this._turno.revisar(hoja);
-    if (hoja.deTurno && !this._turno.encendido.valor && this._enPrimerPlano) {
+    // The rider's choice that the backend has not heard yet outranks the sheet.
+    const deTurno = this._turno.eleccionPendiente ?? hoja.deTurno;
+    if (deTurno && !this._turno.encendido.valor && this._enPrimerPlano) {
       // The backend already holds the rider on shift: only the phone side is switched on.
       _sinEsperar(
         this._turno.encender(this._api, { avisarServidor: false }),

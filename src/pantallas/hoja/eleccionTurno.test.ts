@@ -1,0 +1,151 @@
+// The rider's shift choice against a backend on 127.0.0.1 that drops the
+// shift calls while it still serves sheets, as a flaky connection does: the
+// real shift controller, the real Api and the route sheet's controller.
+import { Turno } from '../../turno';
+import { ESPERA_MAXIMA_MS } from '../../pendiente';
+import { hojaJson } from '../../../test/fabricas';
+import { gpsFalso, preguntasFalsas } from '../../../test/doblesHoja';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
+import { ControladorHoja, SONDEO_MS } from './controlador';
+
+const TOKEN = 'ef'.repeat(16);
+const SIN_CONEXION = 'Sin conexión. Se reintenta solo.';
+const CLAVE = 'turno_pendiente_v1';
+
+let p: PlataformaFalsa;
+let backend: Backend;
+/** The backend's own view of the rider's shift. */
+let deTurno: boolean;
+/** Shift calls are cut before any reply. */
+let sinRed: boolean;
+let apis: ApiMedida[];
+let controladores: ControladorHoja[];
+
+beforeEach(async () => {
+  relojFalso();
+  backend = await arrancarBackend();
+  p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
+  deTurno = true;
+  sinRed = false;
+  apis = [];
+  controladores = [];
+  backend.responder('reparto_hoja', () => ({
+    json: hojaJson({ repartidor: { de_turno: deTurno } }),
+  }));
+  backend.responder('reparto_turno', (pet) => {
+    if (sinRed) return 'cortar';
+    deTurno = JSON.parse(pet.cuerpo).p_activo === true;
+    return { estado: 204 };
+  });
+  Turno.reiniciarInstancia();
+  Turno.configurar();
+});
+
+afterEach(async () => {
+  for (const c of controladores) c.desechar();
+  Turno.reiniciarInstancia();
+  try {
+    for (const a of apis) await a.asentar();
+  } finally {
+    jest.useRealTimers();
+    await backend.servidor.close();
+  }
+});
+
+/** Starts the app's route sheet (a fresh one stands for a restart) and lets its first load land. */
+async function abrir() {
+  const api = new ApiMedida({ token: TOKEN });
+  apis.push(api);
+  const preguntas = preguntasFalsas();
+  const controlador = new ControladorHoja({
+    api,
+    alSalir: async () => {},
+    preguntas,
+    gps: gpsFalso(),
+  });
+  controladores.push(controlador);
+  controlador.iniciar();
+  await asentar(api);
+  return { api, controlador, preguntas };
+}
+
+/** Moves the fake clock and lets every request it started come back. */
+async function asentar(api: ApiMedida, ms = 0) {
+  await jest.advanceTimersByTimeAsync(ms);
+  await api.asentar();
+  await jest.advanceTimersByTimeAsync(0);
+  await api.asentar();
+}
+
+const enviosDeTurno = () => backend.de('reparto_turno').map((l) => l.parametros.p_activo);
+
+test('off while the shift calls get no reply: the phone stays off across sheets that say on, the choice gets through and survives a restart', async () => {
+  const { api, controlador, preguntas } = await abrir();
+  const turno = Turno.instancia;
+  expect(turno.encendido.valor).toBe(true);
+
+  sinRed = true;
+  await controlador._cambiarTurno(false);
+  await asentar(api);
+  expect(preguntas.avisos).toEqual([SIN_CONEXION]);
+  expect(turno.encendido.valor).toBe(false);
+  expect(p.plano.get(CLAVE)).toBe('[false]');
+
+  for (let i = 0; i < 4; i++) await asentar(api, SONDEO_MS);
+  expect(backend.de('reparto_hoja').length).toBeGreaterThanOrEqual(5);
+  expect(controlador.estado.valor.hoja?.deTurno).toBe(true);
+  expect(turno.encendido.valor).toBe(false);
+  expect(enviosDeTurno().length).toBeGreaterThan(1);
+
+  // The app is closed and opened again before the backend heard.
+  controlador.desechar();
+  Turno.reiniciarInstancia();
+  const segunda = await abrir();
+  await asentar(segunda.api, SONDEO_MS);
+  expect(Turno.instancia.encendido.valor).toBe(false);
+  expect(p.plano.get(CLAVE)).toBe('[false]');
+
+  sinRed = false;
+  const antes = enviosDeTurno().length;
+  await asentar(segunda.api, SONDEO_MS);
+  await asentar(segunda.api);
+  expect(enviosDeTurno().slice(antes)).toEqual([false]);
+  expect(deTurno).toBe(false);
+  expect(p.plano.has(CLAVE)).toBe(false);
+  await asentar(segunda.api, 2 * ESPERA_MAXIMA_MS);
+  expect(enviosDeTurno().slice(antes)).toEqual([false]);
+  expect(Turno.instancia.encendido.valor).toBe(false);
+});
+
+test('on without a reply: the phone goes on at once and the backend hears it when it answers', async () => {
+  deTurno = false;
+  const { api, controlador, preguntas } = await abrir();
+  sinRed = true;
+  await controlador._cambiarTurno(true);
+  await asentar(api);
+  expect(preguntas.avisos).toEqual([SIN_CONEXION]);
+  expect(Turno.instancia.encendido.valor).toBe(true);
+  expect(p.plano.get(CLAVE)).toBe('[true]');
+
+  sinRed = false;
+  await asentar(api, SONDEO_MS);
+  await asentar(api);
+  expect(deTurno).toBe(true);
+  expect(p.plano.has(CLAVE)).toBe(false);
+  expect(Turno.instancia.encendido.valor).toBe(true);
+});
+
+test('a refusal of the switch is shown once, not retried, and the sheet has the last word', async () => {
+  const RECHAZO = 'No puedes dejar el turno con pedidos en reparto.';
+  const { api, controlador, preguntas } = await abrir();
+  backend.responder('reparto_turno', () => ({ estado: 400, json: { message: RECHAZO } }));
+  await controlador._cambiarTurno(false);
+  await asentar(api);
+  expect(preguntas.avisos).toEqual([RECHAZO]);
+  expect(p.plano.has(CLAVE)).toBe(false);
+  await asentar(api, 2 * ESPERA_MAXIMA_MS);
+  expect(enviosDeTurno()).toEqual([false]);
+  // The backend still holds the rider on shift, and a sheet says so.
+  expect(Turno.instancia.encendido.valor).toBe(true);
+});
