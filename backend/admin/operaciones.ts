@@ -160,6 +160,14 @@ export async function cuenta(c: Consultor, r: Repartidor, email: string): Promis
   if (rows[0].otro) {
     throw new ErrorAdmin(`La cuenta ${limpio} ya es de ${rows[0].otro}.`);
   }
-  await c.query('update public.repartidores set user_id = $2 where id = $1', [r.id, rows[0].id]);
+  try {
+    await c.query('update public.repartidores set user_id = $2 where id = $1', [r.id, rows[0].id]);
+  } catch (e) {
+    // Given to another rider in the meantime: the unique user_id says so.
+    if ((e as { code?: unknown }).code === '23505') {
+      throw new ErrorAdmin(`La cuenta ${limpio} ya es de otro repartidor.`);
+    }
+    throw e;
+  }
   return limpio;
 }
