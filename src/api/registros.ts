@@ -34,6 +34,14 @@ export function _metodo(texto: string | null): MetodoPago {
 
 type _Objeto = Record<string, unknown>;
 
+const _MICROS_POR_MINUTO = 60_000_000;
+
+// Taken once: these run for every order at every reload, and a global lookup
+// costs more than a module's own name on an interpreter (and in a test's sandbox).
+const { abs: _abs, round: _round, trunc: _trunc } = Math;
+const _es = Object.is;
+const _congelar = Object.freeze;
+
 // The readers below take the value already read, by its name, from the JSON
 // object (on the phone's interpreter a read by a computed key costs several
 // times more), and the place of the object as a list name and an index, so
@@ -69,7 +77,7 @@ function _textoO<T extends string | null>(
 /** Whole numbers arrive with or without a fraction; truncated toward zero (never -0). */
 function _entero(v: unknown, clave: string, ruta: string, i: number): number {
   if (typeof v !== 'number') throw _mal(ruta, i, clave, 'un número');
-  return Math.trunc(v) + 0;
+  return _trunc(v) + 0;
 }
 
 function _enteroO<T extends number | null>(
@@ -81,7 +89,7 @@ function _enteroO<T extends number | null>(
 ): number | T {
   if (v == null) return defecto;
   if (typeof v !== 'number') throw _mal(ruta, i, clave, 'un número o null');
-  return Math.trunc(v) + 0;
+  return _trunc(v) + 0;
 }
 
 function _dobleO(v: unknown, clave: string, ruta: string, i: number): number | null {
@@ -107,15 +115,22 @@ function _fechaO(v: unknown, clave: string, ruta: string, i: number): string | n
 }
 
 /**
- * An order's two date-times: the text of the reply until first asked for, then
- * the instant it reads as (or null). Reading date-times is most of the cost of
- * a sheet on the phone's interpreter, and most are never looked at (only the
- * orders to take show their minutes to ready), so each is read once, on demand.
- * A record is frozen; this small holder is what lets it keep the result.
+ * An order's two date-times: the texts of the reply, and the instants they
+ * read as once first asked for (undefined until then). Reading date-times is
+ * most of the cost of a sheet on the phone's interpreter, and most are never
+ * looked at (only the orders to take show their minutes to ready), so each is
+ * read once, on demand. A record is frozen; this small holder is what lets it
+ * keep the result. The texts also let two orders compare without reading.
  */
 interface _Fechas {
-  aceptado: string | Instante | null;
-  asignado: string | Instante | null;
+  readonly textoAceptado: string | null;
+  readonly textoAsignado: string | null;
+  aceptado?: Instante | null;
+  asignado?: Instante | null;
+}
+
+function _mismoInstante(a: Instante | null, b: Instante | null): boolean {
+  return a === b || (a !== null && b !== null && a.igualA(b));
 }
 
 function _objeto(v: unknown, ruta: string, i: number): _Objeto {
@@ -135,7 +150,7 @@ export class Vehiculo {
     this.tipo = _textoO(o.tipo, 'tipo', ruta, i, 'moto');
     this.nombre = _textoO(o.nombre, 'nombre', ruta, i, '');
     this.matricula = _textoO(o.matricula, 'matricula', ruta, i, null);
-    Object.freeze(this);
+    _congelar(this);
   }
 
   /** `ruta` and `i` name the object in a failure's text: "vehiculos[2]". */
@@ -187,13 +202,16 @@ export class Pedido {
     this.repartidorId = _textoO(o.repartidor_id, 'repartidor_id', ruta, i, null);
     // Read for its shape only: the rider's name of an order is not kept.
     _textoO(o.repartidor_nombre, 'repartidor_nombre', ruta, i, null);
-    this._fechas = { aceptado, asignado: _fechaO(o.asignado_at, 'asignado_at', ruta, i) };
+    this._fechas = {
+      textoAceptado: aceptado,
+      textoAsignado: _fechaO(o.asignado_at, 'asignado_at', ruta, i),
+    };
     _textoO(o.vehiculo_id, 'vehiculo_id', ruta, i, null);
     this.unidades = _enteroO(o.unidades, 'unidades', ruta, i, 0);
     this.clienteIman = _textoO(o.cliente_iman, 'cliente_iman', ruta, i, 'ninguno');
     this.imanIncluido = _booleanoO(o.iman_incluido, 'iman_incluido', ruta, i);
     this.imanRetirado = _booleanoO(o.iman_retirado, 'iman_retirado', ruta, i);
-    Object.freeze(this);
+    _congelar(this);
   }
 
   /** `ruta` and `i` name the object in a failure's text: "pedidos[3]". */
@@ -204,14 +222,18 @@ export class Pedido {
   /** When the restaurant accepted the order. */
   get acceptedAt(): Instante | null {
     const f = this._fechas;
-    if (typeof f.aceptado === 'string') f.aceptado = Instante.leer(f.aceptado);
+    if (f.aceptado === undefined) {
+      f.aceptado = f.textoAceptado === null ? null : Instante.leer(f.textoAceptado);
+    }
     return f.aceptado;
   }
 
   /** When the order was assigned to its rider. */
   get asignadoAt(): Instante | null {
     const f = this._fechas;
-    if (typeof f.asignado === 'string') f.asignado = Instante.leer(f.asignado);
+    if (f.asignado === undefined) {
+      f.asignado = f.textoAsignado === null ? null : Instante.leer(f.textoAsignado);
+    }
     return f.asignado;
   }
 
@@ -223,10 +245,45 @@ export class Pedido {
   minutosParaListo(ahora: Instante): number | null {
     const aceptado = this.acceptedAt;
     if (aceptado === null || this.prepMinutos === null) return null;
-    const listo = aceptado.masMinutos(this.prepMinutos);
-    const segundos = Math.trunc(listo.microsDesde(ahora) / 1_000_000);
-    const minutos = Math.round(Math.abs(segundos) / 60);
+    // The ready instant minus `ahora`, in microseconds, without building the instant.
+    const micros = aceptado.micros + this.prepMinutos * _MICROS_POR_MINUTO - ahora.micros;
+    const segundos = _trunc(micros / 1_000_000);
+    const minutos = _round(_abs(segundos) / 60);
     return segundos < 0 ? -minutos + 0 : minutos;
+  }
+
+  /**
+   * The same content as `otro`: every field equal, the date-times as the same
+   * instants. Each poll builds new records, so the screen compares content.
+   * Texts that are equal need no reading; a new field must be added here too.
+   */
+  igualA(otro: Pedido): boolean {
+    if (this === otro) return true;
+    return (
+      this.id === otro.id &&
+      this.numeroDia === otro.numeroDia &&
+      this.status === otro.status &&
+      this.clienteNombre === otro.clienteNombre &&
+      this.clienteTelefono === otro.clienteTelefono &&
+      this.direccion === otro.direccion &&
+      this.direccionDetalle === otro.direccionDetalle &&
+      _es(this.lat, otro.lat) &&
+      _es(this.lng, otro.lng) &&
+      this.nota === otro.nota &&
+      this.totalCents === otro.totalCents &&
+      this.metodoPago === otro.metodoPago &&
+      this.cobrado === otro.cobrado &&
+      this.prepMinutos === otro.prepMinutos &&
+      this.repartidorId === otro.repartidorId &&
+      this.unidades === otro.unidades &&
+      this.clienteIman === otro.clienteIman &&
+      this.imanIncluido === otro.imanIncluido &&
+      this.imanRetirado === otro.imanRetirado &&
+      (this._fechas.textoAceptado === otro._fechas.textoAceptado ||
+        _mismoInstante(this.acceptedAt, otro.acceptedAt)) &&
+      (this._fechas.textoAsignado === otro._fechas.textoAsignado ||
+        _mismoInstante(this.asignadoAt, otro.asignadoAt))
+    );
   }
 
   get yaTieneIman(): boolean {
@@ -280,7 +337,7 @@ export class Hoja {
       listaPedidos.push(Pedido.desde(pedidos[i], 'pedidos', i));
     }
     this.pedidos = Object.freeze(listaPedidos);
-    Object.freeze(this);
+    _congelar(this);
   }
 
   /** Reads a reparto_hoja reply; throws ErrorFormato when it breaks the shape. */

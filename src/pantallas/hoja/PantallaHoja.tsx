@@ -160,9 +160,24 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
       });
   }, [controlador]);
 
-  const elementos = useMemo(
-    () => (hoja === null ? [] : _elementos(hoja, cargadaEn, ocupado)),
-    [hoja, cargadaEn, ocupado],
+  // Built against the previous rows, so a reload redraws only the rows that changed.
+  const filasPrevias = useRef<Elemento[]>([]);
+  const elementos = useMemo(() => {
+    const filas = hoja === null ? [] : _elementos(hoja, cargadaEn, ocupado, filasPrevias.current);
+    filasPrevias.current = filas;
+    return filas;
+  }, [hoja, cargadaEn, ocupado]);
+  const estiloLista = useMemo(() => [estilos.lista, { paddingBottom: 24 + inferior }], [inferior]);
+  const refresco = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={recargando}
+        onRefresh={alRefrescar}
+        colors={[colorTinta]}
+        tintColor={colorTinta}
+      />
+    ),
+    [recargando, alRefrescar],
   );
 
   const dibujar = useCallback<ListRenderItem<Elemento>>(
@@ -176,12 +191,16 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
           return (
             <_FilaVehiculo
               vehiculo={item.vehiculo}
-              alCambiar={() =>
-                _sinEsperar(
-                  controlador._elegirVehiculo(item.hoja),
-                  'no se pudo cambiar de vehículo',
-                )
-              }
+              alCambiar={() => {
+                // The sheet being shown when the rider taps, not the one the row was built from.
+                const actual = controlador.estado.valor.hoja;
+                if (actual !== null) {
+                  _sinEsperar(
+                    controlador._elegirVehiculo(actual),
+                    'no se pudo cambiar de vehículo',
+                  );
+                }
+              }}
             />
           );
         case 'titulo':
@@ -247,24 +266,21 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
       <FlatList
         data={elementos}
         testID="lista-hoja"
-        keyExtractor={(e) => e.clave}
+        keyExtractor={_clave}
         renderItem={dibujar}
         ItemSeparatorComponent={_Separador}
         initialNumToRender={_PRIMERAS_FILAS}
         windowSize={_VENTANA_PANTALLAS}
-        contentContainerStyle={[estilos.lista, { paddingBottom: 24 + inferior }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={recargando}
-            onRefresh={alRefrescar}
-            colors={[colorTinta]}
-            tintColor={colorTinta}
-          />
-        }
+        contentContainerStyle={estiloLista}
+        refreshControl={refresco}
       />
     </View>
   );
 };
+
+function _clave(e: Elemento): string {
+  return e.clave;
+}
 
 function _Separador() {
   return <View style={estilos.separador} />;

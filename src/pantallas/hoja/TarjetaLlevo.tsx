@@ -17,7 +17,6 @@ import {
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
-import { _mismoPedido } from './comparar';
 import { _Numero } from './Numero';
 import { _textoPago } from './textos';
 
@@ -115,7 +114,7 @@ export const _TarjetaLlevo = memo(
     a.ocupado === b.ocupado &&
     a.ciudad === b.ciudad &&
     a.acciones === b.acciones &&
-    _mismoPedido(a.pedido, b.pedido),
+    a.pedido.igualA(b.pedido),
 );
 
 const estilos = StyleSheet.create({

@@ -7,7 +7,6 @@ import { colorAmbar, colorAmbarOscuro, colorBlanco, colorTinta, conOpacidad } fr
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
-import { _mismoPedido } from './comparar';
 import { _Numero } from './Numero';
 import { _textoCosas, _textoTiempo } from './textos';
 
@@ -63,7 +62,7 @@ export const _TarjetaSalir = memo(
     a.asignadoAMi === b.asignadoAMi &&
     a.minutos === b.minutos &&
     a.acciones === b.acciones &&
-    _mismoPedido(a.pedido, b.pedido),
+    a.pedido.igualA(b.pedido),
 );
 
 const estilos = StyleSheet.create({

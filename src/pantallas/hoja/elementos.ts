@@ -1,58 +1,184 @@
 // The rows of the sheet page's list, in order, built from the controller's
 // state. Cards are keyed by order id, so a reload keeps each card in place.
+//
+// Each poll builds a new sheet of new records. The rows are built against the
+// previous ones: a row that draws the same keeps its previous object (and an
+// order with the same content its previous record, whose date-times are
+// already read), and a list whose every row is kept keeps its identity. The
+// list then sees an identical reply as no change at all, and one changed
+// order as one changed row, however long the sheet.
 import type { Hoja, Pedido, Vehiculo } from '../../api';
 import type { Instante } from '../../instante';
 
+type FilaLlevo = {
+  tipo: 'llevo';
+  clave: string;
+  pedido: Pedido;
+  ocupado: boolean;
+  ciudad: string | null;
+};
+type FilaSalir = {
+  tipo: 'salir';
+  clave: string;
+  pedido: Pedido;
+  asignadoAMi: boolean;
+  minutos: number | null;
+  ocupado: boolean;
+};
+
 export type Elemento =
   | { tipo: 'turno'; clave: string }
-  | { tipo: 'vehiculo'; clave: string; vehiculo: Vehiculo | null; hoja: Hoja }
+  | { tipo: 'vehiculo'; clave: string; vehiculo: Vehiculo | null }
   | { tipo: 'titulo'; clave: string; texto: string }
-  | { tipo: 'llevo'; clave: string; pedido: Pedido; ocupado: boolean; ciudad: string | null }
-  | {
-      tipo: 'salir';
-      clave: string;
-      pedido: Pedido;
-      asignadoAMi: boolean;
-      minutos: number | null;
-      ocupado: boolean;
-    }
+  | FilaLlevo
+  | FilaSalir
   | { tipo: 'hueco'; clave: string }
   | { tipo: 'vacio'; clave: string }
   | { tipo: 'otros'; clave: string; cuantos: number };
 
-export function _elementos(hoja: Hoja, cargadaEn: Instante, ocupado: string | null): Elemento[] {
-  const lista: Elemento[] = [{ tipo: 'turno', clave: 'turno' }];
+function _mismoVehiculo(a: Vehiculo | null, b: Vehiculo | null): boolean {
+  return (
+    a === b ||
+    (a !== null &&
+      b !== null &&
+      a.id === b.id &&
+      a.tipo === b.tipo &&
+      a.nombre === b.nombre &&
+      a.matricula === b.matricula)
+  );
+}
+
+/** The rows other than the cards: they draw the same when their data is the same. */
+function _mismaFija(a: Elemento, b: Elemento): boolean {
+  switch (a.tipo) {
+    case 'vehiculo':
+      return b.tipo === 'vehiculo' && _mismoVehiculo(a.vehiculo, b.vehiculo);
+    case 'titulo':
+      return b.tipo === 'titulo' && a.texto === b.texto;
+    case 'otros':
+      return b.tipo === 'otros' && a.cuantos === b.cuantos;
+    default:
+      return b.tipo === a.tipo;
+  }
+}
+
+/**
+ * The previous rows, looked up in the order they were built: a reload usually
+ * brings the same rows in the same order, so the next previous row is checked
+ * first and a lookup table is built only once rows have moved.
+ */
+class _Previas {
+  private _siguiente = 0;
+  private _indices: Map<string, number> | null = null;
+
+  constructor(private readonly _filas: readonly Elemento[]) {}
+
+  /** The previous card row of `tipo` for the order `id`. */
+  tarjeta<T extends FilaLlevo | FilaSalir>(tipo: T['tipo'], id: string): T | undefined {
+    const siguiente = this._filas[this._siguiente];
+    if (siguiente !== undefined && siguiente.tipo === tipo && siguiente.pedido.id === id) {
+      this._siguiente++;
+      return siguiente as T;
+    }
+    return this.buscar(`${tipo}-${id}`) as T | undefined;
+  }
+
+  /** The previous row with the key `clave`. */
+  buscar(clave: string): Elemento | undefined {
+    const siguiente = this._filas[this._siguiente];
+    if (siguiente !== undefined && siguiente.clave === clave) {
+      this._siguiente++;
+      return siguiente;
+    }
+    if (this._filas.length === 0) return undefined;
+    if (this._indices === null) {
+      this._indices = new Map();
+      for (let i = 0; i < this._filas.length; i++) this._indices.set(this._filas[i].clave, i);
+    }
+    const i = this._indices.get(clave);
+    if (i === undefined) return undefined;
+    this._siguiente = i + 1;
+    return this._filas[i];
+  }
+}
+
+export function _elementos(
+  hoja: Hoja,
+  cargadaEn: Instante,
+  ocupado: string | null,
+  previas: readonly Elemento[] = [],
+): Elemento[] {
+  const antes = new _Previas(previas);
+  const lista: Elemento[] = [];
+  const fija = (fila: Elemento) => {
+    const previa = antes.buscar(fila.clave);
+    lista.push(previa !== undefined && _mismaFija(previa, fila) ? previa : fila);
+  };
+
+  fija({ tipo: 'turno', clave: 'turno' });
   if (hoja.vehiculos.length > 0) {
-    lista.push({ tipo: 'vehiculo', clave: 'vehiculo', vehiculo: hoja.vehiculo, hoja });
+    fija({ tipo: 'vehiculo', clave: 'vehiculo', vehiculo: hoja.vehiculo });
   }
   const mios = hoja.mios;
   if (mios.length > 0) {
-    lista.push({ tipo: 'titulo', clave: 'titulo-llevo', texto: `Llevo ahora · ${mios.length}` });
-    for (const pedido of mios) {
-      lista.push({
-        tipo: 'llevo',
-        clave: `llevo-${pedido.id}`,
-        pedido,
-        ocupado: ocupado === pedido.id,
-        ciudad: hoja.ciudad,
-      });
+    fija({ tipo: 'titulo', clave: 'titulo-llevo', texto: `Llevo ahora · ${mios.length}` });
+    for (let i = 0; i < mios.length; i++) {
+      const nuevo = mios[i];
+      const previa = antes.tarjeta<FilaLlevo>('llevo', nuevo.id);
+      const pedido = previa !== undefined && previa.pedido.igualA(nuevo) ? previa.pedido : nuevo;
+      const esOcupado = ocupado === pedido.id;
+      if (
+        previa !== undefined &&
+        previa.pedido === pedido &&
+        previa.ocupado === esOcupado &&
+        previa.ciudad === hoja.ciudad
+      ) {
+        lista.push(previa);
+      } else {
+        lista.push({
+          tipo: 'llevo',
+          clave: `llevo-${pedido.id}`,
+          pedido,
+          ocupado: esOcupado,
+          ciudad: hoja.ciudad,
+        });
+      }
     }
-    lista.push({ tipo: 'hueco', clave: 'hueco' });
+    fija({ tipo: 'hueco', clave: 'hueco' });
   }
   const paraSalir = hoja.paraSalir;
-  lista.push({ tipo: 'titulo', clave: 'titulo-salir', texto: `Para salir · ${paraSalir.length}` });
-  if (paraSalir.length === 0) lista.push({ tipo: 'vacio', clave: 'vacio' });
-  for (const pedido of paraSalir) {
-    lista.push({
-      tipo: 'salir',
-      clave: `salir-${pedido.id}`,
-      pedido,
-      asignadoAMi: pedido.status !== 'en_reparto' && pedido.repartidorId === hoja.id,
-      minutos: pedido.minutosParaListo(cargadaEn),
-      ocupado: ocupado === pedido.id,
-    });
+  fija({ tipo: 'titulo', clave: 'titulo-salir', texto: `Para salir · ${paraSalir.length}` });
+  if (paraSalir.length === 0) fija({ tipo: 'vacio', clave: 'vacio' });
+  for (let i = 0; i < paraSalir.length; i++) {
+    const nuevo = paraSalir[i];
+    const previa = antes.tarjeta<FilaSalir>('salir', nuevo.id);
+    const pedido = previa !== undefined && previa.pedido.igualA(nuevo) ? previa.pedido : nuevo;
+    const asignadoAMi = pedido.status !== 'en_reparto' && pedido.repartidorId === hoja.id;
+    const minutos = pedido.minutosParaListo(cargadaEn);
+    const esOcupado = ocupado === pedido.id;
+    if (
+      previa !== undefined &&
+      previa.pedido === pedido &&
+      previa.asignadoAMi === asignadoAMi &&
+      previa.minutos === minutos &&
+      previa.ocupado === esOcupado
+    ) {
+      lista.push(previa);
+    } else {
+      lista.push({
+        tipo: 'salir',
+        clave: `salir-${pedido.id}`,
+        pedido,
+        asignadoAMi,
+        minutos,
+        ocupado: esOcupado,
+      });
+    }
   }
   const deOtros = hoja.deOtros;
-  if (deOtros > 0) lista.push({ tipo: 'otros', clave: 'otros', cuantos: deOtros });
-  return lista;
+  if (deOtros > 0) fija({ tipo: 'otros', clave: 'otros', cuantos: deOtros });
+
+  if (lista.length !== previas.length) return lista;
+  for (let i = 0; i < lista.length; i++) if (lista[i] !== previas[i]) return lista;
+  return previas as Elemento[];
 }
