@@ -1,4 +1,4 @@
-import { ErrorReparto, type Hoja } from '../../api';
+import { ErrorCerrada, ErrorReparto, type Hoja } from '../../api';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ControladorHoja, SONDEO_MS, TEXTO_HOJA_ILEGIBLE, TEXTO_YA_VINCULADO } from './controlador';
@@ -144,6 +144,16 @@ describe('loading', () => {
     servidor.responder(hoja);
     await avanzar(SONDEO_MS);
     expect(controlador.estado.valor).toMatchObject({ hoja, error: null });
+    controlador.desechar();
+  });
+
+  test('a load cut short by the sign-out shows nothing and logs nothing', async () => {
+    const { controlador, servidor } = montar();
+    servidor.responder(new ErrorCerrada());
+    controlador.iniciar();
+    await avanzar();
+    expect(controlador.estado.valor).toMatchObject({ hoja: null, error: null });
+    expect(plataforma.registros).toEqual([]);
     controlador.desechar();
   });
 

@@ -2,7 +2,7 @@
 // and its 8-second poll, location sharing and the shift following the sheet,
 // the sign-out, and the rider's actions. Plain TypeScript: the screen draws
 // `estado` and answers `Preguntas`.
-import { ErrorReparto, type Api, type Hoja, type Pedido } from '../../api';
+import { ErrorCerrada, ErrorReparto, type Api, type Hoja, type Pedido } from '../../api';
 import { tokenDe } from '../../enlace';
 import { Gps, type EstadoGps } from '../../gps';
 import { Instante } from '../../instante';
@@ -133,6 +133,8 @@ export class ControladorHoja {
     try {
       hoja = await this._api.hoja();
     } catch (e) {
+      // Signed out while the sheet was on its way: the screen is about to go.
+      if (e instanceof ErrorCerrada) return;
       if (!(e instanceof ErrorReparto)) {
         if (!this._desechado && this.estado.valor.hoja === null) {
           this._cambiar({ error: new ErrorReparto(TEXTO_HOJA_ILEGIBLE) });
