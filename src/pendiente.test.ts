@@ -176,6 +176,16 @@ test('what an earlier run left is read once and sent first; unreadable records a
   expect(b.enviados()).toEqual(['viejo', 'otro', 'nuevo']);
   expect(guardado()).toBeUndefined();
 
+  // Work put before anything read the store does not overwrite what was left there.
+  p.plano.set(CLAVE, '["dejado"]');
+  const tercera = cola(b);
+  void tercera.poner(api, 'puesto');
+  await avanzar();
+  expect(tercera.items.valor).toEqual(['dejado', 'puesto']);
+  expect(guardado()).toBe('["dejado","puesto"]');
+  expect(b.enviados().slice(-1)).toEqual(['dejado']);
+  tercera._desechar();
+
   p.plano.set(CLAVE, 'esto no es json');
   const otra = cola(backend());
   await otra.retomar(api);

@@ -78,8 +78,7 @@ export class Pendientes<T> {
    */
   async retomar(api: Api): Promise<void> {
     this._api = api;
-    this._lectura ??= this._leer();
-    await this._lectura;
+    await this._leido();
     void this._enviar();
   }
 
@@ -90,6 +89,8 @@ export class Pendientes<T> {
    */
   async poner(api: Api, item: T): Promise<Intento> {
     this._api = api;
+    // What an earlier run left comes first, and must be read before the store is written.
+    await this._leido();
     const { reemplaza } = this._opciones;
     let avisar!: _Entrada<T>['avisar'];
     const resultado = new Promise<{ intento: Intento } | { rechazo: ErrorReparto }>(
@@ -121,6 +122,7 @@ export class Pendientes<T> {
 
   /** Drops `item`s the backend already has by other means (it lists them as done). */
   async quitar(cumple: (item: T) => boolean): Promise<void> {
+    await this._leido();
     const enVuelo = this._enviando ? this._cola.slice(0, 1) : [];
     const antes = this._cola.length;
     this._cola = [
@@ -157,6 +159,12 @@ export class Pendientes<T> {
     this._generacion++;
     this._cancelarEspera();
     _todos.delete(this as unknown as Pendientes<never>);
+  }
+
+  /** The store is read once per process, before anything else changes the queue. */
+  private _leido(): Promise<void> {
+    this._lectura ??= this._leer();
+    return this._lectura;
   }
 
   private async _leer(): Promise<void> {

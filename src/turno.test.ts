@@ -79,6 +79,7 @@ describe('switching the shift on', () => {
       'avisos.crearCanal',
       'avisos.pedirPermiso',
       // The choice is kept until the backend has it.
+      'almacen.texto',
       'almacen.guardarTexto',
       'almacen.borrar',
       'servicio.enMarcha',
