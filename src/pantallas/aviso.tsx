@@ -45,7 +45,7 @@ export function Aviso({ alSeguir }: { alSeguir: () => void }) {
     <SafeAreaView style={estilos.pagina}>
       <ScrollView contentContainerStyle={estilos.columna}>
         <View style={estilos.baldosa}>
-          <Icono nombre="map-marker" tamano={44} color={colorAmbar} />
+          <Icono nombre="map-marker" tamano={44} color={colorAmbar} aria-hidden />
         </View>
         <Text style={estilos.titulo} accessibilityRole="header">
           Tu ubicación mientras repartes
@@ -56,7 +56,7 @@ export function Aviso({ alSeguir }: { alSeguir: () => void }) {
           delante (como Google Maps), para que vean por dónde vas y cuánto te falta.
         </Text>
         <View style={estilos.caja}>
-          <Icono nombre="shield-check" tamano={26} color={_verdeIcono} />
+          <Icono nombre="shield-check" tamano={26} color={_verdeIcono} aria-hidden />
           <Text style={estilos.textoCaja}>
             Solo mientras llevas pedidos: al marcar el último como entregado, el GPS se apaga solo.
             Mientras está encendido lo verás siempre en la notificación «Repartiendo».

@@ -65,7 +65,7 @@ export function _BloqueIman({ pedido, ocupado, alIman }: PropsBloqueIman) {
   const { fondo, tinta, texto, boton } = _casoIman(pedido);
   return (
     <View style={[estilos.caja, { backgroundColor: fondo }]} testID="iman">
-      <Icono nombre="pin" tamano={20} color={tinta} importantForAccessibility="no" />
+      <Icono nombre="pin" tamano={20} color={tinta} aria-hidden />
       <Text style={[estilos.texto, { color: tinta }]}>{texto}</Text>
       {boton && (
         <Pressable

@@ -1,5 +1,5 @@
 import { Icono, type NombreIcono } from '../../icono';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { conOpacidad } from '../../colores';
 
@@ -13,6 +13,8 @@ export interface PropsBotonGrande {
   alPulsar?: () => void;
   /** Read after the label by screen readers, e.g. which order the button acts on. */
   pista?: string;
+  /** Its action is running: a progress indicator replaces the label. */
+  ocupado?: boolean;
 }
 
 const _OPACIDAD_FONDO_APAGADO = 0.5;
@@ -27,6 +29,7 @@ export function _BotonGrande({
   alto,
   alPulsar,
   pista,
+  ocupado = false,
 }: PropsBotonGrande) {
   const activo = alPulsar !== undefined;
   const colorFondo = activo ? fondo : conOpacidad(fondo, _OPACIDAD_FONDO_APAGADO);
@@ -36,7 +39,8 @@ export function _BotonGrande({
       accessibilityRole="button"
       accessibilityLabel={etiqueta}
       accessibilityHint={pista}
-      accessibilityState={{ disabled: !activo }}
+      aria-disabled={!activo}
+      aria-busy={ocupado}
       disabled={!activo}
       onPress={alPulsar}
       android_ripple={{ color: conOpacidad(tinta, 0.2) }}
@@ -44,15 +48,13 @@ export function _BotonGrande({
     >
       <View style={estilos.contenido}>
         {icono !== undefined && (
-          <Icono
-            nombre={icono}
-            tamano={24}
-            color={colorTinta}
-            style={estilos.icono}
-            importantForAccessibility="no"
-          />
+          <Icono nombre={icono} tamano={24} color={colorTinta} style={estilos.icono} aria-hidden />
         )}
-        <Text style={[estilos.etiqueta, { color: colorTinta }]}>{etiqueta}</Text>
+        {ocupado ? (
+          <ActivityIndicator color={colorTinta} testID="boton-ocupado" />
+        ) : (
+          <Text style={[estilos.etiqueta, { color: colorTinta }]}>{etiqueta}</Text>
+        )}
       </View>
     </Pressable>
   );

@@ -18,8 +18,6 @@ import { NOMBRE_Y_VERSION } from '../../version';
 import { _ChipGps } from './ChipGps';
 import { useObservable } from './useObservable';
 
-/** The app's name and version, as app.config.ts gives them. */
-
 const _AVISOS_UBICACION: Partial<Record<EstadoGps, string>> = {
   denegado: 'Sin permiso de ubicación: el cliente no te ve en el mapa.',
   desactivado: 'La ubicación del móvil está apagada: el cliente no te ve en el mapa.',
@@ -74,7 +72,7 @@ function Cabecera({
             {restaurante.toUpperCase()}
           </Text>
           <View style={estilos.filaNombre}>
-            <Icono nombre="motorbike" tamano={22} color={colorAmbar} />
+            <Icono nombre="motorbike" tamano={22} color={colorAmbar} aria-hidden />
             <Text style={estilos.nombre} numberOfLines={1} accessibilityRole="header">
               {nombre}
             </Text>
@@ -83,14 +81,17 @@ function Cabecera({
         <_ChipGps estado={estado} />
         {menuAbierto ? (
           <Menu visible onDismiss={cerrarMenu} anchor={botonMenu}>
-            <Menu.Item
-              title={etiquetaSalir}
-              onPress={() => {
-                cerrarMenu();
-                alSalir();
-              }}
-            />
-            <Menu.Item title={NOMBRE_Y_VERSION} disabled />
+            {/* The entries' container, so screen readers know they belong to one menu. */}
+            <View role="menu">
+              <Menu.Item
+                title={etiquetaSalir}
+                onPress={() => {
+                  cerrarMenu();
+                  alSalir();
+                }}
+              />
+              <Menu.Item title={NOMBRE_Y_VERSION} disabled />
+            </View>
           </Menu>
         ) : (
           botonMenu

@@ -18,8 +18,8 @@ export function _FilaVehiculo({
   const gris = conOpacidad(colorTinta, 0.6);
   return (
     <Pressable
+      // Named by its own texts, so what a voice-control user reads on it is its name.
       accessibilityRole="button"
-      accessibilityLabel={`Vas en ${nombre}${matricula !== null ? ` · ${matricula}` : ''}. Cambiar`}
       onPress={alCambiar}
       style={estilos.fila}
     >
@@ -28,6 +28,7 @@ export function _FilaVehiculo({
         tamano={26}
         color={colorTinta}
         testID="vehiculo-icono"
+        aria-hidden
       />
       <Text style={estilos.texto} numberOfLines={1}>
         <Text style={{ color: gris }}>Vas en </Text>

@@ -15,11 +15,12 @@ export function _HojaEntrega({
   responder: (cobrado: boolean | null) => void;
 }) {
   const volver = () => responder(null);
+  const titulo = `#${pedido.numeroDia} · ${pedido.clienteNombre}`;
   return (
-    <_HojaInferior alCerrar={volver}>
+    <_HojaInferior titulo={titulo} alCerrar={volver}>
       <View style={estilos.columna} testID="hoja-entrega">
         <Text style={estilos.titulo} accessibilityRole="header">
-          {`#${pedido.numeroDia} · ${pedido.clienteNombre}`}
+          {titulo}
         </Text>
         <Text style={estilos.pregunta}>{_preguntaCobro(pedido)}</Text>
         <_BotonGrande

@@ -1,9 +1,11 @@
 import { useMemo, useRef, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colorCrema, colorTinta, conOpacidad } from '../../colores';
 
+// A browser has no native animation driver.
+const _NATIVO = Platform.OS !== 'web';
 // A drag of this many points, or a flick, closes the sheet.
 const _ARRASTRE_PARA_CERRAR = 80;
 const _VELOCIDAD_PARA_CERRAR = 1;
@@ -13,9 +15,12 @@ const _VELOCIDAD_PARA_CERRAR = 1;
  * back close it through `alCerrar`, which answers nothing.
  */
 export const _HojaInferior = function HojaInferior({
+  titulo,
   alCerrar,
   children,
 }: {
+  /** What screen readers announce for the sheet. */
+  titulo: string;
   alCerrar: () => void;
   children: ReactNode;
 }) {
@@ -24,7 +29,8 @@ export const _HojaInferior = function HojaInferior({
   cerrar.current = alCerrar;
   const arrastre = useRef(new Animated.Value(0)).current;
   const gestos = useMemo(() => {
-    const volver = () => Animated.spring(arrastre, { toValue: 0, useNativeDriver: true }).start();
+    const volver = () =>
+      Animated.spring(arrastre, { toValue: 0, useNativeDriver: _NATIVO }).start();
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_, g) => arrastre.setValue(Math.max(0, g.dy)),
@@ -37,7 +43,14 @@ export const _HojaInferior = function HojaInferior({
   }, [arrastre]);
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={alCerrar}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={alCerrar}
+      aria-label={titulo}
+    >
       <View style={estilos.fondo}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -7,6 +7,8 @@ import type { NombreIcono } from '../../icono';
 import { _HojaInferior } from './HojaInferior';
 import { _iconoVehiculo } from './iconoVehiculo';
 
+const _TITULO = '¿En qué vas?';
+
 /** Chooses the vehicle: one of the restaurant's, or none of them (answered as ''). */
 export function _HojaVehiculos({
   hoja,
@@ -16,11 +18,16 @@ export function _HojaVehiculos({
   responder: (elegido: string | null) => void;
 }) {
   return (
-    <_HojaInferior alCerrar={() => responder(null)}>
+    <_HojaInferior titulo={_TITULO} alCerrar={() => responder(null)}>
       <Text style={estilos.titulo} accessibilityRole="header">
-        ¿En qué vas?
+        {_TITULO}
       </Text>
-      <ScrollView style={estilos.lista} contentContainerStyle={estilos.contenido}>
+      <ScrollView
+        style={estilos.lista}
+        contentContainerStyle={estilos.contenido}
+        role="radiogroup"
+        aria-label={_TITULO}
+      >
         {hoja.vehiculos.map((v) => (
           <_Opcion
             key={v.id}
@@ -60,17 +67,23 @@ function _Opcion({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={matricula !== null ? `${nombre}, ${matricula}` : nombre}
-      accessibilityState={{ checked: elegido }}
+      aria-checked={elegido}
       onPress={alElegir}
       style={estilos.opcion}
     >
-      <Icono nombre={icono} tamano={28} color={colorTinta} />
+      <Icono nombre={icono} tamano={28} color={colorTinta} aria-hidden />
       <View style={estilos.textos}>
         <Text style={estilos.nombre}>{nombre}</Text>
         {matricula !== null && <Text style={estilos.matricula}>{matricula}</Text>}
       </View>
       {elegido && (
-        <Icono nombre="check-circle" tamano={26} color={colorVerde} testID="vehiculo-elegido" />
+        <Icono
+          nombre="check-circle"
+          tamano={26}
+          color={colorVerde}
+          testID="vehiculo-elegido"
+          aria-hidden
+        />
       )}
     </Pressable>
   );
@@ -89,5 +102,6 @@ const estilos = StyleSheet.create({
   },
   textos: { flex: 1 },
   nombre: { fontSize: 18, fontWeight: '700', color: colorTinta },
-  matricula: { fontSize: 14, color: conOpacidad(colorTinta, 0.6) },
+  // Darker than the other grey texts: on the sheet's cream it must still read well.
+  matricula: { fontSize: 14, color: conOpacidad(colorTinta, 0.7) },
 });

@@ -1,13 +1,11 @@
 import { Icono } from '../../icono';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
-import { colorBlanco, colorTinta, colorVerde, colorVerdeOscuro, conOpacidad } from '../../colores';
+import { colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../colores';
 import type { Observable } from '../../observable';
+import { _Palanca } from './Palanca';
 import { useObservable } from './useObservable';
-
-const _VIA_APAGADA = '#A8A29E';
 
 interface PropsInterruptor {
   encendido: boolean;
@@ -50,11 +48,17 @@ export const _InterruptorTurno = function InterruptorTurno({
       accessibilityRole="switch"
       accessibilityLabel={titulo}
       accessibilityHint={subtitulo}
-      accessibilityState={{ checked: encendido, busy: ocupado }}
+      aria-checked={encendido}
+      aria-busy={ocupado}
       onPress={pulsar}
       style={[estilos.tarjeta, { backgroundColor: encendido ? colorVerde : colorBlanco }]}
     >
-      <Icono nombre={encendido ? 'bell-ring' : 'bell-off-outline'} tamano={30} color={tinta} />
+      <Icono
+        nombre={encendido ? 'bell-ring' : 'bell-off-outline'}
+        tamano={30}
+        color={tinta}
+        aria-hidden
+      />
       <View style={estilos.textos}>
         <Text style={[estilos.titulo, { color: tinta }]}>{titulo}</Text>
         <Text
@@ -66,17 +70,11 @@ export const _InterruptorTurno = function InterruptorTurno({
           {subtitulo}
         </Text>
       </View>
-      <View style={estilos.derecha} importantForAccessibility="no-hide-descendants">
+      <View style={estilos.derecha} aria-hidden>
         {ocupado ? (
           <ActivityIndicator size="small" color={tinta} testID="turno-cambiando" />
         ) : (
-          <Switch
-            testID="turno-palanca"
-            value={encendido}
-            onValueChange={pulsar}
-            thumbColor={colorBlanco}
-            trackColor={{ true: colorVerdeOscuro, false: _VIA_APAGADA }}
-          />
+          <_Palanca encendido={encendido} alCambiar={pulsar} />
         )}
       </View>
     </Pressable>

@@ -44,16 +44,19 @@ function TarjetaLlevo({ pedido, ocupado, ciudad, acciones }: PropsTarjetaLlevo) 
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Ir a ${pedido.direccion ?? 'Sin dirección'}`}
+        accessibilityLabel={`Ir a ${pedido.direccion ?? 'Sin dirección'}${pedido.direccionDetalle ? `, ${pedido.direccionDetalle}` : ''}`}
         onPress={ir}
         style={estilos.direccion}
       >
-        <Icono nombre="map-marker" tamano={26} color={colorAmbarOscuro} />
+        <Icono nombre="map-marker" tamano={26} color={colorAmbarOscuro} aria-hidden />
         <View style={estilos.columna}>
-          <Text style={estilos.textoDireccion}>{pedido.direccion ?? 'Sin dirección'}</Text>
-          {!!pedido.direccionDetalle && (
-            <Text style={estilos.detalle}>{pedido.direccionDetalle}</Text>
-          )}
+          {/* One text with the detail on its own line: the tile reads as written. */}
+          <Text style={estilos.textoDireccion}>
+            {pedido.direccion ?? 'Sin dirección'}
+            {!!pedido.direccionDetalle && (
+              <Text style={estilos.detalle}>{`\n${pedido.direccionDetalle}`}</Text>
+            )}
+          </Text>
         </View>
       </Pressable>
 
@@ -64,7 +67,7 @@ function TarjetaLlevo({ pedido, ocupado, ciudad, acciones }: PropsTarjetaLlevo) 
       )}
 
       <View style={estilos.fila}>
-        <Icono nombre="wallet" tamano={24} color={colorPago} />
+        <Icono nombre="wallet" tamano={24} color={colorPago} aria-hidden />
         <Text style={[estilos.pago, { color: colorPago }]}>{_textoPago(pedido)}</Text>
       </View>
 
@@ -139,7 +142,7 @@ const estilos = StyleSheet.create({
   },
   columna: { flex: 1 },
   textoDireccion: { fontSize: 19, fontWeight: '600', color: colorTinta },
-  detalle: { fontSize: 15, color: conOpacidad(colorTinta, 0.7), marginTop: 2 },
+  detalle: { fontSize: 15, fontWeight: 'normal', color: conOpacidad(colorTinta, 0.7) },
   nota: { backgroundColor: cajaAmbar.fondo, borderRadius: 12, padding: 12 },
   textoNota: { color: cajaAmbar.texto, fontSize: 16 },
   pago: { flex: 1, fontSize: 20, fontWeight: '800' },

@@ -34,7 +34,7 @@ function TarjetaSalir({ pedido, asignadoAMi, minutos, ocupado, acciones }: Props
             {pedido.direccion ?? 'Sin dirección'}
           </Text>
           <View style={estilos.fila}>
-            <Icono nombre="clock-outline" tamano={16} color={gris} />
+            <Icono nombre="clock-outline" tamano={16} color={gris} aria-hidden />
             <Text style={[estilos.tiempo, { color: gris }]}>
               {`${_textoTiempo(minutos)} · ${_textoCosas(pedido.unidades)}`}
             </Text>

@@ -45,6 +45,8 @@ describe('shift switch', () => {
     'on shift %p: its look, and a tap asks for the opposite',
     async (encendido, titulo, subtitulo, fondo, icono) => {
       const { cambios, terminar } = dibujar(encendido);
+      // One control for screen readers: the toggle inside is hidden from them.
+      expect(screen.getAllByRole('switch')).toHaveLength(1);
       expect(tarjeta()).toHaveAccessibleName(titulo);
       expect(screen.getByText(subtitulo)).toBeOnTheScreen();
       expect(StyleSheet.flatten(tarjeta().props.style)).toMatchObject({ backgroundColor: fondo });

@@ -174,7 +174,7 @@ describe('carried-order card', () => {
     expect(screen.getByText('Lucía Gómez')).toBeOnTheScreen();
     expect(screen.getByText('3º B')).toBeOnTheScreen();
     expect(screen.getByText('“Timbre roto”')).toBeOnTheScreen();
-    fireEvent.press(boton('Ir a Calle Mayor 12'));
+    fireEvent.press(boton('Ir a Calle Mayor 12, 3º B'));
     fireEvent.press(boton('Ir'));
     fireEvent.press(boton('Llamar'));
     fireEvent.press(boton('Entregado'));

@@ -29,7 +29,7 @@ export const _Campo = function Campo({
           {...props}
           editable={editable}
           accessibilityLabel={etiqueta}
-          accessibilityState={{ disabled: !editable }}
+          aria-disabled={!editable}
           onFocus={() => setEnfocado(true)}
           onBlur={() => setEnfocado(false)}
           placeholderTextColor={conOpacidad(colorTinta, 0.4)}
@@ -57,5 +57,12 @@ const estilos = StyleSheet.create({
   apagada: { opacity: 0.6 },
   columna: { flex: 1, paddingVertical: 6 },
   etiqueta: { fontSize: 13, color: conOpacidad(colorTinta, 0.6) },
-  texto: { fontSize: 17, color: colorTinta, paddingVertical: 4, paddingHorizontal: 0 },
+  // The box's ink border shows the focus; a browser would draw its own ring too.
+  texto: {
+    fontSize: 17,
+    color: colorTinta,
+    paddingVertical: 4,
+    paddingHorizontal: 0,
+    outlineWidth: 0,
+  },
 });

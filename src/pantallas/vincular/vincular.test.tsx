@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Api } from '../../api';
 import { hojaJson } from '../../../test/fabricas';
@@ -102,6 +102,17 @@ async function abrirEscaner(): Promise<void> {
 }
 
 describe('account sign-in', () => {
+  it('groups the two fields as one form with the hints the password manager reads', () => {
+    dibujar();
+    const email = screen.getByLabelText('Email');
+    const clave = screen.getByLabelText('Contraseña');
+    expect(email).toHaveProp('autoComplete', 'email');
+    expect(clave).toHaveProp('autoComplete', 'password');
+    const formulario = screen.UNSAFE_getByProps({ role: 'form' });
+    expect(within(formulario).getByLabelText('Email')).toBe(email);
+    expect(within(formulario).getByLabelText('Contraseña')).toBe(clave);
+  });
+
   const disparadores: [string, () => void][] = [
     ['the "Entrar" button', () => fireEvent.press(boton('Entrar'))],
     ['the "go" key', () => fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing')],

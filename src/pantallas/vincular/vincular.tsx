@@ -3,12 +3,14 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type TextInputProps,
 } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,6 +22,17 @@ import { _Campo } from './campo';
 import { _ControladorVincular } from './controlador';
 import { _Escaner } from './escaner';
 import { NOMBRE_Y_VERSION } from '../../version';
+
+/**
+ * What the password manager is told each field holds. Android takes one
+ * autofill hint per field; a browser takes the HTML autocomplete tokens, which
+ * React Native Web passes through as they are (React Native's type lists only
+ * the Android names).
+ */
+const _RELLENO = Platform.select<Record<'email' | 'clave', TextInputProps['autoComplete']>>({
+  web: { email: 'username', clave: 'current-password' as TextInputProps['autoComplete'] },
+  default: { email: 'email', clave: 'password' },
+});
 
 /** The screen that links the phone: account sign-in, the QR code or a pasted link. */
 export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
@@ -49,7 +62,8 @@ export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
           Con el email y la contraseña que te ha dado el restaurante. Solo hay que hacerlo una vez.
         </Text>
 
-        <View style={estilos.campos}>
+        {/* One form, so the password manager fills and saves both fields together. */}
+        <View style={estilos.campos} role="form">
           <_Campo
             etiqueta="Email"
             value={email}
@@ -58,7 +72,7 @@ export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="email"
+            autoComplete={_RELLENO.email}
             textContentType="username"
             importantForAutofill="yes"
             returnKeyType="next"
@@ -75,7 +89,7 @@ export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
             autoCapitalize="characters"
             autoCorrect={false}
             spellCheck={false}
-            autoComplete="password"
+            autoComplete={_RELLENO.clave}
             textContentType="password"
             importantForAutofill="yes"
             returnKeyType="go"

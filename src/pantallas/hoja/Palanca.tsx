@@ -1,0 +1,22 @@
+import { Switch } from 'react-native-paper';
+
+import { colorBlanco, colorVerdeOscuro } from '../../colores';
+
+const _VIA_APAGADA = '#A8A29E';
+
+/**
+ * The toggle at the end of the shift card. The card is the one control screen
+ * readers see, so the toggle sits inside a part hidden from them; flipping it
+ * does what a tap on the card does.
+ */
+export function _Palanca({ encendido, alCambiar }: { encendido: boolean; alCambiar: () => void }) {
+  return (
+    <Switch
+      testID="turno-palanca"
+      value={encendido}
+      onValueChange={alCambiar}
+      thumbColor={colorBlanco}
+      trackColor={{ true: colorVerdeOscuro, false: _VIA_APAGADA }}
+    />
+  );
+}
