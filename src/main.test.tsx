@@ -24,11 +24,15 @@ describe('AppReparto', () => {
     },
   );
 
-  it('shows an empty ink screen until the store has been read', () => {
+  it('shows an empty ink screen until the store has been read', async () => {
     instalarPlataformaFalsa();
     render(<AppReparto />);
     expect(screen.getByTestId('arranque-cargando')).toHaveStyle({ backgroundColor: '#1E1A17' });
     expect(screen.queryAllByText(/./)).toHaveLength(0);
+    // Once read, a phone with nothing stored moves on to the location notice.
+    await act(async () => {});
+    expect(screen.queryByTestId('arranque-cargando')).toBeNull();
+    expect(screen.getByText('Tu ubicación mientras repartes')).toBeOnTheScreen();
   });
 });
 

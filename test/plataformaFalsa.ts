@@ -39,6 +39,8 @@ export interface PlataformaFalsa extends Plataforma {
     permisoTrasPedir: PermisoUbicacion;
     precisionReducida: boolean | Error;
     abrirEnlace: boolean;
+    /** What the settings page gives instead of opening, where there is none. */
+    indicacionAjustesApp: string | null;
     portapapeles: string;
     enlaceInicial: string | null;
     iniciarServicio?: Error;
@@ -122,6 +124,7 @@ export function instalarPlataformaFalsa(
     permisoTrasPedir: 'concedido',
     precisionReducida: false,
     abrirEnlace: true,
+    indicacionAjustesApp: null,
     portapapeles: '',
     enlaceInicial: null,
     bateriaOptimizada: false,
@@ -330,6 +333,7 @@ export function instalarPlataformaFalsa(
       },
       async abrirAjustesApp() {
         anotar('enlaces.abrirAjustesApp');
+        return respuestas.indicacionAjustesApp;
       },
     },
     enlacesEntrantes: {

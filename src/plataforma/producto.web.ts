@@ -2,6 +2,7 @@
 import { conComunes } from './rn/comunes';
 import type { Plataforma } from './tipos';
 import { almacenSeguro } from './web/almacenSeguro';
+import { callarAvisoDeAnimacionNativa } from './web/animaciones';
 import { bateria } from './web/bateria';
 import { avisos } from './web/avisos';
 import { enlaces } from './web/enlaces';
@@ -12,6 +13,7 @@ import { servicio } from './web/servicio';
 import { ubicacion } from './web/ubicacion';
 
 export function crearPlataforma(): Plataforma {
+  callarAvisoDeAnimacionNativa();
   return conComunes({
     almacenSeguro,
     avisos,

@@ -202,8 +202,12 @@ export interface Bateria {
 export interface Enlaces {
   /** Opens the link in an outside app; false when it could not. */
   abrir(url: string): Promise<boolean>;
-  /** Opens the app's own page in the system settings. */
-  abrirAjustesApp(): Promise<void>;
+  /**
+   * Opens the app's own page in the system settings. Where there is no such
+   * page (a browser), opens nothing and gives the text that tells the rider
+   * where to change the permission instead; otherwise null.
+   */
+  abrirAjustesApp(): Promise<string | null>;
 }
 
 /** Links that open the app (its own scheme, or the restaurant's web host). */

@@ -1,10 +1,11 @@
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { Modal } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Aviso } from '../aviso';
 import type { AnfitrionPreguntas, Nota } from './anfitrion';
+import { useAtrasCierra } from './atras';
 import { _HojaBateria } from './HojaBateria';
 import { _DialogoSalir } from './DialogoSalir';
 import { _HojaEntrega } from './HojaEntrega';
@@ -16,6 +17,10 @@ export const _Modales = function Modales({ anfitrion }: { anfitrion: AnfitrionPr
   const abierta = useObservable(anfitrion.abierta);
   const nota = useObservable(anfitrion.nota);
   const inferior = useSafeAreaInsets().bottom;
+  useAtrasCierra(
+    abierta !== null,
+    useCallback(() => anfitrion.cerrarTodo(), [anfitrion]),
+  );
   // The text stays while the snack bar slides away.
   const ultima = useRef<Nota | null>(null);
   if (nota !== null) ultima.current = nota;
@@ -45,6 +50,7 @@ export const _Modales = function Modales({ anfitrion }: { anfitrion: AnfitrionPr
           statusBarTranslucent
           navigationBarTranslucent
           onRequestClose={abierta.responder}
+          aria-label="Tu ubicación mientras repartes"
         >
           <Aviso alSeguir={abierta.responder} />
         </Modal>

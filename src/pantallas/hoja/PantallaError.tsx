@@ -1,4 +1,5 @@
 import { Icono } from '../../icono';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ErrorReparto } from '../../api';
@@ -10,17 +11,38 @@ import { TEXTO_HOJA_ILEGIBLE } from './controlador';
 interface PropsPantallaError {
   error: ErrorReparto;
   conCuenta: boolean;
-  alReintentar: () => void;
+  /** Reloads; settles when the load has ended, whatever its outcome. */
+  alReintentar: () => Promise<void>;
   alEntrarOtraVez: () => void;
 }
 
+// A load that fails at once (no network at all) would show no sign of trying.
+const _OCUPADO_MINIMO_MS = 600;
+
 /** The whole page when the first load failed: why, and the one way forward. */
-export function _PantallaError({
+export const _PantallaError = function PantallaError({
   error,
   conCuenta,
   alReintentar,
   alEntrarOtraVez,
 }: PropsPantallaError) {
+  const [intentando, setIntentando] = useState(false);
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+    };
+  }, []);
+  const reintentar = async () => {
+    setIntentando(true);
+    await Promise.all([
+      alReintentar(),
+      new Promise((listo) => setTimeout(listo, _OCUPADO_MINIMO_MS)),
+    ]);
+    if (montada.current) setIntentando(false);
+  };
+
   let icono: NombreIcono = 'wifi-off';
   let titulo = 'Sin conexión';
   if (error.sinAcceso) {
@@ -32,7 +54,7 @@ export function _PantallaError({
   }
   return (
     <View style={estilos.pagina}>
-      <Icono nombre={icono} tamano={64} color={colorNaranja} testID="error-icono" />
+      <Icono nombre={icono} tamano={64} color={colorNaranja} testID="error-icono" aria-hidden />
       <Text style={estilos.titulo} accessibilityRole="header">
         {titulo}
       </Text>
@@ -43,12 +65,13 @@ export function _PantallaError({
           fondo={colorAmbar}
           tinta={colorTinta}
           alto={56}
-          alPulsar={error.sinAcceso ? alEntrarOtraVez : alReintentar}
+          alPulsar={error.sinAcceso ? alEntrarOtraVez : intentando ? undefined : reintentar}
+          ocupado={intentando && !error.sinAcceso}
         />
       </View>
     </View>
   );
-}
+};
 
 const estilos = StyleSheet.create({
   pagina: {

@@ -52,6 +52,27 @@ describe('pages', () => {
     expect(screen.getByTestId('error-icono', { includeHiddenElements: true })).toHaveTextContent(
       glifo(icono),
     );
+    // The icon only decorates: screen readers skip it.
+    expect(screen.queryByText(glifo(icono))).toBeNull();
+  });
+
+  test('"Reintentar" shows that it is trying, also when the load fails again at once', async () => {
+    const { servidor } = await dibujarHoja({ respuesta: SIN_CONEXION });
+    // Pressed without waiting for the handler, which ends with the busy look.
+    act(() => void fireEvent.press(boton('Reintentar')));
+    await act(async () => {});
+    expect(servidor.hoja).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(SIN_CONEXION.mensaje)).toBeOnTheScreen();
+    expect(boton('Reintentar')).toBeBusy();
+    expect(boton('Reintentar')).toBeDisabled();
+    expect(screen.getByTestId('boton-ocupado')).toBeOnTheScreen();
+    act(() => void fireEvent.press(boton('Reintentar')));
+    expect(servidor.hoja).toHaveBeenCalledTimes(2);
+    // The failure came at once; the busy look lasts a moment all the same.
+    await act(() => new Promise((listo) => setTimeout(listo, 650)));
+    expect(boton('Reintentar')).not.toBeBusy();
+    expect(boton('Reintentar')).toBeEnabled();
+    expect(screen.getByText('Reintentar')).toBeOnTheScreen();
   });
 
   test('a first reply that is not a sheet: the error page with "Reintentar", not a page that waits', async () => {
@@ -141,6 +162,19 @@ describe('header', () => {
       expect(p.llamadas).toEqual(['ubicacion.activada', 'ubicacion.abrirAjustes']);
     },
   );
+
+  test('decorative icons outside any labelled control are hidden from screen readers', async () => {
+    await dibujarHoja({
+      respuesta: hojaDe({ pedidos: [llevado('p1'), pedidoJson({ id: 'p2' })] }),
+    });
+    await medirLista();
+    for (const icono of ['motorbike', 'wallet', 'clock-outline'] as const) {
+      expect(screen.getAllByText(glifo(icono), { includeHiddenElements: true })).not.toHaveLength(
+        0,
+      );
+      expect(screen.queryByText(glifo(icono))).toBeNull();
+    }
+  });
 
   test('the header follows the tracker by itself', async () => {
     const { gps } = await dibujarHoja({ respuesta: hojaDe({ pedidos: [llevado('p1')] }) });
@@ -272,7 +306,9 @@ describe('list', () => {
     await dibujarHoja({
       respuesta: hojaDe({ vehiculos: [...vehiculos], repartidor: { vehiculo_id: vehiculoId } }),
     });
-    const fila = boton(`${texto}. Cambiar`);
+    // Named by its own texts: no label of its own that could drift from them.
+    const fila = boton(texto);
+    expect(fila.props.accessibilityLabel).toBeUndefined();
     expect(within(fila).getByText(texto)).toBeOnTheScreen();
     expect(within(fila).getByText('Cambiar')).toBeOnTheScreen();
     expect(
@@ -428,7 +464,7 @@ describe('vehicle sheet', () => {
         ],
       }),
     });
-    await act(async () => fireEvent.press(boton(/^Vas en Moto 1/)));
+    await act(async () => fireEvent.press(boton(/Vas en Moto 1/)));
     expect(screen.getByRole('header', { name: '¿En qué vas?' })).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: 'Moto 1, 1234 ABC' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Furgo' })).not.toBeChecked();
@@ -437,7 +473,7 @@ describe('vehicle sheet', () => {
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Moto 1, 1234 ABC' })));
     expect(servidor.llamadas).toEqual(['hoja']);
 
-    await act(async () => fireEvent.press(boton(/^Vas en Moto 1/)));
+    await act(async () => fireEvent.press(boton(/Vas en Moto 1/)));
     await act(async () =>
       fireEvent.press(screen.getByRole('radio', { name: 'Sin vehículo del restaurante' })),
     );
@@ -471,7 +507,7 @@ describe('links from the cards', () => {
       }),
     });
     await act(async () => fireEvent.press(boton('Ir')));
-    await act(async () => fireEvent.press(boton('Ir a Calle Mayor 12')));
+    await act(async () => fireEvent.press(boton('Ir a Calle Mayor 12, 3º B')));
     await act(async () => fireEvent.press(boton('Llamar')));
     const ir =
       'https://www.google.com/maps/dir/?api=1&destination=Calle+Mayor+12%2C+Madrid&travelmode=driving';

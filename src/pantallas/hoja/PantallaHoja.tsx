@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -29,6 +28,7 @@ import { _InterruptorVivo } from './InterruptorTurno';
 import { _Modales } from './Modales';
 import { _navegarA } from './navegar';
 import { _PantallaError } from './PantallaError';
+import { _Refresco } from './Refresco';
 import { _sinEsperar, _registrar } from './registro';
 import { _TarjetaLlevo } from './TarjetaLlevo';
 import { _TarjetaSalir } from './TarjetaSalir';
@@ -94,7 +94,9 @@ export const _PantallaHoja = function PantallaHojaCon({
       <_PantallaError
         error={error}
         conCuenta={controlador.conCuenta}
-        alReintentar={() => _sinEsperar(controlador._cargar(), 'no se pudo cargar la hoja')}
+        alReintentar={() =>
+          controlador._cargar().catch((e: unknown) => _registrar('no se pudo cargar la hoja', e))
+        }
         alEntrarOtraVez={() => _sinEsperar(alSalir(), 'no se pudo cerrar la sesión')}
       />
     );
@@ -170,7 +172,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
   const estiloLista = useMemo(() => [estilos.lista, { paddingBottom: 24 + inferior }], [inferior]);
   const refresco = useMemo(
     () => (
-      <RefreshControl
+      <_Refresco
         refreshing={recargando}
         onRefresh={alRefrescar}
         colors={[colorTinta]}

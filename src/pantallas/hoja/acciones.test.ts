@@ -211,6 +211,16 @@ describe('location repair', () => {
       'enlaces.abrirAjustesApp',
     ]);
     expect(preguntas.avisoUbicacion).not.toHaveBeenCalled();
+    expect(preguntas.avisos).toEqual([]);
+  });
+
+  test('where no settings page opens (a browser), the rider is told where to allow location', async () => {
+    const { controlador, preguntas } = await montado();
+    plataforma.respuestas.permisoUbicacion = 'denegadoParaSiempre';
+    plataforma.respuestas.indicacionAjustesApp = 'Permítela en los ajustes del sitio.';
+    await controlador._arreglarUbicacion();
+    expect(preguntas.avisos).toEqual(['Permítela en los ajustes del sitio.']);
+    expect(preguntas.avisoUbicacion).not.toHaveBeenCalled();
   });
 
   test('otherwise the notice, and once it closes sharing starts if the rider carries orders', async () => {

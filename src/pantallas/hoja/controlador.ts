@@ -252,7 +252,9 @@ export class ControladorHoja {
     const permiso = await ubicacion.permiso();
     // Only the system settings can change these: the app may not ask again.
     if (permiso === 'denegadoParaSiempre' || this._gps.estado.valor === 'aproximado') {
-      await enlaces.abrirAjustesApp();
+      // Where there is no settings page to open (a browser), the rider is told where to look.
+      const indicacion = await enlaces.abrirAjustesApp();
+      if (indicacion !== null) this._aviso(indicacion);
       return;
     }
     if (this._desechado) return;

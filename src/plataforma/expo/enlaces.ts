@@ -11,5 +11,8 @@ export const enlaces: Enlaces = {
       return false;
     }
   },
-  abrirAjustesApp: () => Linking.openSettings(),
+  async abrirAjustesApp() {
+    await Linking.openSettings();
+    return null;
+  },
 };

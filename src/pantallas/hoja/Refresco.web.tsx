@@ -1,0 +1,103 @@
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type RefreshControlProps,
+} from 'react-native';
+
+import { colorBlanco, colorTinta } from '../../colores';
+
+// React Native Web draws no pull-to-refresh of its own: its RefreshControl
+// only wraps the list. This one follows a finger that pulls the list down
+// while it is at its top, and past the threshold asks for the reload.
+const _UMBRAL = 64;
+const _MAXIMO = 96;
+
+function _y(e: GestureResponderEvent): number | undefined {
+  return e.nativeEvent.touches[0]?.pageY;
+}
+
+export const _Refresco = function Refresco({
+  refreshing,
+  onRefresh,
+  tintColor,
+  style,
+  children,
+}: RefreshControlProps & { children?: ReactNode }) {
+  const caja = useRef<View>(null);
+  const desde = useRef<number | null>(null);
+  const [tirado, setTirado] = useState(0);
+
+  const arriba = () => {
+    // The list's scrolling element is the first child of this box.
+    const lista = (caja.current as unknown as HTMLElement | null)?.firstElementChild;
+    return (lista?.scrollTop ?? 0) <= 0;
+  };
+  const empezar = (e: GestureResponderEvent) => {
+    desde.current = !refreshing && arriba() ? (_y(e) ?? null) : null;
+  };
+  const mover = (e: GestureResponderEvent) => {
+    const y = _y(e);
+    if (desde.current === null || y === undefined) return;
+    const d = y - desde.current;
+    if (d <= 0 || !arriba()) {
+      desde.current = null;
+      setTirado(0);
+      return;
+    }
+    setTirado(Math.min(d, _MAXIMO));
+  };
+  const soltar = () => {
+    if (desde.current !== null && tirado >= _UMBRAL) onRefresh?.();
+    desde.current = null;
+    setTirado(0);
+  };
+
+  const visible = refreshing || tirado > 0;
+  return (
+    <View
+      ref={caja}
+      style={[style, estilos.caja]}
+      onTouchStart={empezar}
+      onTouchMove={mover}
+      onTouchEnd={soltar}
+      onTouchCancel={soltar}
+    >
+      {children}
+      {visible && (
+        <View
+          testID="refresco"
+          pointerEvents="none"
+          style={[
+            estilos.indicador,
+            { transform: [{ translateY: refreshing ? _UMBRAL / 2 : tirado / 2 }] },
+          ]}
+        >
+          <ActivityIndicator
+            color={tintColor ?? colorTinta}
+            animating={refreshing}
+            accessibilityLabel={refreshing ? 'Actualizando' : undefined}
+          />
+        </View>
+      )}
+    </View>
+  );
+};
+
+const estilos = StyleSheet.create({
+  caja: { flex: 1 },
+  indicador: {
+    position: 'absolute',
+    top: 0,
+    alignSelf: 'center',
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colorBlanco,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 4px rgba(0,0,0,0.3)',
+  },
+});
