@@ -2,6 +2,7 @@
 // Each path runs in a fresh browser context: a phone with nothing stored.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { TEXTO_PERMITIR_UBICACION } from '../src/plataforma/web/enlaces';
 import type { Entorno } from './entorno';
 import { sitio } from './sitio';
 
@@ -15,8 +16,12 @@ export interface ContextoCamino {
   navegador: Browser;
   /** Saves a screenshot under that name when the run takes them. */
   capturar(pagina: Page, nombre: string): Promise<void>;
+  /** Runs the accessibility audit on the page as it is now; throws on a violation. */
+  auditar(pagina: Page, pantalla: string): Promise<void>;
   /** Pages opened by the path, for the failure screenshot. */
   paginas: Page[];
+  /** Warnings and errors the app wrote to the console; any of them fails the path. */
+  consola: string[];
 }
 
 const _ESPERA_AVISO_MS = 40_000;
@@ -59,6 +64,13 @@ async function _telefono(
   await contexto.addInitScript(_GRABAR_AVISOS);
   const pagina = await contexto.newPage();
   pagina.setDefaultTimeout(15_000);
+  pagina.on('pageerror', (e) => c.consola.push(`error sin atrapar: ${e.message}`));
+  pagina.on('console', (m) => {
+    if (m.type() !== 'warning' && m.type() !== 'error') return;
+    // The browser's own line for an HTTP error status: the app handles those replies.
+    if (m.text().startsWith('Failed to load resource:')) return;
+    c.consola.push(`${m.type()}: ${m.text()}`);
+  });
   c.paginas.push(pagina);
   return { contexto, pagina };
 }
@@ -67,7 +79,10 @@ async function _telefono(
 async function _primerArranque(c: ContextoCamino, pagina: Page, capturar: boolean): Promise<void> {
   await pagina.goto(c.entorno.web);
   await pagina.getByText('Tu ubicación mientras repartes').waitFor();
-  if (capturar) await c.capturar(pagina, 'aviso');
+  if (capturar) {
+    await c.auditar(pagina, 'aviso');
+    await c.capturar(pagina, 'aviso');
+  }
   await pagina.getByRole('button', { name: 'Ahora no' }).click();
   await pagina.getByText('Entra para repartir').waitFor();
 }
@@ -126,6 +141,7 @@ const enlace: Camino = {
     ]);
     await pagina.context().setGeolocation({ latitude: 39.4699, longitude: -0.3763, accuracy: 10 });
     await _primerArranque(c, pagina, true);
+    await c.auditar(pagina, 'vincular');
     await c.capturar(pagina, 'vincular');
 
     const mensaje = `Hola Lucía, tu enlace de repartidora: ${c.entorno.web}/reparto/${semilla.lucia.token} ¡Buen turno!`;
@@ -148,11 +164,12 @@ const enlace: Camino = {
       );
       return r.pos_lat !== null;
     });
+    await c.auditar(pagina, 'hoja');
     await c.capturar(pagina, 'hoja');
 
     // The first order to take is the one assigned to the rider that should be ready by now.
     const id = semilla.pedidos.asignadoTarde;
-    const ir = 'Ir a Carrer del Doctor Sumsi 22';
+    const ir = 'Ir a Carrer del Doctor Sumsi 22, Bajo';
     await _bajarHasta(pagina, pagina.getByRole('button', { name: 'Me lo llevo' }));
     await pagina.getByRole('button', { name: 'Me lo llevo' }).first().click();
     await _subir(pagina);
@@ -163,6 +180,7 @@ const enlace: Camino = {
       .getByRole('button', { name: 'Entregado', exact: true })
       .click();
     await pagina.getByText('¿Has cobrado 44,80 € por Bizum?').waitFor();
+    await c.auditar(pagina, 'entrega');
     await c.capturar(pagina, 'entrega');
     await pagina.getByRole('button', { name: 'Entregado y cobrado' }).click();
     await _subir(pagina);
@@ -179,11 +197,12 @@ const enlace: Camino = {
       _falla(`el backend tiene el pedido así: ${JSON.stringify(entregado)}`);
     }
 
-    await pagina.getByRole('button', { name: 'Vas en Moto roja · 1234 KLM. Cambiar' }).click();
+    await pagina.getByRole('button', { name: /^Vas en Moto roja · 1234 KLM/ }).click();
     await pagina.getByText('¿En qué vas?').waitFor();
+    await c.auditar(pagina, 'vehiculo');
     await c.capturar(pagina, 'vehiculo');
     await pagina.getByRole('radio', { name: 'Bici de carga' }).click();
-    await pagina.getByRole('button', { name: 'Vas en Bici de carga. Cambiar' }).waitFor();
+    await pagina.getByRole('button', { name: /^Vas en Bici de carga/ }).waitFor();
     const v = await _fila<{ vehiculo_id: string }>(
       c,
       'select vehiculo_id from public.repartidores where id = $1',
@@ -212,8 +231,11 @@ const enlace: Camino = {
     });
 
     await pagina.getByRole('button', { name: 'Menú' }).click();
+    await pagina.getByRole('menuitem', { name: 'Cambiar de enlace' }).waitFor();
+    await c.auditar(pagina, 'menú');
     await pagina.getByRole('menuitem', { name: 'Cambiar de enlace' }).click();
     await pagina.getByText('¿Cambiar de enlace?').waitFor();
+    await c.auditar(pagina, 'diálogo de salida');
     await pagina.getByRole('button', { name: 'Cambiar', exact: true }).click();
     await pagina.getByText('Entra para repartir').waitFor();
     const fuera = await _fila<{ de_turno: boolean }>(
@@ -231,6 +253,29 @@ const cuenta: Camino = {
     const { semilla } = c.entorno;
     const { pagina } = await _telefono(c);
     await _primerArranque(c, pagina, false);
+    // Both fields in one form, with the tokens a password manager looks for.
+    const campos = await pagina
+      .locator('form input')
+      .evaluateAll((l) =>
+        l.map((e) => `${e.getAttribute('aria-label')}: ${e.getAttribute('autocomplete')}`),
+      );
+    if (campos.join(', ') !== 'Email: username, Contraseña: current-password') {
+      _falla(`los campos del formulario: ${campos.join(', ')}`);
+    }
+    // A focused field shows one outline, the box's ink border, and no browser ring.
+    await pagina.getByLabel('Email', { exact: true }).focus();
+    const foco = await pagina.getByLabel('Email', { exact: true }).evaluate((e) => {
+      const caja = e.parentElement?.parentElement;
+      return {
+        anillo: getComputedStyle(e).outlineWidth,
+        borde: caja
+          ? `${getComputedStyle(caja).borderWidth} ${getComputedStyle(caja).borderColor}`
+          : '',
+      };
+    });
+    if (foco.anillo !== '0px' || foco.borde !== '2px rgb(30, 26, 23)') {
+      _falla(`el campo con el foco: ${JSON.stringify(foco)}`);
+    }
     await pagina.getByLabel('Email', { exact: true }).fill(semilla.marta.email);
     await pagina.getByLabel('Contraseña', { exact: true }).fill('no-es-esta');
     await pagina.getByRole('button', { name: 'Entrar' }).click();
@@ -239,6 +284,7 @@ const cuenta: Camino = {
         'El email o la contraseña no son correctos. Si no la recuerdas, el restaurante te puede dar otra.',
       )
       .waitFor();
+    await c.auditar(pagina, 'vincular con error');
     await pagina.getByLabel('Contraseña', { exact: true }).fill(semilla.marta.clave);
     await pagina.getByRole('button', { name: 'Entrar' }).click();
     await pagina.getByText('Marta Soler').waitFor();
@@ -253,6 +299,7 @@ const qr: Camino = {
     const { pagina } = await _telefono(c, ['camera']);
     await _primerArranque(c, pagina, false);
     await pagina.getByRole('button', { name: 'Escanear el QR del restaurante' }).click();
+    await c.auditar(pagina, 'escáner');
     await pagina.getByText('Dani Ortega').waitFor({ timeout: 20_000 });
 
     // The restaurant issues Dani a new link: the one on this phone stops working.
@@ -260,10 +307,139 @@ const qr: Camino = {
     await pagina.reload();
     await pagina.getByText('Este enlace no funciona').waitFor();
     await pagina.getByText('Este enlace de repartidor no es válido.', { exact: false }).waitFor();
+    await c.auditar(pagina, 'error');
     await c.capturar(pagina, 'error');
     await pagina.getByRole('button', { name: 'Entrar otra vez' }).click();
     await pagina.getByText('Entra para repartir').waitFor();
   },
 };
 
-export const CAMINOS: Camino[] = [enlace, cuenta, qr, sitio];
+/** Makes the browser refuse location to the app's site, as a rider who blocked it. */
+async function _bloquearUbicacion(c: ContextoCamino, pagina: Page): Promise<void> {
+  const pestana = await pagina.context().newCDPSession(pagina);
+  const { targetInfo } = await pestana.send('Target.getTargetInfo');
+  const navegador = await c.navegador.newBrowserCDPSession();
+  await navegador.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin: c.entorno.web,
+    browserContextId: targetInfo.browserContextId,
+  });
+  await navegador.detach();
+  await pestana.detach();
+}
+
+/** A finger that pulls the list down from near the top of the screen. */
+async function _tirarDeLaLista(pagina: Page): Promise<void> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  const punto = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(300) });
+  for (let y = 320; y <= 480; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function _estilo(pagina: Page, testId: string): Promise<string> {
+  return pagina.getByTestId(testId).evaluate((e) => getComputedStyle(e).backgroundColor);
+}
+
+const navegador: Camino = {
+  nombre: 'en el navegador: Atrás y Escape cierran sin responder, tirar recarga, GPS bloqueado',
+  async correr(c) {
+    const { semilla } = c.entorno;
+    const { pagina } = await _telefono(c);
+    await _bloquearUbicacion(c, pagina);
+    // The rider link opens the app: after the notice, the link screen links with it.
+    await pagina.goto(`${c.entorno.web}/reparto/${semilla.lucia.token}`);
+    await pagina.getByRole('button', { name: 'Ahora no' }).click();
+    await _titulo(pagina, 'Llevo ahora · \\d+').waitFor();
+    const direccion = pagina.url();
+
+    // One switch, its state exposed; the drawn toggle's thumb is white on both sides.
+    if ((await pagina.getByRole('switch').count()) !== 1) _falla('hay más de un interruptor');
+    await pagina.getByRole('switch', { name: 'Fuera de turno', checked: false }).waitFor();
+
+    // Location refused by the browser: "Arreglar" says where to allow it.
+    await pagina.getByRole('button', { name: /^Sin permiso de ubicación.*Arreglar$/ }).click();
+    await pagina.getByText(TEXTO_PERMITIR_UBICACION).waitFor();
+    await c.auditar(pagina, 'nota de la ubicación');
+
+    // The delivery sheet closes with Back and with Escape, sending nothing.
+    const carmen = 'Ir a Carrer de Sueca 30, 3º B';
+    const pregunta = pagina.getByText('¿Has cobrado 23,40 € en efectivo?');
+    for (const cerrar of ['Atrás', 'Escape']) {
+      await _tarjeta(pagina, carmen, 'Entregado')
+        .getByRole('button', { name: 'Entregado', exact: true })
+        .click();
+      await pregunta.waitFor();
+      if (cerrar === 'Atrás') await pagina.goBack();
+      else await pagina.keyboard.press('Escape');
+      await pregunta.waitFor({ state: 'hidden' });
+      if (pagina.url() !== direccion) _falla(`${cerrar} sacó de la app: ${pagina.url()}`);
+    }
+    const sinEntregar = await _fila<{ status: string }>(
+      c,
+      'select status from public.pedidos where id = $1',
+      [semilla.pedidos.llevoEfectivo],
+    );
+    if (sinEntregar.status !== 'en_reparto') _falla('cerrar la hoja de entrega envió algo');
+
+    // The vehicle sheet: the vehicle in use is the one checked radio.
+    for (const cerrar of ['Atrás', 'Escape']) {
+      await pagina.getByRole('button', { name: /^Vas en / }).click();
+      await pagina.getByText('¿En qué vas?').waitFor();
+      const elegidos = await pagina.getByRole('radio', { checked: true }).allTextContents();
+      if (elegidos.length !== 1) _falla(`vehículos marcados: ${elegidos.join(', ')}`);
+      if (cerrar === 'Atrás') await pagina.goBack();
+      else await pagina.keyboard.press('Escape');
+      await pagina.getByText('¿En qué vas?').waitFor({ state: 'hidden' });
+    }
+
+    // The sign-out dialog: Back and Escape answer no.
+    for (const cerrar of ['Atrás', 'Escape']) {
+      await pagina.getByRole('button', { name: 'Menú' }).click();
+      await pagina.getByRole('menuitem', { name: 'Cambiar de enlace' }).click();
+      await pagina.getByText('¿Cambiar de enlace?').waitFor();
+      if (cerrar === 'Atrás') await pagina.goBack();
+      else await pagina.keyboard.press('Escape');
+      await pagina.getByText('¿Cambiar de enlace?').waitFor({ state: 'hidden' });
+      if (pagina.url() !== direccion) _falla(`${cerrar} sacó de la app: ${pagina.url()}`);
+    }
+    await _titulo(pagina, 'Llevo ahora · \\d+').waitFor();
+
+    await pagina.getByRole('switch', { name: 'Fuera de turno' }).click();
+    await pagina.getByRole('switch', { name: 'De turno', checked: true }).waitFor();
+    const pomo = await _estilo(pagina, 'turno-pomo');
+    const via = await _estilo(pagina, 'turno-palanca');
+    if (pomo !== 'rgb(255, 255, 255)' || via !== 'rgb(21, 128, 61)') {
+      _falla(`la palanca de turno: pomo ${pomo}, vía ${via}`);
+    }
+    await c.auditar(pagina, 'hoja de turno');
+
+    // Pulling the list down reloads: the indicator stays until the slow reply comes.
+    await _subir(pagina);
+    await pagina.route('**/rpc/reparto_hoja', async (r) => {
+      await new Promise((listo) => setTimeout(listo, 1_500));
+      await r.continue();
+    });
+    const recarga = pagina.waitForRequest('**/rpc/reparto_hoja');
+    await _tirarDeLaLista(pagina);
+    await recarga;
+    await pagina.getByTestId('refresco').waitFor({ timeout: 1_000 });
+    await pagina.getByTestId('refresco').waitFor({ state: 'hidden', timeout: 5_000 });
+
+    // Without the backend, a pull shows the orange strip over the sheet.
+    await pagina.unroute('**/rpc/reparto_hoja');
+    await pagina.route('**/rpc/reparto_hoja', (r) => r.abort('connectionrefused'));
+    await _tirarDeLaLista(pagina);
+    await pagina.getByText('Sin conexión. Se reintenta solo.').waitFor();
+    await c.auditar(pagina, 'hoja con error');
+    await pagina.unroute('**/rpc/reparto_hoja');
+    await pagina.getByRole('switch', { name: 'De turno' }).click();
+    await pagina.getByRole('switch', { name: 'Fuera de turno' }).waitFor();
+  },
+};
+
+export const CAMINOS: Camino[] = [enlace, cuenta, qr, navegador, sitio];

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { RAIZ_PROYECTO } from '../backend/local/web';
+import { auditar, CONTRASTES_ADMITIDOS, contrastesVistos } from './auditoria';
 import { CAMINOS, type ContextoCamino } from './caminos';
 import { lanzarChromium } from './chromium';
 import { prepararEntorno } from './entorno';
@@ -30,8 +31,10 @@ async function _principal(): Promise<number> {
   const video = join(_SALIDA, 'qr-dani.y4m');
   await escribirVideoQr(`${entorno.web}/reparto/${entorno.semilla.dani.token}`, video);
   const navegador = await lanzarChromium(video);
+  console.log(`Chromium ${navegador.version()}`);
 
   let fallos = 0;
+  const auditadas = new Set<string>();
   try {
     for (const camino of CAMINOS) {
       const desde = Date.now();
@@ -39,6 +42,13 @@ async function _principal(): Promise<number> {
         entorno,
         navegador,
         paginas: [],
+        consola: [],
+        async auditar(pagina: Page, pantalla: string) {
+          // Sheets and dialogs fade in: measure colours once they have settled.
+          await pagina.waitForTimeout(400);
+          await auditar(pagina, pantalla);
+          auditadas.add(pantalla);
+        },
         async capturar(pagina: Page, nombre: string) {
           if (!conCapturas) return;
           // Let animations of sheets and dialogs settle before the picture.
@@ -48,6 +58,9 @@ async function _principal(): Promise<number> {
       };
       try {
         await camino.correr(contexto);
+        if (contexto.consola.length > 0) {
+          throw new Error(`la página escribió en la consola:\n${contexto.consola.join('\n')}`);
+        }
         console.log(`✓ ${camino.nombre} (${_segundos(desde)})`);
       } catch (e) {
         fallos++;
@@ -73,6 +86,13 @@ async function _principal(): Promise<number> {
   } finally {
     await navegador.close();
     await entorno.cerrar();
+  }
+  console.log(
+    `Accesibilidad auditada en ${auditadas.size} pantallas: ${[...auditadas].join(', ')}`,
+  );
+  for (const a of CONTRASTES_ADMITIDOS) {
+    const visto = contrastesVistos.has(a) ? 'visto' : 'no visto en esta pasada';
+    console.log(`  contraste admitido ${a.ratio}:1, ${a.donde} (${visto})`);
   }
   console.log(
     `${CAMINOS.length - fallos} de ${CAMINOS.length} caminos bien, en ${_segundos(inicio)}`,
