@@ -21,7 +21,7 @@ export function _HojaBateria({
 }) {
   const ahoraNo = () => responder(null);
   return (
-    <_HojaInferior alCerrar={ahoraNo}>
+    <_HojaInferior titulo={TITULO_BATERIA} alCerrar={ahoraNo}>
       <View style={estilos.columna} testID="hoja-bateria">
         <Text style={estilos.titulo} accessibilityRole="header">
           {TITULO_BATERIA}
