@@ -72,9 +72,8 @@ function _admitido(n: NodeResult): boolean {
 /** Audits the page as it is now; throws with every failing rule and element. */
 export async function auditar(pagina: Page, pantalla: string): Promise<void> {
   _fuenteAxe ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  if (!(await pagina.evaluate(() => 'axe' in window))) {
-    await pagina.addScriptTag({ content: _fuenteAxe });
-  }
+  // Evaluated rather than added as a script tag, so a page's script policy does not block it.
+  if (!(await pagina.evaluate(() => 'axe' in window))) await pagina.evaluate(_fuenteAxe);
   const resultado = await pagina.evaluate(() =>
     (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe.run({
       resultTypes: ['violations'],

@@ -77,6 +77,7 @@ export const sitio: Camino = {
     await pagina.goto(`${_HOST}/reparto/${token}?utm_source=whatsapp`);
     await pagina.getByRole('heading', { name: 'Abre este enlace con la app' }).waitFor();
     await pagina.getByText('Vuelve al mensaje y toca otra vez el enlace.').waitFor();
+    await c.auditar(pagina, 'página del enlace sin la app');
     const abrir = pagina.getByRole('link', { name: 'Abrir en la app' });
     await abrir.waitFor();
     const destino = await abrir.getAttribute('href');

@@ -479,6 +479,16 @@ describe('vehicle sheet', () => {
     );
     expect(servidor.llamadas).toEqual(['hoja', 'vehiculo(null)', 'hoja']);
   });
+
+  test('the back action closes it without an answer', async () => {
+    const { servidor } = await dibujarHoja({
+      respuesta: hojaDe({ vehiculos: [{ id: 'v1', nombre: 'Moto 1' }] }),
+    });
+    await act(async () => fireEvent.press(boton(/Vas en Moto 1/)));
+    await act(async () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
+    expect(screen.queryByText('¿En qué vas?')).toBeNull();
+    expect(servidor.llamadas).toEqual(['hoja']);
+  });
 });
 
 describe('snack bars', () => {
