@@ -422,7 +422,8 @@ const navegador: Camino = {
     await _subir(pagina);
     await pagina.route('**/rpc/reparto_hoja', async (r) => {
       await new Promise((listo) => setTimeout(listo, 1_500));
-      await r.continue();
+      // The page may have gone meanwhile; that reply is not what is being checked.
+      await r.continue().catch(() => undefined);
     });
     const recarga = pagina.waitForRequest('**/rpc/reparto_hoja');
     await _tirarDeLaLista(pagina);
@@ -431,12 +432,12 @@ const navegador: Camino = {
     await pagina.getByTestId('refresco').waitFor({ state: 'hidden', timeout: 5_000 });
 
     // Without the backend, a pull shows the orange strip over the sheet.
-    await pagina.unroute('**/rpc/reparto_hoja');
+    await pagina.unrouteAll({ behavior: 'wait' });
     await pagina.route('**/rpc/reparto_hoja', (r) => r.abort('connectionrefused'));
     await _tirarDeLaLista(pagina);
     await pagina.getByText('Sin conexión. Se reintenta solo.').waitFor();
     await c.auditar(pagina, 'hoja con error');
-    await pagina.unroute('**/rpc/reparto_hoja');
+    await pagina.unrouteAll({ behavior: 'wait' });
     await pagina.getByRole('switch', { name: 'De turno' }).click();
     await pagina.getByRole('switch', { name: 'Fuera de turno' }).waitFor();
   },
