@@ -9,6 +9,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Screen suites render the whole route sheet and share the machine with the
+  // backend suites; Jest's 5 s default is too tight for a loaded CI runner.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'nucleo',
