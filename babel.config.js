@@ -1,9 +1,15 @@
 module.exports = function (api) {
-  api.cache(true);
+  const enJest = api.env('test');
+  api.cache.using(() => enJest);
   return {
     presets: ['babel-preset-expo'],
-    // Rewrites `import { Button } from 'react-native-paper'` to the component's
-    // own module, so the bundle holds only the components the app uses.
-    plugins: ['react-native-paper/babel'],
+    plugins: [
+      // Rewrites `import { Button } from 'react-native-paper'` to the component's
+      // own module, so the bundle holds only the components the app uses.
+      'react-native-paper/babel',
+      // Metro turns import() into a bundle of its own; Jest runs modules as
+      // CommonJS, where import() must become a require.
+      ...(enJest ? ['@babel/plugin-transform-dynamic-import'] : []),
+    ],
   };
 };

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,9 +9,16 @@ import { _configurado, _decidir, _ESTADO_INICIAL, _salir, type EstadoArranque } 
 import { colorCrema, colorTinta } from './colores';
 import { Aviso } from './pantallas/aviso';
 import { LimiteErrores, PaginaFallo, registrarFallo } from './pantallas/fallo';
-import { PantallaHoja } from './pantallas/hoja';
-import { Vincular } from './pantallas/vincular';
 import { tema } from './tema';
+
+// The link screen and the route sheet are evaluated when first shown, so the
+// first screen paints without running their lists, menus and dialogs first.
+// On the web each is a bundle of its own; on the phone they stay in the one
+// bundle and only their evaluation waits.
+const PantallaHoja = lazy(() =>
+  import('./pantallas/hoja').then((m) => ({ default: m.PantallaHoja })),
+);
+const Vincular = lazy(() => import('./pantallas/vincular').then((m) => ({ default: m.Vincular })));
 
 /** What the configuration text names: how a build gets its settings. */
 export const OPCION_AJUSTES = 'un env.json con urlBase y claveApi (cp env.example.json env.json)';
@@ -123,12 +130,7 @@ export function Arranque() {
   let pantalla;
   switch (estado.paso) {
     case 'cargando':
-      pantalla = (
-        <View
-          style={[estilos.pagina, { backgroundColor: colorTinta }]}
-          testID="arranque-cargando"
-        />
-      );
+      pantalla = <_Cargando />;
       break;
     case 'aviso':
       pantalla = <Aviso alSeguir={decidir} />;
@@ -146,7 +148,18 @@ export function Arranque() {
   // A fresh boundary for each screen and set of credentials: a fault caught
   // on one screen is not carried to the next.
   const clave = estado.api ? `${estado.paso}:${_claveDe(estado.api)}` : estado.paso;
-  return <LimiteErrores key={clave}>{pantalla}</LimiteErrores>;
+  return (
+    <LimiteErrores key={clave}>
+      <Suspense fallback={<_Cargando />}>{pantalla}</Suspense>
+    </LimiteErrores>
+  );
+}
+
+/** The empty start-up page, also shown while a screen's code loads. */
+function _Cargando() {
+  return (
+    <View style={[estilos.pagina, { backgroundColor: colorTinta }]} testID="arranque-cargando" />
+  );
 }
 
 const estilos = StyleSheet.create({
