@@ -84,8 +84,9 @@ export class Pendientes<T> {
 
   /**
    * Keeps `item` (stored before it is sent) and sends it with `api` after
-   * those waiting. Resolves with the outcome of its first attempt; fails with
-   * the backend's refusal, after which the item is gone.
+   * those waiting. Resolves with the outcome of its first attempt, or as not
+   * sent when one ahead of it got no reply; fails with the backend's refusal,
+   * after which the item is gone.
    */
   async poner(api: Api, item: T): Promise<Intento> {
     this._api = api;
@@ -230,7 +231,8 @@ export class Pendientes<T> {
           continue;
         }
         if (!(fallo instanceof ErrorReparto)) this._registrar('envío fallido', fallo);
-        this._avisar(entrada, { intento: { enviado: false, fallo } });
+        // Those waiting behind it are kept too: their callers hear so now, not after the backoff.
+        for (const e of this._cola) this._avisar(e, { intento: { enviado: false, fallo } });
         this._esperarYReintentar();
         return;
       }

@@ -4,6 +4,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Hoja } from '../src/api';
+import { Entregas } from '../src/entregas';
 import type { EstadoGps } from '../src/gps';
 import { AnfitrionPreguntas } from '../src/pantallas/hoja/anfitrion';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';
@@ -41,12 +42,16 @@ export async function dibujarHoja({
   };
   const anfitrion = new AnfitrionPreguntas();
   const alSalir = jest.fn(async () => {});
+  // The real pending deliveries, fresh for each drawing.
+  Entregas.reiniciarInstancia();
+  const entregas = Entregas.instancia;
   const controlador = new ControladorHoja({
     api: servidor.api,
     alSalir,
     preguntas: anfitrion,
     turno,
     gps,
+    entregas,
   });
   const vista = render(
     <Proveedores>
@@ -54,7 +59,7 @@ export async function dibujarHoja({
     </Proveedores>,
   );
   await act(async () => {});
-  return { vista, servidor, turno, gps, anfitrion, controlador, alSalir };
+  return { vista, servidor, turno, gps, entregas, anfitrion, controlador, alSalir };
 }
 
 /**

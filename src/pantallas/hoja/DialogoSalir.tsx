@@ -1,6 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { colorTinta } from '../../colores';
+import { _textoSinEnviar } from './textos';
 
 const _TEXTOS = {
   cuenta: {
@@ -15,12 +16,17 @@ const _TEXTOS = {
   },
 } as const;
 
-/** Confirms the sign-out; tapping outside or going back answers no. */
+/**
+ * Confirms the sign-out, saying how many deliveries would be lost unsent;
+ * tapping outside or going back answers no.
+ */
 export function _DialogoSalir({
   conCuenta,
+  sinEnviar,
   responder,
 }: {
   conCuenta: boolean;
+  sinEnviar: number;
   responder: (si: boolean) => void;
 }) {
   const t = _TEXTOS[conCuenta ? 'cuenta' : 'enlace'];
@@ -30,6 +36,11 @@ export function _DialogoSalir({
         <Dialog.Title accessibilityRole="header">{t.titulo}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{t.texto}</Text>
+          {sinEnviar > 0 && (
+            <Text variant="bodyMedium" style={{ fontWeight: '700', marginTop: 12 }}>
+              {_textoSinEnviar(sinEnviar)}
+            </Text>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
           <Button

@@ -28,7 +28,13 @@ export const _Modales = function Modales({ anfitrion }: { anfitrion: AnfitrionPr
   let pregunta = null;
   switch (abierta?.tipo) {
     case 'salir':
-      pregunta = <_DialogoSalir conCuenta={abierta.conCuenta} responder={abierta.responder} />;
+      pregunta = (
+        <_DialogoSalir
+          conCuenta={abierta.conCuenta}
+          sinEnviar={abierta.sinEnviar}
+          responder={abierta.responder}
+        />
+      );
       break;
     case 'entrega':
       pregunta = <_HojaEntrega pedido={abierta.pedido} responder={abierta.responder} />;

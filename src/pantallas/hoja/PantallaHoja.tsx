@@ -114,7 +114,7 @@ export const _PantallaHoja = function PantallaHojaCon({
 
 /** The sheet page: header, error strip and the list. */
 const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: ControladorHoja }) {
-  const { hoja, error, ocupado, cargadaEn } = useObservable(controlador.estado);
+  const { hoja, error, ocupado, cargadaEn, porEnviar } = useObservable(controlador.estado);
   const inferior = useSafeAreaInsets().bottom;
   const [recargando, setRecargando] = useState(false);
   const montado = useRef(true);
@@ -165,10 +165,13 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
   // Built against the previous rows, so a reload redraws only the rows that changed.
   const filasPrevias = useRef<Elemento[]>([]);
   const elementos = useMemo(() => {
-    const filas = hoja === null ? [] : _elementos(hoja, cargadaEn, ocupado, filasPrevias.current);
+    const filas =
+      hoja === null
+        ? []
+        : _elementos(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar);
     filasPrevias.current = filas;
     return filas;
-  }, [hoja, cargadaEn, ocupado]);
+  }, [hoja, cargadaEn, ocupado, porEnviar]);
   const estiloLista = useMemo(() => [estilos.lista, { paddingBottom: 24 + inferior }], [inferior]);
   const refresco = useMemo(
     () => (
@@ -212,6 +215,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
             <_TarjetaLlevo
               pedido={item.pedido}
               ocupado={item.ocupado}
+              porEnviar={item.porEnviar}
               ciudad={item.ciudad}
               acciones={acciones}
             />

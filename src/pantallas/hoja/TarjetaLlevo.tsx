@@ -20,15 +20,21 @@ import { _BotonGrande } from './BotonGrande';
 import { _Numero } from './Numero';
 import { _textoPago } from './textos';
 
+/** The state of a delivery kept on the phone until the backend has it. */
+export const TEXTO_POR_ENVIAR = 'Entregado, falta enviarlo';
+const _TEXTO_SE_ENVIA_SOLO = 'Se envía solo cuando haya señal';
+
 export interface PropsTarjetaLlevo {
   pedido: Pedido;
   ocupado: boolean;
+  /** Delivered on the phone and not yet heard by the backend: the state replaces "Entregado". */
+  porEnviar: boolean;
   /** The sheet's city as it stood at this redraw; it completes the directions. */
   ciudad: string | null;
   acciones: AccionesTarjeta;
 }
 
-function TarjetaLlevo({ pedido, ocupado, ciudad, acciones }: PropsTarjetaLlevo) {
+function TarjetaLlevo({ pedido, ocupado, porEnviar, ciudad, acciones }: PropsTarjetaLlevo) {
   const pista = `Pedido ${pedido.numeroDia}`;
   const ir = () => acciones.ir(pedido, ciudad);
   const pagado = pedido.cobrado;
@@ -97,15 +103,31 @@ function TarjetaLlevo({ pedido, ocupado, ciudad, acciones }: PropsTarjetaLlevo) 
         </Pressable>
       </View>
 
-      <_BotonGrande
-        etiqueta="Entregado"
-        icono="check"
-        fondo={colorVerde}
-        tinta={colorBlanco}
-        alto={68}
-        alPulsar={ocupado ? undefined : () => acciones.entregar(pedido)}
-        pista={pista}
-      />
+      {porEnviar ? (
+        <View
+          accessible
+          accessibilityRole="text"
+          accessibilityLabel={`${TEXTO_POR_ENVIAR}. ${_TEXTO_SE_ENVIA_SOLO}`}
+          accessibilityHint={pista}
+          style={estilos.porEnviar}
+        >
+          <Icono nombre="clock-outline" tamano={26} color={cajaAmbar.texto} aria-hidden />
+          <View style={estilos.columna}>
+            <Text style={estilos.textoPorEnviar}>{TEXTO_POR_ENVIAR}</Text>
+            <Text style={estilos.detallePorEnviar}>{_TEXTO_SE_ENVIA_SOLO}</Text>
+          </View>
+        </View>
+      ) : (
+        <_BotonGrande
+          etiqueta="Entregado"
+          icono="check"
+          fondo={colorVerde}
+          tinta={colorBlanco}
+          alto={68}
+          alPulsar={ocupado ? undefined : () => acciones.entregar(pedido)}
+          pista={pista}
+        />
+      )}
     </View>
   );
 }
@@ -115,6 +137,7 @@ export const _TarjetaLlevo = memo(
   TarjetaLlevo,
   (a, b) =>
     a.ocupado === b.ocupado &&
+    a.porEnviar === b.porEnviar &&
     a.ciudad === b.ciudad &&
     a.acciones === b.acciones &&
     a.pedido.igualA(b.pedido),
@@ -158,4 +181,18 @@ const estilos = StyleSheet.create({
     gap: 8,
   },
   textoLlamar: { fontSize: 19, fontWeight: '900', color: colorTinta },
+  porEnviar: {
+    minHeight: 68,
+    borderRadius: 18,
+    backgroundColor: cajaAmbar.fondo,
+    borderWidth: 2,
+    borderColor: colorAmbar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  textoPorEnviar: { fontSize: 19, fontWeight: '900', color: cajaAmbar.texto },
+  detallePorEnviar: { fontSize: 15, color: cajaAmbar.texto },
 });

@@ -1,4 +1,5 @@
 import { ErrorReparto, type Pedido } from '../../api';
+import { Entregas } from '../../entregas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ControladorHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './controlador';
@@ -15,6 +16,7 @@ let plataforma: PlataformaFalsa;
 beforeEach(() => {
   jest.useFakeTimers();
   plataforma = instalarPlataformaFalsa();
+  Entregas.reiniciarInstancia();
 });
 
 const vivos: ControladorHoja[] = [];

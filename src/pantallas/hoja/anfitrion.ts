@@ -4,7 +4,7 @@ import type { Preguntas, RespuestaBateria } from './preguntas';
 
 /** The question on screen, with the way to answer it (once). */
 export type PreguntaAbierta =
-  | { tipo: 'salir'; conCuenta: boolean; responder(si: boolean): void }
+  | { tipo: 'salir'; conCuenta: boolean; sinEnviar: number; responder(si: boolean): void }
   | { tipo: 'entrega'; pedido: Pedido; responder(cobrado: boolean | null): void }
   | { tipo: 'vehiculo'; hoja: Hoja; responder(elegido: string | null): void }
   | { tipo: 'ubicacion'; responder(): void }
@@ -27,8 +27,13 @@ export class AnfitrionPreguntas implements Preguntas {
   private _veces = 0;
   private _descartar: (() => void) | undefined;
 
-  confirmarSalida(conCuenta: boolean): Promise<boolean> {
-    return this._preguntar(false, (responder) => ({ tipo: 'salir', conCuenta, responder }));
+  confirmarSalida(conCuenta: boolean, sinEnviar: number): Promise<boolean> {
+    return this._preguntar(false, (responder) => ({
+      tipo: 'salir',
+      conCuenta,
+      sinEnviar,
+      responder,
+    }));
   }
 
   confirmarEntrega(pedido: Pedido): Promise<boolean | null> {

@@ -79,6 +79,7 @@ describe('loading', () => {
       error: SIN_CONEXION,
       ocupado: null,
       cargadaEn,
+      porEnviar: new Set(),
     });
 
     servidor.responder(hojaDe());
@@ -307,7 +308,7 @@ describe('sign-out', () => {
     controlador.iniciar();
     await avanzar();
     await controlador._salir();
-    expect(preguntas.confirmarSalida).toHaveBeenCalledWith(false);
+    expect(preguntas.confirmarSalida).toHaveBeenCalledWith(false, 0);
     expect(gps.llamadas).toEqual(['empezar']);
     expect(turno.llamadas).toEqual([]);
     expect(alSalir).not.toHaveBeenCalled();
@@ -326,7 +327,7 @@ describe('sign-out', () => {
     controlador.iniciar();
     await avanzar();
     await controlador._salir();
-    expect(preguntas.confirmarSalida).toHaveBeenCalledWith(true);
+    expect(preguntas.confirmarSalida).toHaveBeenCalledWith(true, 0);
     expect(gps.llamadas).toEqual(['empezar', 'parar']);
     expect(turno.llamadas).toEqual(['apagar(true)']);
     expect(alSalir).toHaveBeenCalledTimes(1);

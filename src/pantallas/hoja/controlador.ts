@@ -4,9 +4,11 @@
 // `estado` and answers `Preguntas`.
 import { ErrorCerrada, ErrorReparto, type Api, type Hoja, type Pedido } from '../../api';
 import { tokenDe } from '../../enlace';
+import { Entregas, type AlRechazarEntrega, type EntregaPendiente } from '../../entregas';
 import { Gps, type EstadoGps } from '../../gps';
 import { Instante } from '../../instante';
 import { Observable } from '../../observable';
+import type { Intento } from '../../pendiente';
 import { plataforma, type EstadoApp } from '../../plataforma';
 import { Turno } from '../../turno';
 import type { AccionIman } from './accionesTarjeta';
@@ -22,6 +24,13 @@ export const TEXTO_HOJA_ILEGIBLE =
   'No se ha podido leer la respuesta del servidor. Se reintenta solo.';
 export const TEXTO_YA_VINCULADO =
   'Ya tienes el móvil vinculado. Para usar otro enlace, cambia de enlace en el menú.';
+/** A delivery confirmed without signal: kept, and sent by itself. */
+export const TEXTO_ENTREGA_GUARDADA = 'Entregado, falta enviarlo. Se enviará solo cuando haya señal.';
+
+/** A delivery sent again later was refused: the rider learns which order and why. */
+export function _textoEntregaRechazada(numero: number, mensaje: string): string {
+  return `No se ha podido entregar el #${numero}: ${mensaje}`;
+}
 
 /** What the page is drawn from; replaced whole at every change. */
 export interface EstadoHoja {
@@ -33,6 +42,8 @@ export interface EstadoHoja {
   readonly ocupado: string | null;
   /** Phone clock at the last successful load: the minutes to ready count from it. */
   readonly cargadaEn: Instante;
+  /** Orders delivered on the phone whose delivery the backend has not heard yet. */
+  readonly porEnviar: ReadonlySet<string>;
 }
 
 /** The part of the shift controller the route sheet uses. */
@@ -44,6 +55,16 @@ export interface TurnoDeHoja {
   encender(api: Api, opciones?: { avisarServidor?: boolean }): Promise<void>;
   apagar(opciones?: { avisarServidor?: boolean }): Promise<void>;
   revisar(hoja: Hoja): void;
+}
+
+/** The part of the pending deliveries the route sheet uses. */
+export interface EntregasDeHoja {
+  readonly items: Observable<readonly EntregaPendiente[]>;
+  readonly pendientes: Observable<readonly EntregaPendiente[]>;
+  alRechazar: AlRechazarEntrega | undefined;
+  retomar(api: Api): Promise<void>;
+  entregar(api: Api, pedido: Pedido, cobrado: boolean): Promise<Intento>;
+  segunHoja(hoja: Hoja, pedidaEn: number): Promise<void>;
 }
 
 /** The part of the location tracker the route sheet uses. */
@@ -61,6 +82,7 @@ export interface OpcionesControlador {
   preguntas: Preguntas;
   turno?: TurnoDeHoja;
   gps?: GpsDeHoja;
+  entregas?: EntregasDeHoja;
 }
 
 export class ControladorHoja {
@@ -68,6 +90,7 @@ export class ControladorHoja {
   readonly _api: Api;
   readonly _turno: TurnoDeHoja;
   readonly _gps: GpsDeHoja;
+  readonly _entregas: EntregasDeHoja;
   private readonly _alSalir: () => Promise<void>;
   private readonly _preguntas: Preguntas;
   private _sondeo: ReturnType<typeof setInterval> | undefined;
@@ -75,12 +98,14 @@ export class ControladorHoja {
   private _desechado = false;
   private _dejarCiclo: (() => void) | undefined;
   private _dejarEnlaces: (() => void) | undefined;
+  private _dejarEntregas: (() => void) | undefined;
   /** The shift choice an earlier run left pending has been read. */
   private _retomado: Promise<void> = Promise.resolve();
 
-  constructor({ api, alSalir, preguntas, turno, gps }: OpcionesControlador) {
+  constructor({ api, alSalir, preguntas, turno, gps, entregas }: OpcionesControlador) {
     this._gps = gps ?? Gps.instancia;
     this._turno = turno ?? Turno.instancia;
+    this._entregas = entregas ?? Entregas.instancia;
     this._api = api;
     this._alSalir = alSalir;
     this._preguntas = preguntas;
@@ -89,6 +114,7 @@ export class ControladorHoja {
       error: null,
       ocupado: null,
       cargadaEn: Instante.ahora(),
+      porEnviar: _pedidosDe(this._entregas.pendientes.valor),
     });
   }
 
@@ -103,6 +129,11 @@ export class ControladorHoja {
     this._dejarCiclo = plataforma().cicloVida.escuchar(this._alCambiarCiclo);
     this._gps.alParar = this._recargarTrasGps;
     this._retomado = this._turno.retomar(this._api);
+    // Deliveries left unsent go on by themselves; the cards show which.
+    this._entregas.alRechazar = this._alRechazarEntrega;
+    this._dejarEntregas = this._entregas.pendientes.escuchar(this._alCambiarEntregas);
+    this._alCambiarEntregas(this._entregas.pendientes.valor);
+    _sinEsperar(this._entregas.retomar(this._api), 'no se pudieron retomar las entregas');
     // Links can open the app while a sheet is shown; these credentials stay.
     this._dejarEnlaces = plataforma().enlacesEntrantes.escuchar((url) => {
       if (tokenDe(url) !== null) this._aviso(TEXTO_YA_VINCULADO);
@@ -118,6 +149,9 @@ export class ControladorHoja {
     this._dejarCiclo = undefined;
     this._dejarEnlaces?.();
     this._dejarEnlaces = undefined;
+    this._dejarEntregas?.();
+    this._dejarEntregas = undefined;
+    if (this._entregas.alRechazar === this._alRechazarEntrega) this._entregas.alRechazar = undefined;
     this._pararSondeo();
     // A newer screen may already have put its own reload there.
     if (this._gps.alParar === this._recargarTrasGps) this._gps.alParar = undefined;
@@ -130,6 +164,7 @@ export class ControladorHoja {
    */
   async _cargar(): Promise<void> {
     let hoja: Hoja;
+    const pedidaEn = Date.now();
     try {
       hoja = await this._api.hoja();
     } catch (e) {
@@ -154,6 +189,7 @@ export class ControladorHoja {
     await this._retomado;
     if (this._desechado) return;
     this._cambiar({ hoja, error: null, cargadaEn: Instante.ahora() });
+    _sinEsperar(this._entregas.segunHoja(hoja, pedidaEn), 'no se pudieron revisar las entregas');
     this._gpsSegunPedidos();
     this._turno.revisar(hoja);
     // The rider's choice that the backend has not heard yet outranks the sheet.
@@ -193,7 +229,9 @@ export class ControladorHoja {
 
   /** Sign-out from the header menu, after the rider confirms it. */
   async _salir(): Promise<void> {
-    if (!(await this._preguntas.confirmarSalida(this.conCuenta))) return;
+    // The rider hears what signing out would throw away: those deliveries go with the credentials.
+    const sinEnviar = this._entregas.items.valor.length;
+    if (!(await this._preguntas.confirmarSalida(this.conCuenta, sinEnviar))) return;
     this._gps.parar();
     if (this._turno.encendido.valor) {
       try {
@@ -216,8 +254,15 @@ export class ControladorHoja {
     if (cobrado !== null) await this._entregar(pedido, cobrado);
   }
 
+  /**
+   * Without a reply the delivery is kept and sent again by itself: the card
+   * shows it pending and one snack bar says so. A refusal shows as any other.
+   */
   async _entregar(pedido: Pedido, cobrado: boolean): Promise<void> {
-    await this._conPedido(pedido, () => this._api.entregado(pedido.id, cobrado));
+    await this._conPedido(pedido, async () => {
+      const intento = await this._entregas.entregar(this._api, pedido, cobrado);
+      if (!intento.enviado) this._aviso(TEXTO_ENTREGA_GUARDADA);
+    });
   }
 
   async _iman(pedido: Pedido, accion: AccionIman): Promise<void> {
@@ -318,7 +363,23 @@ export class ControladorHoja {
     }
   };
 
+  private readonly _alCambiarEntregas = (items: readonly EntregaPendiente[]): void => {
+    const antes = this.estado.valor.porEnviar;
+    const ahora = _pedidosDe(items);
+    if (ahora.size !== antes.size || [...ahora].some((id) => !antes.has(id))) {
+      this._cambiar({ porEnviar: ahora });
+    }
+  };
+
+  private readonly _alRechazarEntrega: AlRechazarEntrega = (entrega, error) => {
+    this._aviso(_textoEntregaRechazada(entrega.numero, error.mensaje));
+  };
+
   private readonly _recargarTrasGps = (): void => {
     _sinEsperar(this._cargar(), 'no se pudo cargar la hoja');
   };
+}
+
+function _pedidosDe(entregas: readonly EntregaPendiente[]): ReadonlySet<string> {
+  return new Set(entregas.map((e) => e.pedido));
 }

@@ -15,6 +15,8 @@ type FilaLlevo = {
   clave: string;
   pedido: Pedido;
   ocupado: boolean;
+  /** Delivered on the phone; the backend has not heard it yet. */
+  porEnviar: boolean;
   ciudad: string | null;
 };
 type FilaSalir = {
@@ -102,11 +104,14 @@ class _Previas {
   }
 }
 
+const _NINGUNO: ReadonlySet<string> = new Set();
+
 export function _elementos(
   hoja: Hoja,
   cargadaEn: Instante,
   ocupado: string | null,
   previas: readonly Elemento[] = [],
+  porEnviar: ReadonlySet<string> = _NINGUNO,
 ): Elemento[] {
   const antes = new _Previas(previas);
   const lista: Elemento[] = [];
@@ -127,10 +132,12 @@ export function _elementos(
       const previa = antes.tarjeta<FilaLlevo>('llevo', nuevo.id);
       const pedido = previa !== undefined && previa.pedido.igualA(nuevo) ? previa.pedido : nuevo;
       const esOcupado = ocupado === pedido.id;
+      const sinEnviar = porEnviar.has(pedido.id);
       if (
         previa !== undefined &&
         previa.pedido === pedido &&
         previa.ocupado === esOcupado &&
+        previa.porEnviar === sinEnviar &&
         previa.ciudad === hoja.ciudad
       ) {
         lista.push(previa);
@@ -140,6 +147,7 @@ export function _elementos(
           clave: `llevo-${pedido.id}`,
           pedido,
           ocupado: esOcupado,
+          porEnviar: sinEnviar,
           ciudad: hoja.ciudad,
         });
       }

@@ -9,8 +9,11 @@ export type RespuestaBateria = 'optimizacion' | 'fabricante' | null;
  * them as modals, and controller tests answer them directly.
  */
 export interface Preguntas {
-  /** The sign-out confirmation; anything but the confirming button is false. */
-  confirmarSalida(conCuenta: boolean): Promise<boolean>;
+  /**
+   * The sign-out confirmation, which also says how many deliveries would be
+   * lost unsent; anything but the confirming button is false.
+   */
+  confirmarSalida(conCuenta: boolean, entregasSinEnviar: number): Promise<boolean>;
   /** The delivery sheet: true paid, false delivered without collecting, null went back. */
   confirmarEntrega(pedido: Pedido): Promise<boolean | null>;
   /** The vehicle sheet: a vehicle id, '' for none of the restaurant's, null went back. */

@@ -24,10 +24,16 @@ function acciones(): jest.Mocked<AccionesTarjeta> {
   };
 }
 
-function llevo(p: Pedido, { ocupado = false, a = acciones() } = {}) {
+function llevo(p: Pedido, { ocupado = false, porEnviar = false, a = acciones() } = {}) {
   render(
     <Proveedores>
-      <_TarjetaLlevo pedido={p} ocupado={ocupado} ciudad="Madrid" acciones={a} />
+      <_TarjetaLlevo
+        pedido={p}
+        ocupado={ocupado}
+        porEnviar={porEnviar}
+        ciudad="Madrid"
+        acciones={a}
+      />
     </Proveedores>,
   );
   return a;

@@ -30,3 +30,10 @@ export function _preguntaCobro(
   if (pedido.cobrado) return 'Ya estaba pagado.';
   return `¿Has cobrado ${euros(pedido.totalCents)} ${palabrasDePago(pedido.metodoPago)}?`;
 }
+
+/** The sign-out dialog's line about deliveries the backend has not heard yet. */
+export function _textoSinEnviar(cuantas: number): string {
+  return cuantas === 1
+    ? 'Tienes 1 entrega sin enviar. Si sales, no se enviará.'
+    : `Tienes ${cuantas} entregas sin enviar. Si sales, no se enviarán.`;
+}

@@ -1,0 +1,128 @@
+// Deliveries the rider confirmed at the door that the backend has not heard
+// yet. Riders lose the signal exactly where they deliver (stairwells, lifts,
+// basements), and the backend takes a repeated delivery as the success it is,
+// so a confirmation that got no reply is kept on the phone and sent again by
+// itself, instead of asking the rider to come back to the card and repeat it.
+// Only deliveries: a take, a magnet or a vehicle sent late could clash with
+// what another rider did meanwhile.
+import type { Api, ErrorReparto, Hoja, Pedido } from './api';
+import { Observable } from './observable';
+import { Pendientes, type Intento } from './pendiente';
+import { plataforma } from './plataforma';
+
+/** One delivery confirmed on the phone, with the rider's answer about the payment. */
+export interface EntregaPendiente {
+  /** `Pedido.id`. */
+  readonly pedido: string;
+  /** `Pedido.numeroDia`, to name the order to the rider. */
+  readonly numero: number;
+  readonly cobrado: boolean;
+  /** When the rider confirmed it (phone clock, ms). */
+  readonly en: number;
+}
+
+/** A refusal of a delivery sent again later, when nobody waits for its answer. */
+export type AlRechazarEntrega = (entrega: EntregaPendiente, error: ErrorReparto) => void;
+
+function _desdeJson(v: unknown): EntregaPendiente | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { pedido, numero, cobrado, en } = v as Record<string, unknown>;
+  if (typeof pedido !== 'string' || pedido === '') return null;
+  if (typeof numero !== 'number' || !Number.isSafeInteger(numero)) return null;
+  if (typeof cobrado !== 'boolean' || typeof en !== 'number' || !Number.isFinite(en)) return null;
+  return { pedido, numero, cobrado, en };
+}
+
+export class Entregas {
+  private static _instancia: Entregas | undefined;
+
+  /** Who shows a refusal of a delivery sent again (the route sheet, while shown). */
+  alRechazar: AlRechazarEntrega | undefined;
+  /** Deliveries whose first attempt is still awaited: their caller hears a refusal. */
+  private readonly _esperadas = new Set<EntregaPendiente>();
+  private readonly _cola = new Pendientes<EntregaPendiente>({
+    clave: 'entregas_pendientes_v1',
+    componente: 'Entregas',
+    enviar: (api, e) => api.entregado(e.pedido, e.cobrado),
+    aJson: ({ pedido, numero, cobrado, en }) => ({ pedido, numero, cobrado, en }),
+    desdeJson: _desdeJson,
+    alRechazar: (entrega, error) => {
+      if (this._esperadas.has(entrega)) return;
+      plataforma().registro(
+        `[Entregas] el servidor no aceptó la entrega del #${entrega.numero}: ${error.mensaje}`,
+      );
+      this.alRechazar?.(entrega, error);
+    },
+  });
+  /** Every delivery kept until the backend has it, in the order they were confirmed. */
+  readonly items = this._cola.items;
+  /**
+   * Those of `items` past their first attempt: confirmed without signal, or
+   * left by an earlier run. A first attempt still under way is not pending yet.
+   */
+  readonly pendientes = new Observable<readonly EntregaPendiente[]>([]);
+
+  private constructor() {
+    this.items.escuchar(() => this._publicar());
+  }
+
+  static get instancia(): Entregas {
+    Entregas._instancia ??= new Entregas();
+    return Entregas._instancia;
+  }
+
+  /** For tests: drops the singleton (and its retry timer) so that the next `instancia` is fresh. */
+  static reiniciarInstancia(): void {
+    Entregas._instancia?._cola._desechar();
+    Entregas._instancia = undefined;
+  }
+
+  /** Picks up what an earlier run could not send and sends it with `api`. */
+  retomar(api: Api): Promise<void> {
+    return this._cola.retomar(api);
+  }
+
+  /**
+   * Sends the delivery of `pedido`, kept on the phone until the backend has
+   * it. Resolves with its first attempt: sent, or kept for a retry when it got
+   * no reply. Fails with the backend's refusal, after which nothing is kept.
+   */
+  async entregar(api: Api, pedido: Pedido, cobrado: boolean): Promise<Intento> {
+    const entrega: EntregaPendiente = {
+      pedido: pedido.id,
+      numero: pedido.numeroDia,
+      cobrado,
+      en: Date.now(),
+    };
+    this._esperadas.add(entrega);
+    try {
+      return await this._cola.poner(api, entrega);
+    } finally {
+      this._esperadas.delete(entrega);
+      this._publicar();
+    }
+  }
+
+  /**
+   * A sheet asked for at `pedidaEn` came from the backend. A delivery of an
+   * order the rider no longer carries went through by another way (an earlier
+   * attempt whose reply was lost, the restaurant) or no longer can: it is
+   * dropped without a request. Only sheets asked for after the confirmation
+   * count: an older one may predate the take itself. The rest go now, as the
+   * backend answers again.
+   */
+  private _publicar(): void {
+    const pendientes = this.items.valor.filter((e) => !this._esperadas.has(e));
+    const antes = this.pendientes.valor;
+    if (pendientes.length !== antes.length || pendientes.some((e, i) => e !== antes[i])) {
+      this.pendientes.valor = pendientes;
+    }
+  }
+
+  async segunHoja(hoja: Hoja, pedidaEn: number): Promise<void> {
+    const mios = new Set(hoja.mios.map((p) => p.id));
+    await this._cola.quitar((e) => e.en <= pedidaEn && !mios.has(e.pedido));
+    this._cola.reintentarYa();
+  }
+}
+
