@@ -125,4 +125,3 @@ export class Entregas {
     this._cola.reintentarYa();
   }
 }
-

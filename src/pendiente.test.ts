@@ -125,6 +125,27 @@ test('no reply: kept, tried again with a doubling wait up to the limit, the rest
   expect(guardado()).toBeUndefined();
 });
 
+test('an item put behind one that gets no reply hears at once that it is kept, not after the backoff', async () => {
+  const b = backend();
+  const c = cola(b);
+  void c.poner(api, 'a');
+  await avanzar();
+  const detras = c.poner(api, 'b');
+  await avanzar();
+  b.contestar(SIN_RED);
+  await expect(detras).resolves.toEqual({ enviado: false, fallo: SIN_RED });
+  expect(b.enviados()).toEqual(['a']);
+  expect(c.items.valor).toEqual(['a', 'b']);
+
+  // Put while the first waits on its backoff: it goes at once, with the first ahead of it.
+  const luego = c.poner(api, 'c');
+  await avanzar();
+  expect(b.enviados()).toEqual(['a', 'a']);
+  b.contestar(SIN_RED);
+  await expect(luego).resolves.toEqual({ enviado: false, fallo: SIN_RED });
+  expect(guardado()).toBe('["a","b","c"]');
+});
+
 test('a refusal is final: the item is dropped, the caller and the listener hear it, the next one goes', async () => {
   const b = backend();
   const rechazados: [string, ErrorReparto][] = [];

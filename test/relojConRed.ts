@@ -38,6 +38,10 @@ export class ApiMedida extends Api {
     return this._medir('turno', () => super.turno(activo));
   }
 
+  override entregado(pedido: string, cobrado: boolean) {
+    return this._medir('entregado', () => super.entregado(pedido, cobrado));
+  }
+
   override posicion(lat: number, lng: number, rumbo: number | null, velocidad: number | null) {
     return this._medir('posicion', () => super.posicion(lat, lng, rumbo, velocidad));
   }

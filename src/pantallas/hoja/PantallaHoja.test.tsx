@@ -3,9 +3,10 @@ import { DeviceEventEmitter, Modal, StyleSheet, Text } from 'react-native';
 
 import { ErrorReparto, type Hoja } from '../../api';
 import { colorNaranja, colorRojo } from '../../colores';
+import { Entregas } from '../../entregas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { TEXTO_HOJA_ILEGIBLE, TEXTO_YA_VINCULADO } from './controlador';
+import { TEXTO_ENTREGA_GUARDADA, TEXTO_HOJA_ILEGIBLE, TEXTO_YA_VINCULADO } from './controlador';
 import { pendiente, TOKEN } from '../../../test/doblesHoja';
 import { dibujarHoja, glifo, medirLista } from '../../../test/dibujarHoja';
 
@@ -233,6 +234,7 @@ describe('sign-out dialog', () => {
         'Tendrás que entrar con tu cuenta o escanear otra vez el QR del restaurante.',
       ),
     ).toBeOnTheScreen();
+    expect(screen.queryByText(/sin enviar/)).toBeNull();
     await act(async () => cerrar());
     expect(screen.queryByText('¿Cambiar de enlace?')).toBeNull();
     expect(alSalir).not.toHaveBeenCalled();
@@ -488,6 +490,72 @@ describe('vehicle sheet', () => {
     await act(async () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
     expect(screen.queryByText('¿En qué vas?')).toBeNull();
     expect(servidor.llamadas).toEqual(['hoja']);
+  });
+});
+
+describe('a delivery without signal', () => {
+  const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', false, true);
+  const dosLlevados = () =>
+    hojaDe({
+      pedidos: [llevado('p1', { numero_dia: 12 }), llevado('p2', { numero_dia: 13 })],
+    });
+
+  afterEach(() => Entregas.reiniciarInstancia());
+
+  /** Draws two carried orders and confirms each of `ids` as delivered and paid, without signal. */
+  async function entregarSinSenal(ids: string[], credenciales: 'token' | 'cuenta' = 'token') {
+    const dibujo = await dibujarHoja({ respuesta: dosLlevados(), credenciales });
+    const avisar = jest.spyOn(dibujo.anfitrion, 'avisar');
+    dibujo.servidor.fallos.set('entregado', SIN_SENAL);
+    for (const id of ids) {
+      const tarjeta = within(screen.getByTestId(`tarjeta-${id}`));
+      await act(async () => fireEvent.press(tarjeta.getByRole('button', { name: 'Entregado' })));
+      await act(async () => fireEvent.press(boton('Entregado y cobrado')));
+    }
+    return { ...dibujo, avisar };
+  }
+
+  test('the card says it is pending in place of "Entregado"; one snack bar says it goes by itself', async () => {
+    const { servidor, controlador, avisar } = await entregarSinSenal(['p1']);
+    const tarjeta = within(screen.getByTestId('tarjeta-p1'));
+    expect(
+      tarjeta.getByRole('text', {
+        name: 'Entregado, falta enviarlo. Se envía solo cuando haya señal',
+      }),
+    ).toBeOnTheScreen();
+    expect(tarjeta.queryByRole('button', { name: 'Entregado' })).toBeNull();
+    expect(tarjeta.getByRole('button', { name: 'Llamar' })).toBeEnabled();
+    const otra = within(screen.getByTestId('tarjeta-p2'));
+    expect(otra.getByRole('button', { name: 'Entregado' })).toBeEnabled();
+    expect(screen.getByText(TEXTO_ENTREGA_GUARDADA)).toBeOnTheScreen();
+    expect(screen.queryByText('Sin conexión. Se reintenta solo.')).toBeNull();
+
+    // Every sheet that comes sends it again at once; the rider is not told again.
+    const entregas = () => servidor.llamadas.filter((l) => l === 'entregado("p1", true)').length;
+    const antes = entregas();
+    for (let i = 0; i < 3; i++) await act(() => controlador._cargar());
+    expect(entregas()).toBe(antes + 3);
+    expect(avisar.mock.calls).toEqual([[TEXTO_ENTREGA_GUARDADA]]);
+
+    // The backend got it by another way: the next sheet no longer lists it, and the card goes.
+    servidor.responder(hojaDe({ pedidos: [llevado('p2', { numero_dia: 13 })] }));
+    await act(() => controlador._cargar());
+    expect(screen.queryByTestId('tarjeta-p1')).toBeNull();
+    expect(controlador.estado.valor.porEnviar.size).toBe(0);
+    expect(servidor.llamadas.filter((l) => l.startsWith('entregado'))).toHaveLength(antes + 3);
+  });
+
+  test.each([
+    [['p1'], 'Tienes 1 entrega sin enviar. Si sales, no se enviará.'],
+    [['p1', 'p2'], 'Tienes 2 entregas sin enviar. Si sales, no se enviarán.'],
+  ])('the sign-out dialog with %j unsent says how many', async (ids, linea) => {
+    const { alSalir } = await entregarSinSenal(ids, 'cuenta');
+    fireEvent.press(boton('Menú'));
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Cerrar sesión' })));
+    expect(screen.getByText('¿Cerrar sesión?')).toBeOnTheScreen();
+    expect(screen.getByText(linea)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(boton('Cerrar sesión')));
+    expect(alSalir).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -166,9 +166,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
   const filasPrevias = useRef<Elemento[]>([]);
   const elementos = useMemo(() => {
     const filas =
-      hoja === null
-        ? []
-        : _elementos(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar);
+      hoja === null ? [] : _elementos(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar);
     filasPrevias.current = filas;
     return filas;
   }, [hoja, cargadaEn, ocupado, porEnviar]);

@@ -25,7 +25,8 @@ export const TEXTO_HOJA_ILEGIBLE =
 export const TEXTO_YA_VINCULADO =
   'Ya tienes el móvil vinculado. Para usar otro enlace, cambia de enlace en el menú.';
 /** A delivery confirmed without signal: kept, and sent by itself. */
-export const TEXTO_ENTREGA_GUARDADA = 'Entregado, falta enviarlo. Se enviará solo cuando haya señal.';
+export const TEXTO_ENTREGA_GUARDADA =
+  'Entregado, falta enviarlo. Se enviará solo cuando haya señal.';
 
 /** A delivery sent again later was refused: the rider learns which order and why. */
 export function _textoEntregaRechazada(numero: number, mensaje: string): string {
@@ -151,7 +152,8 @@ export class ControladorHoja {
     this._dejarEnlaces = undefined;
     this._dejarEntregas?.();
     this._dejarEntregas = undefined;
-    if (this._entregas.alRechazar === this._alRechazarEntrega) this._entregas.alRechazar = undefined;
+    if (this._entregas.alRechazar === this._alRechazarEntrega)
+      this._entregas.alRechazar = undefined;
     this._pararSondeo();
     // A newer screen may already have put its own reload there.
     if (this._gps.alParar === this._recargarTrasGps) this._gps.alParar = undefined;

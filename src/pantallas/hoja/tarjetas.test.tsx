@@ -213,6 +213,24 @@ describe('carried-order card', () => {
     expect(a.ir).toHaveBeenCalled();
     expect(a.llamar).toHaveBeenCalled();
   });
+
+  test('delivered but not sent yet: the pending state in place of "Entregado"; the rest still works', () => {
+    const p = pedido();
+    const a = llevo(p, { porEnviar: true });
+    expect(
+      screen.getByRole('text', {
+        name: 'Entregado, falta enviarlo. Se envía solo cuando haya señal',
+      }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Entregado' })).toBeNull();
+    fireEvent.press(boton('Ir'));
+    fireEvent.press(boton('Llamar'));
+    fireEvent.press(boton('Se lo doy'));
+    expect(a.ir).toHaveBeenCalled();
+    expect(a.llamar).toHaveBeenCalled();
+    expect(a.iman).toHaveBeenCalled();
+    expect(a.entregar).not.toHaveBeenCalled();
+  });
 });
 
 describe('card of an order to take', () => {

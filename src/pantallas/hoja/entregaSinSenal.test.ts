@@ -1,0 +1,216 @@
+// Deliveries confirmed at the door without signal, against a backend on
+// 127.0.0.1 that drops every connection while it is down: the real pending
+// deliveries, the real Api and the route sheet's controller; a fresh
+// controller and queue stand for a restart of the app.
+import { _salir } from '../../arranque';
+import { Entregas } from '../../entregas';
+import { Gps } from '../../gps';
+import { ESPERA_MAXIMA_MS } from '../../pendiente';
+import { Turno } from '../../turno';
+import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { gpsFalso, preguntasFalsas, turnoFalso } from '../../../test/doblesHoja';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
+import { ControladorHoja, SONDEO_MS, TEXTO_ENTREGA_GUARDADA } from './controlador';
+
+const TOKEN = 'cd'.repeat(16);
+const CLAVE = 'entregas_pendientes_v1';
+const NUMEROS: Record<string, number> = { p1: 11, p2: 12 };
+
+let p: PlataformaFalsa;
+let backend: Backend;
+/** Every connection is dropped before a reply. */
+let caido: boolean;
+/** The backend's orders and their status; those "en_reparto" are the rider's. */
+let estados: Map<string, string>;
+/** Refusals the backend gives to a delivery, by order. */
+let rechazos: Map<string, string>;
+/** The deliveries the backend recorded, in order (not those cut off). */
+let recibidas: { pedido: string; cobrado: boolean }[];
+let apis: ApiMedida[];
+let controladores: ControladorHoja[];
+
+beforeEach(async () => {
+  relojFalso();
+  backend = await arrancarBackend();
+  p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
+  caido = false;
+  estados = new Map([
+    ['p1', 'en_reparto'],
+    ['p2', 'en_reparto'],
+  ]);
+  rechazos = new Map();
+  recibidas = [];
+  apis = [];
+  controladores = [];
+  backend.responder('reparto_hoja', () => {
+    if (caido) return 'cortar';
+    const pedidos = [...estados]
+      .filter(([, status]) => status === 'en_reparto')
+      .map(([id, status]) =>
+        pedidoJson({ id, numero_dia: NUMEROS[id], status, repartidor_id: REPARTIDOR_ID }),
+      );
+    return { json: hojaJson({ pedidos }) };
+  });
+  backend.responder('reparto_entregado', (pet) => {
+    if (caido) return 'cortar';
+    const { p_order, p_cobrado } = JSON.parse(pet.cuerpo) as Record<string, unknown>;
+    const rechazo = rechazos.get(String(p_order));
+    if (rechazo) return { estado: 400, json: { message: rechazo } };
+    recibidas.push({ pedido: String(p_order), cobrado: p_cobrado === true });
+    estados.set(String(p_order), 'entregado');
+    return { json: { id: p_order, status: 'entregado' } };
+  });
+  Entregas.reiniciarInstancia();
+  Turno.reiniciarInstancia();
+  Gps.reiniciarInstancia();
+});
+
+afterEach(async () => {
+  for (const c of controladores) c.desechar();
+  Entregas.reiniciarInstancia();
+  Turno.reiniciarInstancia();
+  try {
+    for (const a of apis) await a.asentar();
+  } finally {
+    jest.useRealTimers();
+    await backend.servidor.close();
+  }
+});
+
+/** Starts the route sheet (a fresh one stands for a restart) and lets its first load land. */
+async function abrir(alSalir: (api: ApiMedida) => Promise<void> = async () => {}) {
+  const api = new ApiMedida({ token: TOKEN });
+  apis.push(api);
+  const preguntas = preguntasFalsas();
+  const controlador = new ControladorHoja({
+    api,
+    alSalir: () => alSalir(api),
+    preguntas,
+    turno: turnoFalso(),
+    gps: gpsFalso(),
+  });
+  controladores.push(controlador);
+  controlador.iniciar();
+  await asentar(api);
+  return { api, controlador, preguntas };
+}
+
+/** Moves the fake clock and lets every request it started come back. */
+async function asentar(api: ApiMedida, ms = 0) {
+  await jest.advanceTimersByTimeAsync(ms);
+  await api.asentar();
+  await jest.advanceTimersByTimeAsync(0);
+  await api.asentar();
+}
+
+/** Confirms the delivery of each carried order without signal, with its payment answer. */
+async function entregarSinSenal(controlador: ControladorHoja, cobros: Record<string, boolean>) {
+  const mios = controlador.estado.valor.hoja?.mios ?? [];
+  caido = true;
+  for (const [id, cobrado] of Object.entries(cobros)) {
+    await controlador._entregar(
+      mios.find((m) => m.id === id)!,
+      cobrado,
+    );
+  }
+}
+
+const porEnviar = (c: ControladorHoja) => [...c.estado.valor.porEnviar];
+const entregasPedidas = () => backend.de('reparto_entregado').map((l) => l.parametros.p_order);
+
+test('two deliveries without signal: pending on the sheet, kept across a restart, each sent once with its payment answer, in order', async () => {
+  const { api, controlador, preguntas } = await abrir();
+  await entregarSinSenal(controlador, { p1: false, p2: true });
+  await asentar(api);
+  expect(preguntas.avisos).toEqual([TEXTO_ENTREGA_GUARDADA, TEXTO_ENTREGA_GUARDADA]);
+  expect(porEnviar(controlador)).toEqual(['p1', 'p2']);
+  expect(JSON.parse(p.plano.get(CLAVE) as string)).toEqual([
+    { pedido: 'p1', numero: 11, cobrado: false, en: expect.any(Number) },
+    { pedido: 'p2', numero: 12, cobrado: true, en: expect.any(Number) },
+  ]);
+
+  // The retries go on by themselves, without another word to the rider.
+  for (let i = 0; i < 6; i++) await asentar(api, 10_000);
+  expect(entregasPedidas().length).toBeGreaterThan(4);
+  expect(new Set(entregasPedidas())).toEqual(new Set(['p1']));
+  expect(preguntas.avisos).toHaveLength(2);
+
+  // The app is closed and opened again, still without signal.
+  controlador.desechar();
+  Entregas.reiniciarInstancia();
+  const segunda = await abrir();
+  expect(porEnviar(segunda.controlador)).toEqual(['p1', 'p2']);
+
+  caido = false;
+  await asentar(segunda.api, SONDEO_MS);
+  await asentar(segunda.api);
+  expect(recibidas).toEqual([
+    { pedido: 'p1', cobrado: false },
+    { pedido: 'p2', cobrado: true },
+  ]);
+  expect(p.plano.has(CLAVE)).toBe(false);
+  await asentar(segunda.api, SONDEO_MS);
+  expect(segunda.controlador.estado.valor.hoja?.mios).toEqual([]);
+  expect(porEnviar(segunda.controlador)).toEqual([]);
+
+  const enviadas = entregasPedidas().length;
+  await asentar(segunda.api, 2 * ESPERA_MAXIMA_MS);
+  expect(entregasPedidas()).toHaveLength(enviadas);
+  expect(recibidas).toHaveLength(2);
+  expect(segunda.preguntas.avisos).toEqual([]);
+});
+
+test('back with signal: a refusal drops the delivery and names the order; one the backend already has goes without a request', async () => {
+  const { api, controlador, preguntas } = await abrir();
+  await entregarSinSenal(controlador, { p1: true, p2: true });
+  await asentar(api);
+  preguntas.avisos.length = 0;
+
+  // Meanwhile the restaurant cancelled #11 and marked #12 delivered itself.
+  rechazos.set('p1', 'Este pedido lo ha cancelado el restaurante.');
+  estados.set('p2', 'entregado');
+  caido = false;
+  const antes = entregasPedidas().length;
+  // The rider pulls the list down before the next retry is due.
+  await controlador._cargar();
+  await asentar(api);
+  expect(entregasPedidas().slice(antes)).toEqual(['p1']);
+  expect(preguntas.avisos).toEqual([
+    'No se ha podido entregar el #11: Este pedido lo ha cancelado el restaurante.',
+  ]);
+  expect(porEnviar(controlador)).toEqual([]);
+  expect(p.plano.has(CLAVE)).toBe(false);
+
+  await asentar(api, 2 * ESPERA_MAXIMA_MS);
+  expect(entregasPedidas()).toHaveLength(antes + 1);
+  expect(recibidas).toEqual([]);
+  expect(preguntas.avisos).toHaveLength(1);
+});
+
+test('signing out with deliveries unsent says how many first, and drops them', async () => {
+  let salida: Promise<unknown> = Promise.resolve();
+  const { api, controlador, preguntas } = await abrir((a) => {
+    salida = _salir(a);
+    return salida.then(() => {});
+  });
+  await entregarSinSenal(controlador, { p1: true, p2: false });
+  await asentar(api);
+
+  preguntas.confirmarSalida.mockResolvedValueOnce(false);
+  await controlador._salir();
+  expect(preguntas.confirmarSalida).toHaveBeenLastCalledWith(false, 2);
+  expect(porEnviar(controlador)).toEqual(['p1', 'p2']);
+
+  preguntas.confirmarSalida.mockResolvedValueOnce(true);
+  await controlador._salir();
+  await salida;
+  expect(p.plano.has(CLAVE)).toBe(false);
+  expect(porEnviar(controlador)).toEqual([]);
+
+  caido = false;
+  const antes = entregasPedidas().length;
+  await asentar(api, 2 * ESPERA_MAXIMA_MS);
+  expect(entregasPedidas()).toHaveLength(antes);
+  expect(recibidas).toEqual([]);
+});
