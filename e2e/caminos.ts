@@ -443,4 +443,66 @@ const navegador: Camino = {
   },
 };
 
-export const CAMINOS: Camino[] = [enlace, cuenta, qr, navegador, sitio];
+const sinSenal: Camino = {
+  nombre:
+    'sin señal en la puerta: la entrega espera en el móvil, aguanta un reinicio y se envía sola',
+  async correr(c) {
+    const { semilla } = c.entorno;
+    const { pagina } = await _telefono(c);
+    await pagina.goto(`${c.entorno.web}/reparto/${semilla.lucia.token}`);
+    await pagina.getByRole('button', { name: 'Ahora no' }).click();
+    await _titulo(pagina, 'Llevo ahora · \\d+').waitFor();
+    const ir = 'Ir a Avinguda de Blasco Ibáñez 101, Puerta 14';
+    await _bajarHasta(pagina, pagina.getByRole('button', { name: ir }));
+    const guardadas = () =>
+      pagina.evaluate(() =>
+        Object.keys(window.localStorage).filter((k) => k.includes('entregas_pendientes')),
+      );
+    const estado = async () =>
+      (
+        await _fila<{ status: string }>(c, 'select status from public.pedidos where id = $1', [
+          semilla.pedidos.llevoPagado,
+        ])
+      ).status;
+
+    await c.entorno.pararBackend();
+    try {
+      await _tarjeta(pagina, ir, 'Entregado')
+        .getByRole('button', { name: 'Entregado', exact: true })
+        .click();
+      const hoja = pagina.getByTestId('hoja-entrega');
+      await hoja.getByText('Ya estaba pagado.').waitFor();
+      await hoja.getByRole('button', { name: 'Entregado', exact: true }).click();
+      await pagina
+        .getByText('Entregado, falta enviarlo. Se enviará solo cuando haya señal.')
+        .waitFor();
+      const tarjeta = _tarjeta(pagina, ir, 'Llamar');
+      await tarjeta.getByText('Entregado, falta enviarlo', { exact: true }).waitFor();
+      if ((await tarjeta.getByRole('button', { name: 'Entregado', exact: true }).count()) !== 0) {
+        _falla('la tarjeta pendiente sigue ofreciendo «Entregado»');
+      }
+      await c.auditar(pagina, 'entrega sin enviar');
+      await c.capturar(pagina, 'entrega-sin-enviar');
+
+      // The app is opened again while the backend is still out of reach: only
+      // the phone's store can send the delivery now.
+      if ((await guardadas()).length !== 1) _falla('la entrega no está guardada en el móvil');
+      await pagina.reload();
+      await pagina.getByText('Sin conexión. Se reintenta solo.').first().waitFor();
+      if ((await estado()) !== 'en_reparto') _falla('el pedido se entregó sin backend');
+    } finally {
+      await c.entorno.reanudarBackend();
+    }
+
+    await _hasta('el pedido entregado sale de la hoja', 40_000, async () => {
+      const titulo = await _titulo(pagina, 'Llevo ahora · \\d+').count();
+      const tarjeta = await pagina.getByRole('button', { name: ir }).count();
+      return titulo === 1 && tarjeta === 0;
+    });
+    if ((await estado()) !== 'entregado') _falla(`el backend tiene el pedido ${await estado()}`);
+    const quedan = await guardadas();
+    if (quedan.length) _falla(`la entrega sigue guardada: ${quedan.join(', ')}`);
+  },
+};
+
+export const CAMINOS: Camino[] = [enlace, cuenta, qr, navegador, sinSenal, sitio];

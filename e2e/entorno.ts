@@ -16,6 +16,9 @@ export interface Entorno {
   db: PGlite;
   semilla: Semilla;
   simulador: Simulador;
+  /** The backend out of reach (connections refused) and back, its data kept. */
+  pararBackend(): Promise<void>;
+  reanudarBackend(): Promise<void>;
   cerrar(): Promise<void>;
 }
 
@@ -53,6 +56,8 @@ export async function prepararEntorno(): Promise<Entorno> {
       db: s.db,
       semilla,
       simulador: new Simulador(s.db, semilla),
+      pararBackend: () => s.parar(),
+      reanudarBackend: () => s.reanudar(),
       async cerrar() {
         await w.cerrar();
         await s.cerrar();

@@ -16,6 +16,10 @@ export interface Sustituto {
   /** Base URL, as the app's build-time setting expects it (no trailing slash). */
   url: string;
   db: PGlite;
+  /** Stops answering, as a backend out of reach: connections are refused, the data stays. */
+  parar(): Promise<void>;
+  /** Answers again at the same address. */
+  reanudar(): Promise<void>;
   cerrar(): Promise<void>;
 }
 
@@ -268,18 +272,28 @@ export async function servirSustituto(bases: Bases, op: OpcionesSustituto): Prom
 /** The stand-in over PGlite: a fresh one in memory, or the one given (the demo keeps it in a folder). */
 export async function arrancarSustituto(op: OpcionesSustituto, db?: PGlite): Promise<Sustituto> {
   const base = db ?? (await crearBase());
-  let servidor: Servidor;
+  const bases: Bases = { api: base, dueno: base, cerrar: () => base.close() };
+  let servidor: Servidor | null;
   try {
-    servidor = await servirSustituto({ api: base, dueno: base, cerrar: () => base.close() }, op);
+    servidor = await servirSustituto(bases, op);
   } catch (e) {
     await base.close();
     throw e;
   }
+  const url = servidor.url;
   return {
-    url: servidor.url,
+    url,
     db: base,
+    async parar() {
+      await servidor?.cerrar();
+      servidor = null;
+    },
+    async reanudar() {
+      servidor ??= await servirSustituto(bases, { ...op, puerto: Number(new URL(url).port) });
+    },
     async cerrar() {
-      await servidor.cerrar();
+      await servidor?.cerrar();
+      servidor = null;
       await base.close();
     },
   };
