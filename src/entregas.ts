@@ -111,17 +111,17 @@ export class Entregas {
    * count: an older one may predate the take itself. The rest go now, as the
    * backend answers again.
    */
+  async segunHoja(hoja: Hoja, pedidaEn: number): Promise<void> {
+    const mios = new Set(hoja.mios.map((p) => p.id));
+    await this._cola.quitar((e) => e.en <= pedidaEn && !mios.has(e.pedido));
+    this._cola.reintentarYa();
+  }
+
   private _publicar(): void {
     const pendientes = this.items.valor.filter((e) => !this._esperadas.has(e));
     const antes = this.pendientes.valor;
     if (pendientes.length !== antes.length || pendientes.some((e, i) => e !== antes[i])) {
       this.pendientes.valor = pendientes;
     }
-  }
-
-  async segunHoja(hoja: Hoja, pedidaEn: number): Promise<void> {
-    const mios = new Set(hoja.mios.map((p) => p.id));
-    await this._cola.quitar((e) => e.en <= pedidaEn && !mios.has(e.pedido));
-    this._cola.reintentarYa();
   }
 }

@@ -29,7 +29,7 @@ export const TEXTO_ENTREGA_GUARDADA =
   'Entregado, falta enviarlo. Se enviará solo cuando haya señal.';
 
 /** A delivery sent again later was refused: the rider learns which order and why. */
-export function _textoEntregaRechazada(numero: number, mensaje: string): string {
+function _textoEntregaRechazada(numero: number, mensaje: string): string {
   return `No se ha podido entregar el #${numero}: ${mensaje}`;
 }
 
