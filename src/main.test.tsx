@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppReparto, OPCION_AJUSTES, TEXTO_FALLO_LEER, TITULO_FALLO_ALMACEN } from './main';
@@ -47,6 +47,16 @@ describe('start-up that fails on the phone', () => {
     expect(p.registros).toEqual([
       '[Arranque] no se pudo leer el almacén: Error: KeyStoreException: clave invalidada',
     ]);
+
+    // Failing again at once: the page shows it tried, then stays as it was.
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(screen.getByTestId('reintentar-ocupado')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeDisabled();
+    await waitFor(() => expect(screen.queryByTestId('reintentar-ocupado')).toBeNull(), {
+      timeout: 3000,
+    });
+    expect(screen.getByText(TEXTO_FALLO_LEER)).toBeOnTheScreen();
+    expect(p.registros).toHaveLength(2);
 
     p.fallos.delete('almacenSeguro.texto');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));

@@ -81,7 +81,10 @@ export function Arranque() {
       if (vivo.current) setFallo({ texto: TEXTO_FALLO_LEER, repetir: 'decidir' });
       return;
     }
-    if (vivo.current) setEstado(nuevo);
+    if (vivo.current) {
+      setFallo(null);
+      setEstado(nuevo);
+    }
   }, []);
 
   useEffect(() => {
@@ -105,13 +108,17 @@ export function Arranque() {
       if (vivo.current) setFallo({ texto: TEXTO_FALLO_SALIR, repetir: 'salir' });
       return;
     }
-    if (vivo.current) setEstado(nuevo);
+    if (vivo.current) {
+      setFallo(null);
+      setEstado(nuevo);
+    }
   }, [api]);
-  const reintentar = useCallback(() => {
-    const repetir = fallo?.repetir;
-    setFallo(null);
-    void (repetir === 'salir' ? alSalir() : decidir());
-  }, [fallo, alSalir, decidir]);
+  // The page stays, busy, for the attempt: it goes on success, and a repeated
+  // failure leaves it as it was.
+  const reintentar = useCallback(
+    () => (fallo?.repetir === 'salir' ? alSalir() : decidir()),
+    [fallo, alSalir, decidir],
+  );
 
   if (!_configurado()) {
     return (

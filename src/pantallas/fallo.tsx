@@ -2,8 +2,8 @@
 // what went wrong on the phone and offers to try again, and the boundary
 // that shows it when a screen throws while it is drawn. Neither touches the
 // stored credentials: trying again starts from what is stored and in memory.
-import { Component, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Component, type ReactNode, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../colores';
 import { plataforma } from '../plataforma';
@@ -13,11 +13,34 @@ export const TEXTO_REINTENTAR = 'Reintentar';
 interface PropsPaginaFallo {
   titulo: string;
   texto: string;
-  alReintentar: () => void;
+  /** Tries again; a promise keeps the button busy until the attempt has ended. */
+  alReintentar: () => void | Promise<void>;
 }
+
+// A store that fails again at once would otherwise show no sign of trying.
+const _OCUPADO_MINIMO_MS = 600;
 
 /** A whole page: what failed, and "Reintentar". Built on plain components only. */
 export function PaginaFallo({ titulo, texto, alReintentar }: PropsPaginaFallo) {
+  const [intentando, setIntentando] = useState(false);
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+    };
+  }, []);
+  const reintentar = async () => {
+    setIntentando(true);
+    try {
+      await Promise.all([
+        alReintentar(),
+        new Promise((listo) => setTimeout(listo, _OCUPADO_MINIMO_MS)),
+      ]);
+    } finally {
+      if (montada.current) setIntentando(false);
+    }
+  };
   return (
     <View style={estilos.pagina}>
       <Text style={estilos.titulo} accessibilityRole="header">
@@ -27,11 +50,18 @@ export function PaginaFallo({ titulo, texto, alReintentar }: PropsPaginaFallo) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={TEXTO_REINTENTAR}
-        onPress={alReintentar}
+        aria-busy={intentando}
+        aria-disabled={intentando}
+        disabled={intentando}
+        onPress={() => void reintentar()}
         android_ripple={{ color: conOpacidad(colorTinta, 0.2) }}
         style={estilos.boton}
       >
-        <Text style={estilos.etiqueta}>{TEXTO_REINTENTAR}</Text>
+        {intentando ? (
+          <ActivityIndicator color={colorTinta} testID="reintentar-ocupado" />
+        ) : (
+          <Text style={estilos.etiqueta}>{TEXTO_REINTENTAR}</Text>
+        )}
       </Pressable>
     </View>
   );
