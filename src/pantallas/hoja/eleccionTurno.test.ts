@@ -4,10 +4,10 @@
 import { Turno } from '../../turno';
 import { ESPERA_MAXIMA_MS } from '../../pendiente';
 import { hojaJson } from '../../../test/fabricas';
-import { gpsFalso, preguntasFalsas } from '../../../test/doblesHoja';
+import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
-import { ControladorHoja, SONDEO_MS } from './controlador';
+import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
+import { SONDEO_MS } from './controlador';
 
 const TOKEN = 'ef'.repeat(16);
 const SIN_CONEXION = 'Sin conexión. Se reintenta solo.';
@@ -19,8 +19,7 @@ let backend: Backend;
 let deTurno: boolean;
 /** Shift calls are cut before any reply. */
 let sinRed: boolean;
-let apis: ApiMedida[];
-let controladores: ControladorHoja[];
+let hojas: HojasAbiertas;
 
 beforeEach(async () => {
   relojFalso();
@@ -28,8 +27,7 @@ beforeEach(async () => {
   p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
   deTurno = true;
   sinRed = false;
-  apis = [];
-  controladores = [];
+  hojas = new HojasAbiertas(TOKEN);
   backend.responder('reparto_hoja', () => ({
     json: hojaJson({ repartidor: { de_turno: deTurno } }),
   }));
@@ -43,45 +41,20 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const c of controladores) c.desechar();
+  hojas.desechar();
   Turno.reiniciarInstancia();
   try {
-    for (const a of apis) await a.asentar();
+    await hojas.asentar();
   } finally {
     jest.useRealTimers();
     await backend.servidor.close();
   }
 });
 
-/** Starts the app's route sheet (a fresh one stands for a restart) and lets its first load land. */
-async function abrir() {
-  const api = new ApiMedida({ token: TOKEN });
-  apis.push(api);
-  const preguntas = preguntasFalsas();
-  const controlador = new ControladorHoja({
-    api,
-    alSalir: async () => {},
-    preguntas,
-    gps: gpsFalso(),
-  });
-  controladores.push(controlador);
-  controlador.iniciar();
-  await asentar(api);
-  return { api, controlador, preguntas };
-}
-
-/** Moves the fake clock and lets every request it started come back. */
-async function asentar(api: ApiMedida, ms = 0) {
-  await jest.advanceTimersByTimeAsync(ms);
-  await api.asentar();
-  await jest.advanceTimersByTimeAsync(0);
-  await api.asentar();
-}
-
 const enviosDeTurno = () => backend.de('reparto_turno').map((l) => l.parametros.p_activo);
 
 test('off while the shift calls get no reply: the phone stays off across sheets that say on, the choice gets through and survives a restart', async () => {
-  const { api, controlador, preguntas } = await abrir();
+  const { api, controlador, preguntas } = await hojas.abrir();
   const turno = Turno.instancia;
   expect(turno.encendido.valor).toBe(true);
 
@@ -101,7 +74,7 @@ test('off while the shift calls get no reply: the phone stays off across sheets 
   // The app is closed and opened again before the backend heard.
   controlador.desechar();
   Turno.reiniciarInstancia();
-  const segunda = await abrir();
+  const segunda = await hojas.abrir();
   await asentar(segunda.api, SONDEO_MS);
   expect(Turno.instancia.encendido.valor).toBe(false);
   expect(p.plano.get(CLAVE)).toBe('[false]');
@@ -120,7 +93,7 @@ test('off while the shift calls get no reply: the phone stays off across sheets 
 
 test('on without a reply: the phone goes on at once and the backend hears it when it answers', async () => {
   deTurno = false;
-  const { api, controlador, preguntas } = await abrir();
+  const { api, controlador, preguntas } = await hojas.abrir();
   sinRed = true;
   await controlador._cambiarTurno(true);
   await asentar(api);
@@ -138,7 +111,7 @@ test('on without a reply: the phone goes on at once and the backend hears it whe
 
 test('a refusal of the switch is shown once, not retried, and the sheet has the last word', async () => {
   const RECHAZO = 'No puedes dejar el turno con pedidos en reparto.';
-  const { api, controlador, preguntas } = await abrir();
+  const { api, controlador, preguntas } = await hojas.abrir();
   backend.responder('reparto_turno', () => ({ estado: 400, json: { message: RECHAZO } }));
   await controlador._cambiarTurno(false);
   await asentar(api);

@@ -8,9 +8,10 @@ import { Gps } from '../../gps';
 import { ESPERA_MAXIMA_MS } from '../../pendiente';
 import { Turno } from '../../turno';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { gpsFalso, preguntasFalsas, turnoFalso } from '../../../test/doblesHoja';
+import { turnoFalso } from '../../../test/doblesHoja';
+import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
+import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
 import { ControladorHoja, SONDEO_MS, TEXTO_ENTREGA_GUARDADA } from './controlador';
 
 const TOKEN = 'cd'.repeat(16);
@@ -27,8 +28,7 @@ let estados: Map<string, string>;
 let rechazos: Map<string, string>;
 /** The deliveries the backend recorded, in order (not those cut off). */
 let recibidas: { pedido: string; cobrado: boolean }[];
-let apis: ApiMedida[];
-let controladores: ControladorHoja[];
+let hojas: HojasAbiertas;
 
 beforeEach(async () => {
   relojFalso();
@@ -41,8 +41,7 @@ beforeEach(async () => {
   ]);
   rechazos = new Map();
   recibidas = [];
-  apis = [];
-  controladores = [];
+  hojas = new HojasAbiertas(TOKEN, () => ({ turno: turnoFalso() }));
   backend.responder('reparto_hoja', () => {
     if (caido) return 'cortar';
     const pedidos = [...estados]
@@ -67,42 +66,16 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const c of controladores) c.desechar();
+  hojas.desechar();
   Entregas.reiniciarInstancia();
   Turno.reiniciarInstancia();
   try {
-    for (const a of apis) await a.asentar();
+    await hojas.asentar();
   } finally {
     jest.useRealTimers();
     await backend.servidor.close();
   }
 });
-
-/** Starts the route sheet (a fresh one stands for a restart) and lets its first load land. */
-async function abrir(alSalir: (api: ApiMedida) => Promise<void> = async () => {}) {
-  const api = new ApiMedida({ token: TOKEN });
-  apis.push(api);
-  const preguntas = preguntasFalsas();
-  const controlador = new ControladorHoja({
-    api,
-    alSalir: () => alSalir(api),
-    preguntas,
-    turno: turnoFalso(),
-    gps: gpsFalso(),
-  });
-  controladores.push(controlador);
-  controlador.iniciar();
-  await asentar(api);
-  return { api, controlador, preguntas };
-}
-
-/** Moves the fake clock and lets every request it started come back. */
-async function asentar(api: ApiMedida, ms = 0) {
-  await jest.advanceTimersByTimeAsync(ms);
-  await api.asentar();
-  await jest.advanceTimersByTimeAsync(0);
-  await api.asentar();
-}
 
 /** Confirms the delivery of each carried order without signal, with its payment answer. */
 async function entregarSinSenal(controlador: ControladorHoja, cobros: Record<string, boolean>) {
@@ -120,7 +93,7 @@ const porEnviar = (c: ControladorHoja) => [...c.estado.valor.porEnviar];
 const entregasPedidas = () => backend.de('reparto_entregado').map((l) => l.parametros.p_order);
 
 test('two deliveries without signal: pending on the sheet, kept across a restart, each sent once with its payment answer, in order', async () => {
-  const { api, controlador, preguntas } = await abrir();
+  const { api, controlador, preguntas } = await hojas.abrir();
   await entregarSinSenal(controlador, { p1: false, p2: true });
   await asentar(api);
   expect(preguntas.avisos).toEqual([TEXTO_ENTREGA_GUARDADA, TEXTO_ENTREGA_GUARDADA]);
@@ -139,7 +112,7 @@ test('two deliveries without signal: pending on the sheet, kept across a restart
   // The app is closed and opened again, still without signal.
   controlador.desechar();
   Entregas.reiniciarInstancia();
-  const segunda = await abrir();
+  const segunda = await hojas.abrir();
   expect(porEnviar(segunda.controlador)).toEqual(['p1', 'p2']);
 
   caido = false;
@@ -162,7 +135,7 @@ test('two deliveries without signal: pending on the sheet, kept across a restart
 });
 
 test('back with signal: a refusal drops the delivery and names the order; one the backend already has goes without a request', async () => {
-  const { api, controlador, preguntas } = await abrir();
+  const { api, controlador, preguntas } = await hojas.abrir();
   await entregarSinSenal(controlador, { p1: true, p2: true });
   await asentar(api);
   preguntas.avisos.length = 0;
@@ -190,7 +163,7 @@ test('back with signal: a refusal drops the delivery and names the order; one th
 
 test('signing out with deliveries unsent says how many first, and drops them', async () => {
   let salida: Promise<unknown> = Promise.resolve();
-  const { api, controlador, preguntas } = await abrir((a) => {
+  const { api, controlador, preguntas } = await hojas.abrir((a) => {
     salida = _salir(a);
     return salida.then(() => {});
   });
