@@ -2,11 +2,12 @@
 // what went wrong on the phone and offers to try again, and the boundary
 // that shows it when a screen throws while it is drawn. Neither touches the
 // stored credentials: trying again starts from what is stored and in memory.
-import { Component, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../colores';
 import { plataforma } from '../plataforma';
+import { useReintento } from './reintento';
 
 export const TEXTO_REINTENTAR = 'Reintentar';
 
@@ -17,30 +18,9 @@ interface PropsPaginaFallo {
   alReintentar: () => void | Promise<void>;
 }
 
-// A store that fails again at once would otherwise show no sign of trying.
-const _OCUPADO_MINIMO_MS = 600;
-
 /** A whole page: what failed, and "Reintentar". Built on plain components only. */
 export function PaginaFallo({ titulo, texto, alReintentar }: PropsPaginaFallo) {
-  const [intentando, setIntentando] = useState(false);
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
-  const reintentar = async () => {
-    setIntentando(true);
-    try {
-      await Promise.all([
-        alReintentar(),
-        new Promise((listo) => setTimeout(listo, _OCUPADO_MINIMO_MS)),
-      ]);
-    } finally {
-      if (montada.current) setIntentando(false);
-    }
-  };
+  const { intentando, reintentar } = useReintento(alReintentar);
   return (
     <View style={estilos.pagina}>
       <Text style={estilos.titulo} accessibilityRole="header">

@@ -1,10 +1,10 @@
 import { Icono } from '../../icono';
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ErrorReparto } from '../../api';
 import { colorAmbar, colorCrema, colorNaranja, colorTinta, conOpacidad } from '../../colores';
 import type { NombreIcono } from '../../icono';
+import { useReintento } from '../reintento';
 import { _BotonGrande } from './BotonGrande';
 import { TEXTO_HOJA_ILEGIBLE } from './controlador';
 
@@ -16,9 +16,6 @@ interface PropsPantallaError {
   alEntrarOtraVez: () => void;
 }
 
-// A load that fails at once (no network at all) would show no sign of trying.
-const _OCUPADO_MINIMO_MS = 600;
-
 /** The whole page when the first load failed: why, and the one way forward. */
 export const _PantallaError = function PantallaError({
   error,
@@ -26,22 +23,7 @@ export const _PantallaError = function PantallaError({
   alReintentar,
   alEntrarOtraVez,
 }: PropsPantallaError) {
-  const [intentando, setIntentando] = useState(false);
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
-  const reintentar = async () => {
-    setIntentando(true);
-    await Promise.all([
-      alReintentar(),
-      new Promise((listo) => setTimeout(listo, _OCUPADO_MINIMO_MS)),
-    ]);
-    if (montada.current) setIntentando(false);
-  };
+  const { intentando, reintentar } = useReintento(alReintentar);
 
   let icono: NombreIcono = 'wifi-off';
   let titulo = 'Sin conexión';
