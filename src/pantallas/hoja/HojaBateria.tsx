@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../../colores';
 import { _BotonGrande } from './BotonGrande';
+import { _BotonTexto } from './BotonTexto';
 import { _HojaInferior } from './HojaInferior';
 import type { RespuestaBateria } from './preguntas';
 
@@ -44,14 +45,7 @@ export function _HojaBateria({
             alPulsar={() => responder('fabricante')}
           />
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Ahora no"
-          onPress={ahoraNo}
-          style={estilos.ahoraNo}
-        >
-          <Text style={estilos.textoAhoraNo}>Ahora no</Text>
-        </Pressable>
+        <_BotonTexto etiqueta="Ahora no" alPulsar={ahoraNo} />
       </View>
     </_HojaInferior>
   );
@@ -61,6 +55,4 @@ const estilos = StyleSheet.create({
   columna: { alignItems: 'stretch', gap: 12 },
   titulo: { fontSize: 24, fontWeight: '800', color: colorTinta, textAlign: 'center' },
   texto: { fontSize: 17, color: conOpacidad(colorTinta, 0.75), textAlign: 'center' },
-  ahoraNo: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  textoAhoraNo: { fontSize: 16, fontWeight: '600', color: colorTinta },
 });

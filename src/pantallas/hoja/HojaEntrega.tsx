@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Pedido } from '../../api';
 import { colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../colores';
 import { _BotonGrande } from './BotonGrande';
+import { _BotonTexto } from './BotonTexto';
 import { _HojaInferior } from './HojaInferior';
 import { _preguntaCobro } from './textos';
 
@@ -40,14 +41,7 @@ export function _HojaEntrega({
             <Text style={estilos.textoSinCobrar}>Entregado, pero sin cobrar</Text>
           </Pressable>
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          onPress={volver}
-          style={estilos.volver}
-        >
-          <Text style={estilos.textoVolver}>Volver</Text>
-        </Pressable>
+        <_BotonTexto etiqueta="Volver" alPulsar={volver} />
       </View>
     </_HojaInferior>
   );
@@ -67,6 +61,4 @@ const estilos = StyleSheet.create({
     paddingHorizontal: 16,
   },
   textoSinCobrar: { fontSize: 17, fontWeight: '700', color: colorTinta, textAlign: 'center' },
-  volver: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  textoVolver: { fontSize: 16, fontWeight: '600', color: colorTinta },
 });
