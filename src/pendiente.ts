@@ -97,12 +97,8 @@ export class Pendientes<T> {
     const resultado = new Promise<{ intento: Intento } | { rechazo: ErrorReparto }>(
       (r) => (avisar = r),
     );
-    // The item in flight, if any, stays: it is already on its way.
-    const enVuelo = this._enviando ? this._cola.slice(0, 1) : [];
-    const resto = this._cola.slice(enVuelo.length);
-    const quedan = reemplaza ? resto.filter((e) => !reemplaza(item, e.item)) : resto;
-    for (const e of resto) if (!quedan.includes(e)) this._avisar(e, { intento: { enviado: true } });
-    this._cola = [...enVuelo, ...quedan, { item, avisar }];
+    if (reemplaza) this._soltar((viejo) => reemplaza(item, viejo));
+    this._cola = [...this._cola, { item, avisar }];
     this._publicar();
     await this._guardar();
     // The rider acted: a retry waiting on its backoff goes now.
@@ -124,17 +120,7 @@ export class Pendientes<T> {
   /** Drops `item`s the backend already has by other means (it lists them as done). */
   async quitar(cumple: (item: T) => boolean): Promise<void> {
     await this._leido();
-    const enVuelo = this._enviando ? this._cola.slice(0, 1) : [];
-    const antes = this._cola.length;
-    this._cola = [
-      ...enVuelo,
-      ...this._cola.slice(enVuelo.length).filter((e) => {
-        if (!cumple(e.item)) return true;
-        this._avisar(e, { intento: { enviado: true } });
-        return false;
-      }),
-    ];
-    if (this._cola.length === antes) return;
+    if (!this._soltar(cumple)) return;
     this._publicar();
     await this._guardar();
   }
@@ -241,6 +227,22 @@ export class Pendientes<T> {
       // Signed out under the call, and new work put since: it goes now.
       if (generacion !== this._generacion) void this._enviar();
     }
+  }
+
+  /**
+   * Drops the waiting items that `cumple` picks, their callers told they are
+   * settled; says whether any went. The item in flight, if any, stays: it is
+   * already on its way.
+   */
+  private _soltar(cumple: (item: T) => boolean): boolean {
+    const enVuelo = this._enviando ? 1 : 0;
+    const antes = this._cola.length;
+    this._cola = this._cola.filter((e, i) => {
+      if (i < enVuelo || !cumple(e.item)) return true;
+      this._avisar(e, { intento: { enviado: true } });
+      return false;
+    });
+    return this._cola.length !== antes;
   }
 
   private _esperarYReintentar(): void {
