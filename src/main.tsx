@@ -62,7 +62,22 @@ export const TEXTO_FALLO_SALIR =
 interface Fallo {
   texto: string;
   repetir: 'decidir' | 'salir';
+  /** What failed, for the debug log. */
+  que: string;
 }
+
+const _FALLO_LEER: Fallo = {
+  texto: TEXTO_FALLO_LEER,
+  repetir: 'decidir',
+  que: 'no se pudo leer el almacén',
+};
+// Trying again repeats the forgetting: reading the store now could bring back
+// the credentials that failed to go.
+const _FALLO_SALIR: Fallo = {
+  texto: TEXTO_FALLO_SALIR,
+  repetir: 'salir',
+  que: 'no se pudo cerrar la sesión',
+};
 
 /** Chooses the first screen, owns the current credentials and signs out. */
 export function Arranque() {
@@ -72,13 +87,13 @@ export function Arranque() {
 
   // The device store can fail (a keystore broken by a system update): the
   // rider gets a page with a way to try again instead of a screen that waits for ever.
-  const decidir = useCallback(async () => {
+  const avanzar = useCallback(async (paso: () => Promise<EstadoArranque>, siFalla: Fallo) => {
     let nuevo: EstadoArranque;
     try {
-      nuevo = await _decidir();
+      nuevo = await paso();
     } catch (e) {
-      registrarFallo('Arranque', 'no se pudo leer el almacén', e);
-      if (vivo.current) setFallo({ texto: TEXTO_FALLO_LEER, repetir: 'decidir' });
+      registrarFallo('Arranque', siFalla.que, e);
+      if (vivo.current) setFallo(siFalla);
       return;
     }
     if (vivo.current) {
@@ -86,6 +101,7 @@ export function Arranque() {
       setEstado(nuevo);
     }
   }, []);
+  const decidir = useCallback(() => avanzar(_decidir, _FALLO_LEER), [avanzar]);
 
   useEffect(() => {
     vivo.current = true;
@@ -97,22 +113,7 @@ export function Arranque() {
 
   const alVincular = useCallback((api: Api) => setEstado({ paso: 'hoja', api }), []);
   const { api } = estado;
-  const alSalir = useCallback(async () => {
-    let nuevo: EstadoArranque;
-    try {
-      nuevo = await _salir(api);
-    } catch (e) {
-      // Trying again repeats the forgetting: reading the store now could
-      // bring back the credentials that failed to go.
-      registrarFallo('Arranque', 'no se pudo cerrar la sesión', e);
-      if (vivo.current) setFallo({ texto: TEXTO_FALLO_SALIR, repetir: 'salir' });
-      return;
-    }
-    if (vivo.current) {
-      setFallo(null);
-      setEstado(nuevo);
-    }
-  }, [api]);
+  const alSalir = useCallback(() => avanzar(() => _salir(api), _FALLO_SALIR), [avanzar, api]);
   // The page stays, busy, for the attempt: it goes on success, and a repeated
   // failure leaves it as it was.
   const reintentar = useCallback(
