@@ -6,7 +6,11 @@ import type { EstadoGps } from '../src/gps';
 import { Instante } from '../src/instante';
 import { Observable } from '../src/observable';
 import { Sesion } from '../src/sesion';
-import type { GpsDeHoja, TurnoDeHoja } from '../src/pantallas/hoja/controlador';
+import {
+  ControladorHoja,
+  type GpsDeHoja,
+  type TurnoDeHoja,
+} from '../src/pantallas/hoja/controlador';
 import type { Preguntas, RespuestaBateria } from '../src/pantallas/hoja/preguntas';
 
 export const TOKEN = 'ab'.repeat(16);
@@ -141,4 +145,18 @@ export function preguntasFalsas() {
     },
   } satisfies Preguntas & Record<string, unknown>;
   return preguntas;
+}
+
+/** A route sheet's controller over all the stand-ins above, not yet started. */
+export function controladorFalso({
+  credenciales = 'token',
+  encendido = false,
+}: { credenciales?: 'token' | 'cuenta'; encendido?: boolean } = {}) {
+  const servidor = apiFalsa(credenciales);
+  const turno = turnoFalso(encendido);
+  const gps = gpsFalso();
+  const preguntas = preguntasFalsas();
+  const alSalir = jest.fn(async () => {});
+  const controlador = new ControladorHoja({ api: servidor.api, alSalir, preguntas, turno, gps });
+  return { controlador, servidor, turno, gps, preguntas, alSalir };
 }

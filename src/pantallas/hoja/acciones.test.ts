@@ -3,13 +3,7 @@ import { Entregas } from '../../entregas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ControladorHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './controlador';
-import {
-  apiFalsa,
-  gpsFalso,
-  pendiente,
-  preguntasFalsas,
-  turnoFalso,
-} from '../../../test/doblesHoja';
+import { controladorFalso, pendiente } from '../../../test/doblesHoja';
 
 let plataforma: PlataformaFalsa;
 
@@ -37,17 +31,7 @@ const hojaConPedido = (extra: Record<string, unknown> = {}) =>
 
 /** A controller whose first load has been applied. */
 async function montado(hoja = hojaConPedido()) {
-  const servidor = apiFalsa();
-  const turno = turnoFalso();
-  const gps = gpsFalso();
-  const preguntas = preguntasFalsas();
-  const controlador = new ControladorHoja({
-    api: servidor.api,
-    alSalir: async () => {},
-    preguntas,
-    turno,
-    gps,
-  });
+  const { controlador, servidor, turno, gps, preguntas } = controladorFalso();
   servidor.responder(hoja);
   controlador.iniciar();
   vivos.push(controlador);

@@ -2,9 +2,8 @@ import { ErrorReparto } from '../../api';
 import { bateria as bateriaWeb } from '../../plataforma/web/bateria';
 import { hojaDe } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { apiFalsa, gpsFalso, preguntasFalsas, turnoFalso } from '../../../test/doblesHoja';
+import { controladorFalso } from '../../../test/doblesHoja';
 import { CLAVE_AVISO_BATERIA } from './avisoBateria';
-import { ControladorHoja } from './controlador';
 import type { RespuestaBateria } from './preguntas';
 
 let p: PlataformaFalsa;
@@ -21,18 +20,9 @@ afterEach(() => {
 
 /** A route sheet whose rider switches the shift on, with the sheet answered as given. */
 async function encenderTurno(respuesta: RespuestaBateria = null) {
-  const servidor = apiFalsa();
+  const { controlador, servidor, turno, preguntas } = controladorFalso();
   servidor.responder(hojaDe());
-  const turno = turnoFalso();
-  const preguntas = preguntasFalsas();
   preguntas.avisoBateria.mockImplementation(async () => respuesta);
-  const controlador = new ControladorHoja({
-    api: servidor.api,
-    alSalir: async () => {},
-    preguntas,
-    turno,
-    gps: gpsFalso(),
-  });
   await controlador._cambiarTurno(true);
   await jest.advanceTimersByTimeAsync(0);
   return { controlador, turno, preguntas, servidor };
@@ -78,18 +68,9 @@ describe('the battery sheet on going on shift', () => {
   });
 
   it('is not shown when the shift did not go on, nor on switching off', async () => {
-    const servidor = apiFalsa();
+    const { controlador, servidor, turno, preguntas } = controladorFalso();
     servidor.responder(hojaDe());
-    const turno = turnoFalso();
     turno.fallo = new ErrorReparto('No puedes entrar de turno');
-    const preguntas = preguntasFalsas();
-    const controlador = new ControladorHoja({
-      api: servidor.api,
-      alSalir: async () => {},
-      preguntas,
-      turno,
-      gps: gpsFalso(),
-    });
     await controlador._cambiarTurno(true);
     turno.fallo = undefined;
     turno.encendido.valor = true;

@@ -1,15 +1,8 @@
 import { ErrorCerrada, ErrorReparto, type Hoja } from '../../api';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { ControladorHoja, SONDEO_MS, TEXTO_HOJA_ILEGIBLE, TEXTO_YA_VINCULADO } from './controlador';
-import {
-  apiFalsa,
-  gpsFalso,
-  pendiente,
-  preguntasFalsas,
-  TOKEN,
-  turnoFalso,
-} from '../../../test/doblesHoja';
+import { SONDEO_MS, TEXTO_HOJA_ILEGIBLE, TEXTO_YA_VINCULADO } from './controlador';
+import { controladorFalso, pendiente, TOKEN } from '../../../test/doblesHoja';
 
 const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
 const SIN_ACCESO = new ErrorReparto('Tu enlace de repartidor no es válido.');
@@ -33,22 +26,9 @@ afterEach(() => {
 /** Drains the awaited steps after the fake clock moves. */
 const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
-function montar({
-  credenciales = 'token',
-  encendido = false,
-}: { credenciales?: 'token' | 'cuenta'; encendido?: boolean } = {}) {
-  const servidor = apiFalsa(credenciales);
-  const turno = turnoFalso(encendido);
-  const gps = gpsFalso();
-  const preguntas = preguntasFalsas();
-  const alSalir = jest.fn(async () => {});
-  const controlador = new ControladorHoja({ api: servidor.api, alSalir, preguntas, turno, gps });
-  return { controlador, servidor, turno, gps, preguntas, alSalir };
-}
-
 describe('loading', () => {
   test('waits, shows the first failure without a sheet, and a later poll replaces it', async () => {
-    const { controlador, servidor } = montar();
+    const { controlador, servidor } = controladorFalso();
     servidor.responder(SIN_CONEXION);
     controlador.iniciar();
     expect(controlador.estado.valor).toMatchObject({ hoja: null, error: null });
@@ -64,7 +44,7 @@ describe('loading', () => {
   });
 
   test('a failure after a success keeps the sheet and the instant its minutes count from', async () => {
-    const { controlador, servidor } = montar();
+    const { controlador, servidor } = controladorFalso();
     const hoja = hojaDe();
     servidor.responder(hoja);
     controlador.iniciar();
@@ -90,7 +70,7 @@ describe('loading', () => {
   });
 
   test('every sheet goes to the shift controller', async () => {
-    const { controlador, servidor, turno } = montar();
+    const { controlador, servidor, turno } = controladorFalso();
     const hoja = hojaDe();
     servidor.responder(hoja);
     controlador.iniciar();
@@ -100,7 +80,7 @@ describe('loading', () => {
   });
 
   test('the last load to finish decides', async () => {
-    const { controlador, servidor } = montar();
+    const { controlador, servidor } = controladorFalso();
     const lenta = pendiente<Hoja>();
     servidor.responder(lenta);
     controlador.iniciar();
@@ -114,7 +94,7 @@ describe('loading', () => {
   });
 
   test('a reply of the wrong shape changes nothing and is logged, and the poll goes on', async () => {
-    const { controlador, servidor } = montar();
+    const { controlador, servidor } = controladorFalso();
     const hoja = hojaDe();
     servidor.responder(hoja);
     controlador.iniciar();
@@ -132,7 +112,7 @@ describe('loading', () => {
   });
 
   test('a first reply of the wrong shape shows the error page; the poll then brings the sheet', async () => {
-    const { controlador, servidor } = montar();
+    const { controlador, servidor } = controladorFalso();
     servidor.responder(new TypeError('Hoja no válida: pedidos debe ser una lista'));
     controlador.iniciar();
     await avanzar();
@@ -149,7 +129,7 @@ describe('loading', () => {
   });
 
   test('a load cut short by the sign-out shows nothing and logs nothing', async () => {
-    const { controlador, servidor } = montar();
+    const { controlador, servidor } = controladorFalso();
     servidor.responder(new ErrorCerrada());
     controlador.iniciar();
     await avanzar();
@@ -159,7 +139,7 @@ describe('loading', () => {
   });
 
   test('a screen closed during a load ignores its result and stops polling', async () => {
-    const { controlador, servidor, gps } = montar();
+    const { controlador, servidor, gps } = controladorFalso();
     const carga = pendiente<Hoja>();
     servidor.responder(carga);
     controlador.iniciar();
@@ -175,7 +155,7 @@ describe('loading', () => {
   });
 
   test('a failure arriving after the screen closed is ignored too', async () => {
-    const { controlador, servidor, gps, turno } = montar();
+    const { controlador, servidor, gps, turno } = controladorFalso();
     const carga = pendiente<Hoja>();
     servidor.responder(carga);
     controlador.iniciar();
@@ -188,7 +168,7 @@ describe('loading', () => {
   });
 
   test('a tracker that stops by itself reloads the sheet', async () => {
-    const { controlador, servidor, gps } = montar();
+    const { controlador, servidor, gps } = controladorFalso();
     servidor.responder(hojaDe());
     controlador.iniciar();
     await avanzar();
@@ -201,7 +181,7 @@ describe('loading', () => {
 
 describe('app lifecycle', () => {
   test('the background stops the poll; coming back loads at once and polls from then', async () => {
-    const { controlador, servidor, gps, turno } = montar({ encendido: true });
+    const { controlador, servidor, gps, turno } = controladorFalso({ encendido: true });
     servidor.responder(conPedidos(llevado('p1')));
     controlador.iniciar();
     await avanzar(SONDEO_MS);
@@ -227,7 +207,7 @@ describe('app lifecycle', () => {
   });
 
   test('the backend saying "on shift" switches the shift on locally, only in the foreground', async () => {
-    const { controlador, servidor, turno, gps } = montar();
+    const { controlador, servidor, turno, gps } = controladorFalso();
     servidor.responder(hojaDe({ repartidor: { de_turno: true } }));
     plataforma.cambiarEstadoApp('fondo');
     controlador.iniciar();
@@ -248,7 +228,7 @@ describe('app lifecycle', () => {
   });
 
   test('sharing follows the rider’s orders: started only in the foreground, stopped anywhere', async () => {
-    const { controlador, servidor, gps } = montar();
+    const { controlador, servidor, gps } = controladorFalso();
     servidor.responder(conPedidos(llevado('p1')));
     controlador.iniciar();
     plataforma.cambiarEstadoApp('fondo');
@@ -271,7 +251,7 @@ describe('app lifecycle', () => {
   });
 
   test('lost access stops sharing and the shift on the phone at every failed load', async () => {
-    const { controlador, servidor, gps, turno } = montar({ encendido: true });
+    const { controlador, servidor, gps, turno } = controladorFalso({ encendido: true });
     servidor.responder(conPedidos(llevado('p1')));
     controlador.iniciar();
     await avanzar();
@@ -289,7 +269,7 @@ describe('app lifecycle', () => {
   });
 
   test('a passing failure leaves sharing and the shift alone', async () => {
-    const { controlador, servidor, gps, turno } = montar({ encendido: true });
+    const { controlador, servidor, gps, turno } = controladorFalso({ encendido: true });
     servidor.responder(conPedidos(llevado('p1')));
     controlador.iniciar();
     await avanzar();
@@ -303,7 +283,9 @@ describe('app lifecycle', () => {
 
 describe('sign-out', () => {
   test('"Volver", an outside tap or back (all answer no) leave everything running', async () => {
-    const { controlador, servidor, gps, turno, preguntas, alSalir } = montar({ encendido: true });
+    const { controlador, servidor, gps, turno, preguntas, alSalir } = controladorFalso({
+      encendido: true,
+    });
     servidor.responder(conPedidos(llevado('p1')));
     controlador.iniciar();
     await avanzar();
@@ -318,7 +300,7 @@ describe('sign-out', () => {
   });
 
   test('confirmed on shift: stops sharing, ends the shift telling the backend, then signs out', async () => {
-    const { controlador, servidor, gps, turno, preguntas, alSalir } = montar({
+    const { controlador, servidor, gps, turno, preguntas, alSalir } = controladorFalso({
       credenciales: 'cuenta',
       encendido: true,
     });
@@ -335,7 +317,7 @@ describe('sign-out', () => {
   });
 
   test('confirmed off shift: no shift call at all', async () => {
-    const { controlador, servidor, turno, preguntas, alSalir } = montar();
+    const { controlador, servidor, turno, preguntas, alSalir } = controladorFalso();
     servidor.responder(hojaDe());
     preguntas.confirmarSalida.mockResolvedValue(true);
     controlador.iniciar();
@@ -353,7 +335,9 @@ describe('sign-out', () => {
       ['[Hoja] no se pudo avisar del fin del turno: TypeError: roto'],
     ],
   ])('%s to hear of the shift end does not stop the sign-out', async (_caso, fallo, registros) => {
-    const { controlador, servidor, turno, preguntas, alSalir } = montar({ encendido: true });
+    const { controlador, servidor, turno, preguntas, alSalir } = controladorFalso({
+      encendido: true,
+    });
     servidor.responder(hojaDe());
     preguntas.confirmarSalida.mockResolvedValue(true);
     turno.fallo = fallo;
@@ -368,7 +352,7 @@ describe('sign-out', () => {
 
 describe('links that open the app while the sheet is shown', () => {
   test('a rider link only shows the note; anything else is ignored; a closed screen hears nothing', async () => {
-    const { controlador, servidor, preguntas } = montar();
+    const { controlador, servidor, preguntas } = controladorFalso();
     servidor.responder(hojaDe());
     controlador.iniciar();
     await avanzar();
