@@ -6,11 +6,11 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
 import { PAQUETE_ANDROID } from '../../app.config';
 import { assetlinks, HUELLA_DEPURACION } from '../../scripts/assetlinks';
+import { escucharLocal } from './escucha';
 
 export interface ServidorEstatico {
   url: string;
@@ -49,7 +49,6 @@ async function _fichero(ruta: string): Promise<string | null> {
 export async function servirEstatico(carpeta: string, puerto = 0): Promise<ServidorEstatico> {
   const raiz = resolve(carpeta);
   const indice = join(raiz, 'index.html');
-  const sockets = new Set<Socket>();
   const servidor = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -89,21 +88,6 @@ export async function servirEstatico(carpeta: string, puerto = 0): Promise<Servi
         res.end();
       });
   });
-  servidor.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((ok, mal) => {
-    servidor.once('error', mal);
-    servidor.listen(puerto, '127.0.0.1', ok);
-  });
-  const { port } = servidor.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    cerrar: () =>
-      new Promise<void>((ok) => {
-        servidor.close(() => ok());
-        for (const s of sockets) s.destroy();
-      }),
-  };
+  const escucha = await escucharLocal(servidor, puerto);
+  return { url: `http://127.0.0.1:${escucha.puerto}`, cerrar: escucha.cerrar };
 }

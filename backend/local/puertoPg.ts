@@ -11,7 +11,9 @@
 // never carries off the machine; only the user `postgres` is let in.
 import type { PGlite } from '@electric-sql/pglite';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer, type Socket } from 'node:net';
+
+import { escucharLocal } from './escucha';
 
 export interface PuertoPg {
   /** Connection string with the password, for the restaurant's own tools. */
@@ -68,8 +70,6 @@ export async function servirPuertoPg(
   db: PGlite,
   op: { puerto: number; clave: string },
 ): Promise<PuertoPg> {
-  const sockets = new Set<Socket>();
-
   function atender(socket: Socket): void {
     let pendiente = Buffer.alloc(0);
     let fase: 'inicio' | 'clave' | 'sesion' = 'inicio';
@@ -175,7 +175,6 @@ export async function servirPuertoPg(
 
     socket.on('close', () => {
       clearTimeout(reloj);
-      sockets.delete(socket);
       cola = cola.then(async () => {
         if (fase !== 'sesion') return;
         if (!soltar) await tomar();
@@ -196,22 +195,10 @@ export async function servirPuertoPg(
     socket.on('error', () => socket.destroy());
   }
 
-  const servidor = createServer((s) => {
-    sockets.add(s);
-    atender(s);
-  });
-  await new Promise<void>((ok, mal) => {
-    servidor.once('error', mal);
-    servidor.listen(op.puerto, '127.0.0.1', ok);
-  });
-  const { port } = servidor.address() as AddressInfo;
+  const { puerto, cerrar } = await escucharLocal(createServer(atender), op.puerto);
   return {
-    url: `postgresql://postgres:${encodeURIComponent(op.clave)}@127.0.0.1:${port}/postgres`,
-    puerto: port,
-    cerrar: () =>
-      new Promise<void>((ok) => {
-        servidor.close(() => ok());
-        for (const s of sockets) s.destroy();
-      }),
+    url: `postgresql://postgres:${encodeURIComponent(op.clave)}@127.0.0.1:${puerto}/postgres`,
+    puerto,
+    cerrar,
   };
 }

@@ -4,11 +4,11 @@
 // a production server.
 import type { PGlite } from '@electric-sql/pglite';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
 import type { AjustesSustituto } from './ajustes';
 import { atenderAuth, type Respuesta } from './auth';
 import { crearBase, type Bases } from './base';
+import { escucharLocal } from './escucha';
 import { verificar } from './jwt';
 import { errorRest, rpc, type Rol } from './rest';
 
@@ -226,7 +226,6 @@ async function _atender(
 
 /** Serves the stand-in over the given databases; closing it leaves them open. */
 export async function servirSustituto(bases: Bases, op: OpcionesSustituto): Promise<Servidor> {
-  const sockets = new Set<Socket>();
   const servidor = createServer((req, res) => {
     const inicio = Date.now();
     _atender(bases, op, req, res)
@@ -250,23 +249,8 @@ export async function servirSustituto(bases: Bases, op: OpcionesSustituto): Prom
         op.registro?.(`${req.method} ${ruta} ${res.statusCode} ${Date.now() - inicio}ms`);
       });
   });
-  servidor.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve, reject) => {
-    servidor.once('error', reject);
-    servidor.listen(op.puerto, '127.0.0.1', resolve);
-  });
-  const { port } = servidor.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    cerrar: () =>
-      new Promise<void>((resolve) => {
-        servidor.close(() => resolve());
-        for (const s of sockets) s.destroy();
-      }),
-  };
+  const { puerto, cerrar } = await escucharLocal(servidor, op.puerto);
+  return { url: `http://127.0.0.1:${puerto}`, cerrar };
 }
 
 /** The stand-in over PGlite: a fresh one in memory, or the one given (the demo keeps it in a folder). */
