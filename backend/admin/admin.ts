@@ -74,13 +74,8 @@ async function _conectar(env: Entorno): Promise<Client> {
       'Falta REPARTO_BD_URL: la cadena de conexión de PostgreSQL del proyecto (postgresql://postgres:<clave>@<host>:5432/postgres).',
     );
   }
-  let u: URL;
-  try {
-    u = new URL(texto);
-  } catch {
-    u = new URL('x:');
-  }
-  if (u.protocol !== 'postgresql:' && u.protocol !== 'postgres:') {
+  const u = URL.parse(texto);
+  if (u?.protocol !== 'postgresql:' && u?.protocol !== 'postgres:') {
     throw new ErrorAdmin(
       'REPARTO_BD_URL no es una cadena de conexión de PostgreSQL (postgresql://usuario:clave@host:puerto/base).',
     );
@@ -126,12 +121,8 @@ function _webBase(texto: string | undefined): string {
       'Falta la dirección web de la app para el enlace: --web https://… o REPARTO_WEB_URL.',
     );
   }
-  let u: URL;
-  try {
-    u = new URL(texto);
-  } catch {
-    throw new ErrorAdmin(`La dirección web «${texto}» no es una URL.`);
-  }
+  const u = URL.parse(texto);
+  if (!u) throw new ErrorAdmin(`La dirección web «${texto}» no es una URL.`);
   if (u.protocol !== 'https:' && u.protocol !== 'http:') {
     throw new ErrorAdmin(`La dirección web «${texto}» no es http ni https.`);
   }
