@@ -1,7 +1,7 @@
-// The stand-in's servers listen on the loopback interface only, and closing
-// one drops its open connections: kept-alive ones would otherwise hold the
+// Everything here listens on the loopback interface only, and closing a
+// server drops its open connections: kept-alive ones would otherwise hold the
 // port until the client lets go.
-import type { Server, Socket } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 
 export interface Escucha {
   puerto: number;
@@ -29,4 +29,11 @@ export async function escucharLocal(servidor: Server, puerto: number): Promise<E
         for (const s of sockets) s.destroy();
       }),
   };
+}
+
+/** A port of 127.0.0.1 free a moment ago, for a program that must be told its port before it starts. */
+export async function puertoLibre(): Promise<number> {
+  const { puerto, cerrar } = await escucharLocal(createServer(), 0);
+  await cerrar();
+  return puerto;
 }

@@ -9,9 +9,10 @@
 import { execFileSync, spawn, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+
+import { puertoLibre } from '../local/escucha';
 
 export const SUPERUSUARIO = 'supabase_admin';
 
@@ -66,17 +67,6 @@ function _correr(programa: string, args: string[], op: SpawnOptions): Promise<vo
   });
 }
 
-function _puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const d = s.address();
-      s.close(() => (d && typeof d === 'object' ? ok(d.port) : mal(new Error('sin puerto'))));
-    });
-  });
-}
-
 function _parar(carpeta: string): Promise<void> {
   const bin = carpetaBinarios();
   const datos = join(carpeta, 'datos');
@@ -122,7 +112,7 @@ export async function arrancarCluster(): Promise<Cluster> {
     rmSync(fichero);
     // Another process may take the port between the look-up and the start: try a few.
     for (let intento = 1; ; intento++) {
-      const puerto = await _puertoLibre();
+      const puerto = await puertoLibre();
       const ajustes = [
         `-p ${puerto}`,
         '-c listen_addresses=127.0.0.1',
