@@ -104,6 +104,16 @@ class _Previas {
   }
 }
 
+/** The previous card's record when the order's content is the same. */
+function _mismoPedido(previa: FilaLlevo | FilaSalir | undefined, nuevo: Pedido): Pedido {
+  return previa !== undefined && previa.pedido.igualA(nuevo) ? previa.pedido : nuevo;
+}
+
+/** Two card rows of one kind that hold the same values, field by field. */
+function _mismosCampos<T extends FilaLlevo | FilaSalir>(a: T, b: T): boolean {
+  return (Object.keys(b) as (keyof T)[]).every((campo) => a[campo] === b[campo]);
+}
+
 const _NINGUNO: ReadonlySet<string> = new Set();
 
 export function _elementos(
@@ -119,6 +129,10 @@ export function _elementos(
     const previa = antes.buscar(fila.clave);
     lista.push(previa !== undefined && _mismaFija(previa, fila) ? previa : fila);
   };
+  // A card row is kept when every field holds the same value, its order's record included.
+  const tarjeta = <T extends FilaLlevo | FilaSalir>(previa: T | undefined, fila: T) => {
+    lista.push(previa !== undefined && _mismosCampos(previa, fila) ? previa : fila);
+  };
 
   fija({ tipo: 'turno', clave: 'turno' });
   if (hoja.vehiculos.length > 0) {
@@ -127,61 +141,34 @@ export function _elementos(
   const mios = hoja.mios;
   if (mios.length > 0) {
     fija({ tipo: 'titulo', clave: 'titulo-llevo', texto: `Llevo ahora · ${mios.length}` });
-    for (let i = 0; i < mios.length; i++) {
-      const nuevo = mios[i];
+    for (const nuevo of mios) {
       const previa = antes.tarjeta<FilaLlevo>('llevo', nuevo.id);
-      const pedido = previa !== undefined && previa.pedido.igualA(nuevo) ? previa.pedido : nuevo;
-      const esOcupado = ocupado === pedido.id;
-      const sinEnviar = porEnviar.has(pedido.id);
-      if (
-        previa !== undefined &&
-        previa.pedido === pedido &&
-        previa.ocupado === esOcupado &&
-        previa.porEnviar === sinEnviar &&
-        previa.ciudad === hoja.ciudad
-      ) {
-        lista.push(previa);
-      } else {
-        lista.push({
-          tipo: 'llevo',
-          clave: `llevo-${pedido.id}`,
-          pedido,
-          ocupado: esOcupado,
-          porEnviar: sinEnviar,
-          ciudad: hoja.ciudad,
-        });
-      }
+      const pedido = _mismoPedido(previa, nuevo);
+      tarjeta(previa, {
+        tipo: 'llevo',
+        clave: `llevo-${pedido.id}`,
+        pedido,
+        ocupado: ocupado === pedido.id,
+        porEnviar: porEnviar.has(pedido.id),
+        ciudad: hoja.ciudad,
+      });
     }
     fija({ tipo: 'hueco', clave: 'hueco' });
   }
   const paraSalir = hoja.paraSalir;
   fija({ tipo: 'titulo', clave: 'titulo-salir', texto: `Para salir · ${paraSalir.length}` });
   if (paraSalir.length === 0) fija({ tipo: 'vacio', clave: 'vacio' });
-  for (let i = 0; i < paraSalir.length; i++) {
-    const nuevo = paraSalir[i];
+  for (const nuevo of paraSalir) {
     const previa = antes.tarjeta<FilaSalir>('salir', nuevo.id);
-    const pedido = previa !== undefined && previa.pedido.igualA(nuevo) ? previa.pedido : nuevo;
-    const asignadoAMi = pedido.status !== 'en_reparto' && pedido.repartidorId === hoja.id;
-    const minutos = pedido.minutosParaListo(cargadaEn);
-    const esOcupado = ocupado === pedido.id;
-    if (
-      previa !== undefined &&
-      previa.pedido === pedido &&
-      previa.asignadoAMi === asignadoAMi &&
-      previa.minutos === minutos &&
-      previa.ocupado === esOcupado
-    ) {
-      lista.push(previa);
-    } else {
-      lista.push({
-        tipo: 'salir',
-        clave: `salir-${pedido.id}`,
-        pedido,
-        asignadoAMi,
-        minutos,
-        ocupado: esOcupado,
-      });
-    }
+    const pedido = _mismoPedido(previa, nuevo);
+    tarjeta(previa, {
+      tipo: 'salir',
+      clave: `salir-${pedido.id}`,
+      pedido,
+      asignadoAMi: pedido.status !== 'en_reparto' && pedido.repartidorId === hoja.id,
+      minutos: pedido.minutosParaListo(cargadaEn),
+      ocupado: ocupado === pedido.id,
+    });
   }
   const deOtros = hoja.deOtros;
   if (deOtros > 0) fija({ tipo: 'otros', clave: 'otros', cuantos: deOtros });
