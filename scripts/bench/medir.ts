@@ -22,7 +22,8 @@ export interface Resultado {
 
 export const TAMANOS = [50, 500];
 
-function _mediana(valores: number[]): number {
+/** The middle value; with an even count, the mean of the two middle ones. */
+export function mediana(valores: number[]): number {
   const orden = [...valores].sort((a, b) => a - b);
   const medio = orden.length >> 1;
   return orden.length % 2 ? orden[medio] : (orden[medio - 1] + orden[medio]) / 2;
@@ -74,8 +75,8 @@ export function medir(
     }
   }
   if (sumidero === 0) throw new Error('sin trabajo medido');
-  const jsonParseMs = _mediana(tParse);
-  const hojaDesdeMs = _mediana(tHoja);
+  const jsonParseMs = mediana(tParse);
+  const hojaDesdeMs = mediana(tHoja);
   return {
     pedidos,
     bytes: texto.length,

@@ -11,6 +11,7 @@ import { Instante } from '../../src/instante';
 import { dibujarHoja } from '../../test/dibujarHoja';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
+import { mediana } from './medir';
 
 // Each card is wrapped in a counter that keeps the card's own comparison, so a
 // count is a real redraw of a card already on screen (a card mounting is not one).
@@ -65,11 +66,6 @@ function respuesta(pedidos: number, cambiado = -1) {
       }),
     ),
   });
-}
-
-function mediana(valores: number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[orden.length >> 1];
 }
 
 const redondear = (n: number) => Number(n.toFixed(2));

@@ -14,6 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { servirEstatico } from '../../backend/local/estatico';
 import { compilarWeb, RAIZ_PROYECTO } from '../../backend/local/web';
 import { buscarChromium } from '../../e2e/chromium';
+import { mediana } from './medir';
 
 const _RONDAS = 15;
 const _FRENO_CPU = Number(process.env.FRENO_CPU ?? 4);
@@ -75,11 +76,6 @@ async function pintura(navegador: Browser, url: string): Promise<number> {
   } finally {
     await contexto.close();
   }
-}
-
-function mediana(valores: number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[orden.length >> 1];
 }
 
 async function main() {
