@@ -34,7 +34,7 @@ function _miembros(t: ts.Type): readonly ts.Type[] {
   return t.isUnion() ? t.types : [t];
 }
 
-export function iconosUsados(): UsoIcono[] {
+function _buscar(): UsoIcono[] {
   const programa = _programa();
   const checker = programa.getTypeChecker();
   const modulo = programa.getSourceFile(_MODULO_ICONO);
@@ -78,4 +78,14 @@ export function iconosUsados(): UsoIcono[] {
     visitar(fuente);
   }
   return usos;
+}
+
+let _usos: readonly UsoIcono[] | undefined;
+
+/**
+ * Found once per process: type-checking src and test takes seconds, and the
+ * icon test and the font generator ask for the list more than once.
+ */
+export function iconosUsados(): readonly UsoIcono[] {
+  return (_usos ??= _buscar());
 }
