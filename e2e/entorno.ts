@@ -1,10 +1,10 @@
 // Everything a run needs besides the browser: the seeded stand-in, the web
 // build made against it and the static server that serves the build.
 import type { PGlite } from '@electric-sql/pglite';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { DEMO } from '../backend/local/ajustes';
+import { puertoLibre } from '../backend/local/escucha';
 import { servirEstatico, type ServidorEstatico } from '../backend/local/estatico';
 import { sembrar, type Semilla } from '../backend/local/semilla';
 import { Simulador } from '../backend/local/simulador';
@@ -22,20 +22,9 @@ export interface Entorno {
   cerrar(): Promise<void>;
 }
 
-/** A port that was free a moment ago: the build needs the backend's address before it starts. */
-function _puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const direccion = s.address();
-      s.close(() => (direccion && typeof direccion === 'object' ? ok(direccion.port) : mal()));
-    });
-  });
-}
-
 export async function prepararEntorno(): Promise<Entorno> {
-  const puerto = await _puertoLibre();
+  // The build needs the backend's address before the backend starts.
+  const puerto = await puertoLibre();
   const salida = join(RAIZ_PROYECTO, 'dist', 'e2e');
   let sustituto: Sustituto | undefined;
   let web: ServidorEstatico | undefined;
