@@ -87,6 +87,14 @@ test('hoja sends only the token and reads the sheet', async () => {
   expect(hoja.pedidos.map((p) => p.id)).toEqual(['ped-9']);
 });
 
+test('hojaLeida gives the sheet with the reply it was read from', async () => {
+  const json = hojaJson({ pedidos: [pedidoJson({ id: 'ped-9', nota: 'Ático, sin ascensor' })] });
+  servidor.responder(() => ({ json }));
+  const { hoja, respuesta } = await api().hojaLeida();
+  expect(respuesta).toEqual(json);
+  expect(Hoja.desde(respuesta)).toEqual(hoja);
+});
+
 test.each<[string, Respuesta]>([
   ['an empty reply', {}],
   ['null', { json: null }],

@@ -1,12 +1,18 @@
 // The backend procedures the rider app uses, one method each.
 import { ErrorFormato } from '../red';
-import { esObjeto } from './json';
+import { esObjeto, type Json } from './json';
 import { Hoja } from './registros';
 import { _Rpc } from './rpc';
 
 /** The location service reports "unknown" as a negative value (or NaN); the backend wants null. */
 function _medida(v: number | null): number | null {
   return v === null || !(v >= 0) ? null : v;
+}
+
+/** A sheet with the reply it was read from, which is what the device keeps of it. */
+export interface HojaLeida {
+  readonly hoja: Hoja;
+  readonly respuesta: { readonly [clave: string]: Json };
 }
 
 /** The backend client for one set of credentials: a link token or an account session. */
@@ -34,9 +40,13 @@ export class Api extends _Rpc {
   }
 
   async hoja(): Promise<Hoja> {
+    return (await this.hojaLeida()).hoja;
+  }
+
+  async hojaLeida(): Promise<HojaLeida> {
     const r = await this._rpc('reparto_hoja', {});
     if (!esObjeto(r)) throw new ErrorFormato('reparto_hoja no dio un objeto');
-    return Hoja.desde(r);
+    return { hoja: Hoja.desde(r), respuesta: r as { [clave: string]: Json } };
   }
 
   entregado(pedido: string, cobrado: boolean): Promise<unknown> {
