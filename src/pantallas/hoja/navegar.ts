@@ -107,9 +107,7 @@ function _separacion(a: Pick<Posicion, 'lat' | 'lng'>, b: Pick<Posicion, 'lat' |
   const rad = Math.PI / 180;
   const senoLat = Math.sin(((b.lat - a.lat) * rad) / 2);
   const senoLng = Math.sin(((b.lng - a.lng) * rad) / 2);
-  return (
-    senoLat * senoLat + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * senoLng * senoLng
-  );
+  return senoLat * senoLat + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * senoLng * senoLng;
 }
 
 /** A bicycle gets cycling directions (cycle lanes, no motorways); everything else drives. */

@@ -63,7 +63,12 @@ describe('suggested order of the stops', () => {
       { lat: 0, lng: 179.9 },
       ['b', 'a'],
     ],
-    ['no coordinates anywhere: sheet order', [pedido('x', null), pedido('y', null)], null, ['x', 'y']],
+    [
+      'no coordinates anywhere: sheet order',
+      [pedido('x', null), pedido('y', null)],
+      null,
+      ['x', 'y'],
+    ],
   ])('%s', (_caso, pedidos, desde, esperado) => {
     expect(ids(_paradasDeRuta(pedidos, desde, 'Madrid'))).toEqual(esperado);
   });
