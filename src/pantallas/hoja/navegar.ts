@@ -33,17 +33,17 @@ export const MAX_PUNTOS_INTERMEDIOS = 9;
 
 /**
  * The carried orders as one route: the stops in the suggested order of
- * `_paradasDeRuta`, the last as the destination and the others as waypoints.
+ * `paradasDeRuta`, the last as the destination and the others as waypoints.
  * No origin is given, so the maps app starts from where the phone is. Null
  * when no order can be a stop.
  */
-export function _rutaDeReparto<T extends _Parada>(
-  pedidos: readonly T[],
+export function rutaDeReparto(
+  pedidos: readonly _Parada[],
   desde: Pick<Posicion, 'lat' | 'lng'> | null,
   ciudad: string | null,
   vehiculo?: Pick<Vehiculo, 'tipo'> | null,
 ): string | null {
-  const destinos = _paradasDeRuta(pedidos, desde, ciudad).map((p) => _destino(p, ciudad));
+  const destinos = paradasDeRuta(pedidos, desde, ciudad).map((p) => _destino(p, ciudad));
   const ultimo = destinos.pop();
   if (ultimo === undefined) return null;
   return _enlace([
@@ -58,7 +58,7 @@ export function _rutaDeReparto<T extends _Parada>(
 }
 
 /**
- * The stops of `_rutaDeReparto` in their suggested order: nearest first from
+ * The stops of `rutaDeReparto` in their suggested order: nearest first from
  * the rider's last known position, then each time the nearest to the stop
  * before; orders without coordinates follow in sheet order. With no known
  * position the route starts at the first order in sheet order that has
@@ -69,7 +69,7 @@ export function _rutaDeReparto<T extends _Parada>(
  * waypoints, so are the last ones in this order: after the first deliveries
  * the next route covers them.
  */
-export function _paradasDeRuta<T extends _Parada>(
+export function paradasDeRuta<T extends _Parada>(
   pedidos: readonly T[],
   desde: Pick<Posicion, 'lat' | 'lng'> | null,
   ciudad: string | null,

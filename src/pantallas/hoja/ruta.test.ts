@@ -1,6 +1,6 @@
 import { Pedido } from '../../api';
 import { pedidoJson } from '../../../test/fabricas';
-import { MAX_PUNTOS_INTERMEDIOS, _navegarA, _paradasDeRuta, _rutaDeReparto } from './navegar';
+import { MAX_PUNTOS_INTERMEDIOS, _navegarA, paradasDeRuta, rutaDeReparto } from './navegar';
 
 const BASE = 'https://www.google.com/maps/dir/?api=1&';
 
@@ -70,18 +70,18 @@ describe('suggested order of the stops', () => {
       ['x', 'y'],
     ],
   ])('%s', (_caso, pedidos, desde, esperado) => {
-    expect(ids(_paradasDeRuta(pedidos, desde, 'Madrid'))).toEqual(esperado);
+    expect(ids(paradasDeRuta(pedidos, desde, 'Madrid'))).toEqual(esperado);
   });
 
   test('an order that names no place is no stop; with a city it is one', () => {
     const pedidos = [pedido('a', 0.01), pedido('nada', null, null), pedido('vacia', null, '')];
-    expect(ids(_paradasDeRuta(pedidos, null, null))).toEqual(['a']);
-    expect(ids(_paradasDeRuta(pedidos, null, 'Madrid'))).toEqual(['a', 'nada', 'vacia']);
+    expect(ids(paradasDeRuta(pedidos, null, null))).toEqual(['a']);
+    expect(ids(paradasDeRuta(pedidos, null, 'Madrid'))).toEqual(['a', 'nada', 'vacia']);
   });
 
   test('past the waypoint limit the route keeps the first stops of its order', () => {
     const pedidos = Array.from({ length: 12 }, (_, i) => pedido(`p${i}`, (12 - i) / 1000));
-    const paradas = ids(_paradasDeRuta(pedidos, { lat: 0, lng: 0 }, null));
+    const paradas = ids(paradasDeRuta(pedidos, { lat: 0, lng: 0 }, null));
     expect(paradas).toHaveLength(MAX_PUNTOS_INTERMEDIOS + 1);
     expect(paradas).toEqual(['p11', 'p10', 'p9', 'p8', 'p7', 'p6', 'p5', 'p4', 'p3', 'p2']);
   });
@@ -95,7 +95,7 @@ describe('route link', () => {
       pedido('cerca', 0.01),
       pedido('medio', 0.02),
     ];
-    expect(_rutaDeReparto(pedidos, { lat: 0, lng: 0 }, 'València', null)).toBe(
+    expect(rutaDeReparto(pedidos, { lat: 0, lng: 0 }, 'València', null)).toBe(
       `${BASE}destination=C%2F+%C3%91and%C3%BA+3%C2%BA%2C+Val%C3%A8ncia` +
         '&waypoints=0.0%2C0.01%7C0.0%2C0.02%7C0.0%2C0.03&travelmode=driving',
     );
@@ -103,7 +103,7 @@ describe('route link', () => {
 
   test('a "|" in an address cannot split its stop', () => {
     const pedidos = [pedido('a', null, 'Portal 1|2'), pedido('b', null, 'Calle 3')];
-    expect(_rutaDeReparto(pedidos, null, null, null)).toBe(
+    expect(rutaDeReparto(pedidos, null, null, null)).toBe(
       `${BASE}destination=Calle+3&waypoints=Portal+1+2&travelmode=driving`,
     );
   });
@@ -111,12 +111,12 @@ describe('route link', () => {
   test('one stop gives the same link as the directions to that order', () => {
     const solo = pedido('a', 0.01);
     const bici = { tipo: 'bici' };
-    expect(_rutaDeReparto([solo], null, 'Madrid', bici)).toBe(_navegarA(solo, 'Madrid', bici));
+    expect(rutaDeReparto([solo], null, 'Madrid', bici)).toBe(_navegarA(solo, 'Madrid', bici));
   });
 
   test('no stop, no link', () => {
-    expect(_rutaDeReparto([], { lat: 0, lng: 0 }, 'Madrid', null)).toBeNull();
-    expect(_rutaDeReparto([pedido('nada', null, null)], null, null, null)).toBeNull();
+    expect(rutaDeReparto([], { lat: 0, lng: 0 }, 'Madrid', null)).toBeNull();
+    expect(rutaDeReparto([pedido('nada', null, null)], null, null, null)).toBeNull();
   });
 });
 
@@ -132,6 +132,6 @@ describe('travel mode follows the vehicle', () => {
     ['not given', undefined, 'driving'],
   ])('%s', (_caso, vehiculo, modo) => {
     expect(_navegarA(dos[0], null, vehiculo)).toMatch(new RegExp(`&travelmode=${modo}$`));
-    expect(_rutaDeReparto(dos, null, null, vehiculo)).toMatch(new RegExp(`&travelmode=${modo}$`));
+    expect(rutaDeReparto(dos, null, null, vehiculo)).toMatch(new RegExp(`&travelmode=${modo}$`));
   });
 });
