@@ -201,7 +201,7 @@ describe('what the migrations guarantee', () => {
     }
   });
 
-  it('makes all seven procedures security definer with a fixed search path, callable by the API roles', async () => {
+  it('makes every procedure security definer with a fixed search path, callable by the API roles', async () => {
     const f = await s.consulta<{
       nombre: string;
       definer: boolean;
@@ -215,9 +215,13 @@ describe('what the migrations guarantee', () => {
         order by 1`,
     );
     expect(f.map((x) => x.nombre)).toEqual([
+      'reparto_avisado',
+      'reparto_cierre',
       'reparto_entregado',
+      'reparto_entregado_en',
       'reparto_hoja',
       'reparto_iman',
+      'reparto_latido',
       'reparto_posicion',
       'reparto_salir',
       'reparto_turno',
