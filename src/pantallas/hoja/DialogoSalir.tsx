@@ -20,7 +20,7 @@ const _TEXTOS = {
  * Confirms the sign-out, saying how many deliveries would be lost unsent;
  * tapping outside or going back answers no.
  */
-export function _DialogoSalir({
+export function DialogoSalir({
   conCuenta,
   sinEnviar,
   responder,

@@ -25,7 +25,7 @@ import { ControladorHoja } from './controlador';
 import { _elementos, type Elemento } from './elementos';
 import { _FilaVehiculo } from './FilaVehiculo';
 import { _InterruptorVivo } from './InterruptorTurno';
-import { _Modales } from './Modales';
+import { Modales } from './Modales';
 import { _navegarA } from './navegar';
 import { _PantallaError } from './PantallaError';
 import { _Refresco } from './Refresco';
@@ -107,7 +107,7 @@ export const _PantallaHoja = function PantallaHojaCon({
   return (
     <View style={estilos.pantalla}>
       {pagina}
-      <_Modales anfitrion={anfitrion} />
+      <Modales anfitrion={anfitrion} />
     </View>
   );
 };
@@ -187,9 +187,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
     ({ item }) => {
       switch (item.tipo) {
         case 'turno':
-          return (
-            <_InterruptorVivo encendido={controlador._turno.encendido} alCambiar={alCambiarTurno} />
-          );
+          return <_InterruptorVivo encendido={controlador.encendido} alCambiar={alCambiarTurno} />;
         case 'vehiculo':
           return (
             <_FilaVehiculo
@@ -252,7 +250,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
         restaurante={hoja.restaurante}
         nombre={hoja.nombre}
         llevaPedidos={hoja.mios.length > 0}
-        estadoGps={controlador._gps.estado}
+        estadoGps={controlador.estadoGps}
         etiquetaSalir={controlador.conCuenta ? 'Cerrar sesión' : 'Cambiar de enlace'}
         alSalir={alSalirMenu}
         alArreglar={alArreglar}

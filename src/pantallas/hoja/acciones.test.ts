@@ -2,7 +2,8 @@ import { ErrorReparto, type Pedido } from '../../api';
 import { Entregas } from '../../entregas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { ControladorHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './controlador';
+import { TEXTO_NO_SE_PUEDE_ABRIR } from './acciones';
+import { ControladorHoja } from './controlador';
 import { controladorFalso, pendiente } from '../../../test/doblesHoja';
 
 let plataforma: PlataformaFalsa;
@@ -109,9 +110,9 @@ describe('delivery sheet answers', () => {
     ['went back: nothing sent, nothing reloaded', null, []],
   ])('%s', async (_caso, respuesta, llamadas) => {
     const { controlador, servidor, preguntas, pedido } = await montado();
-    preguntas.confirmarEntrega.mockResolvedValue(respuesta);
+    preguntas.respuestas.entrega.mockResolvedValue(respuesta);
     await controlador._confirmarEntrega(pedido);
-    expect(preguntas.confirmarEntrega).toHaveBeenCalledWith(pedido);
+    expect(preguntas.respuestas.entrega).toHaveBeenCalledWith({ pedido });
     expect(servidor.llamadas).toEqual(llamadas);
   });
 });
@@ -133,16 +134,16 @@ describe('vehicle choice', () => {
       ],
     });
     const { controlador, servidor, preguntas } = await montado(hoja);
-    preguntas.elegirVehiculo.mockResolvedValue(respuesta);
+    preguntas.respuestas.vehiculo.mockResolvedValue(respuesta);
     await controlador._elegirVehiculo(hoja);
-    expect(preguntas.elegirVehiculo).toHaveBeenCalledWith(hoja);
+    expect(preguntas.respuestas.vehiculo).toHaveBeenCalledWith({ hoja });
     expect(servidor.llamadas).toEqual(llamadas);
     expect(controlador.estado.valor.ocupado).toBeNull();
   });
 
   test('a refused change shows the text and still reloads', async () => {
     const { controlador, servidor, preguntas, hoja } = await montado();
-    preguntas.elegirVehiculo.mockResolvedValue('');
+    preguntas.respuestas.vehiculo.mockResolvedValue('');
     servidor.fallos.set('vehiculo', new ErrorReparto('Ese vehículo ya lo lleva otro.'));
     await controlador._elegirVehiculo(hoja);
     expect(preguntas.avisos).toEqual(['Ese vehículo ya lo lleva otro.']);
@@ -179,7 +180,7 @@ describe('location repair', () => {
     plataforma.llamadas.length = 0;
     await controlador._arreglarUbicacion();
     expect(plataforma.llamadas).toEqual(['ubicacion.activada', 'ubicacion.abrirAjustes']);
-    expect(preguntas.avisoUbicacion).not.toHaveBeenCalled();
+    expect(preguntas.respuestas.ubicacion).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -196,7 +197,7 @@ describe('location repair', () => {
       'ubicacion.permiso',
       'enlaces.abrirAjustesApp',
     ]);
-    expect(preguntas.avisoUbicacion).not.toHaveBeenCalled();
+    expect(preguntas.respuestas.ubicacion).not.toHaveBeenCalled();
     expect(preguntas.avisos).toEqual([]);
   });
 
@@ -206,7 +207,7 @@ describe('location repair', () => {
     plataforma.respuestas.indicacionAjustesApp = 'Permítela en los ajustes del sitio.';
     await controlador._arreglarUbicacion();
     expect(preguntas.avisos).toEqual(['Permítela en los ajustes del sitio.']);
-    expect(preguntas.avisoUbicacion).not.toHaveBeenCalled();
+    expect(preguntas.respuestas.ubicacion).not.toHaveBeenCalled();
   });
 
   test('otherwise the notice, and once it closes sharing starts if the rider carries orders', async () => {
@@ -215,10 +216,10 @@ describe('location repair', () => {
     gps.parar();
     gps.llamadas.length = 0;
     const cerrada = pendiente<void>();
-    preguntas.avisoUbicacion.mockReturnValue(cerrada.promesa);
+    preguntas.respuestas.ubicacion.mockReturnValue(cerrada.promesa);
     const accion = controlador._arreglarUbicacion();
     await avanzar();
-    expect(preguntas.avisoUbicacion).toHaveBeenCalled();
+    expect(preguntas.respuestas.ubicacion).toHaveBeenCalled();
     expect(gps.llamadas).toEqual([]);
     cerrada.resolver();
     await accion;
@@ -232,7 +233,7 @@ describe('location repair', () => {
     gps.parar();
     gps.llamadas.length = 0;
     const cerrada = pendiente<void>();
-    preguntas.avisoUbicacion.mockReturnValue(cerrada.promesa);
+    preguntas.respuestas.ubicacion.mockReturnValue(cerrada.promesa);
     const accion = controlador._arreglarUbicacion();
     await avanzar();
     controlador.desechar();

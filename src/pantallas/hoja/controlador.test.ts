@@ -1,7 +1,8 @@
 import { ErrorCerrada, ErrorReparto, type Hoja } from '../../api';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { SONDEO_MS, TEXTO_HOJA_ILEGIBLE, TEXTO_YA_VINCULADO } from './controlador';
+import { SONDEO_MS, TEXTO_HOJA_ILEGIBLE } from './carga';
+import { TEXTO_YA_VINCULADO } from './enlacesEntrantes';
 import { controladorFalso, pendiente, TOKEN } from '../../../test/doblesHoja';
 
 const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
@@ -138,14 +139,13 @@ describe('loading', () => {
     controlador.desechar();
   });
 
-  test('a screen closed during a load ignores its result and stops polling', async () => {
+  test('a screen closed during a load ignores its result, stops polling and leaves the tracker alone', async () => {
     const { controlador, servidor, gps } = controladorFalso();
     const carga = pendiente<Hoja>();
     servidor.responder(carga);
     controlador.iniciar();
-    expect(gps.alParar).toBeDefined();
     controlador.desechar();
-    expect(gps.alParar).toBeUndefined();
+    gps.alParar.emitir();
 
     carga.resolver(conPedidos(llevado('p1')));
     await avanzar(3 * SONDEO_MS);
@@ -172,7 +172,7 @@ describe('loading', () => {
     servidor.responder(hojaDe());
     controlador.iniciar();
     await avanzar();
-    gps.alParar?.();
+    gps.alParar.emitir();
     await avanzar();
     expect(servidor.hoja).toHaveBeenCalledTimes(2);
     controlador.desechar();
@@ -212,7 +212,7 @@ describe('app lifecycle', () => {
     plataforma.cambiarEstadoApp('fondo');
     controlador.iniciar();
     plataforma.cambiarEstadoApp('fondo');
-    gps.alParar?.();
+    gps.alParar.emitir();
     await avanzar();
     expect(controlador.estado.valor.hoja?.deTurno).toBe(true);
     expect(turno.llamadas).toEqual([]);
@@ -232,7 +232,7 @@ describe('app lifecycle', () => {
     servidor.responder(conPedidos(llevado('p1')));
     controlador.iniciar();
     plataforma.cambiarEstadoApp('fondo');
-    gps.alParar?.();
+    gps.alParar.emitir();
     await avanzar();
     expect(gps.llamadas).toEqual([]);
 
@@ -244,7 +244,7 @@ describe('app lifecycle', () => {
 
     plataforma.cambiarEstadoApp('fondo');
     servidor.responder(conPedidos(pedidoJson({ id: 'p2' })));
-    gps.alParar?.();
+    gps.alParar.emitir();
     await avanzar();
     expect(gps.llamadas).toEqual(['empezar', 'parar']);
     controlador.desechar();
@@ -290,7 +290,7 @@ describe('sign-out', () => {
     controlador.iniciar();
     await avanzar();
     await controlador._salir();
-    expect(preguntas.confirmarSalida).toHaveBeenCalledWith(false, 0);
+    expect(preguntas.respuestas.salir).toHaveBeenCalledWith({ conCuenta: false, sinEnviar: 0 });
     expect(gps.llamadas).toEqual(['empezar']);
     expect(turno.llamadas).toEqual([]);
     expect(alSalir).not.toHaveBeenCalled();
@@ -305,11 +305,11 @@ describe('sign-out', () => {
       encendido: true,
     });
     servidor.responder(conPedidos(llevado('p1')));
-    preguntas.confirmarSalida.mockResolvedValue(true);
+    preguntas.respuestas.salir.mockResolvedValue(true);
     controlador.iniciar();
     await avanzar();
     await controlador._salir();
-    expect(preguntas.confirmarSalida).toHaveBeenCalledWith(true, 0);
+    expect(preguntas.respuestas.salir).toHaveBeenCalledWith({ conCuenta: true, sinEnviar: 0 });
     expect(gps.llamadas).toEqual(['empezar', 'parar']);
     expect(turno.llamadas).toEqual(['apagar(true)']);
     expect(alSalir).toHaveBeenCalledTimes(1);
@@ -319,7 +319,7 @@ describe('sign-out', () => {
   test('confirmed off shift: no shift call at all', async () => {
     const { controlador, servidor, turno, preguntas, alSalir } = controladorFalso();
     servidor.responder(hojaDe());
-    preguntas.confirmarSalida.mockResolvedValue(true);
+    preguntas.respuestas.salir.mockResolvedValue(true);
     controlador.iniciar();
     await controlador._salir();
     expect(turno.llamadas).toEqual([]);
@@ -339,7 +339,7 @@ describe('sign-out', () => {
       encendido: true,
     });
     servidor.responder(hojaDe());
-    preguntas.confirmarSalida.mockResolvedValue(true);
+    preguntas.respuestas.salir.mockResolvedValue(true);
     turno.fallo = fallo;
     controlador.iniciar();
     await controlador._salir();

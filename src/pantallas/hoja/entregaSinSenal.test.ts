@@ -12,7 +12,9 @@ import { turnoFalso } from '../../../test/doblesHoja';
 import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
-import { ControladorHoja, SONDEO_MS, TEXTO_ENTREGA_GUARDADA } from './controlador';
+import { TEXTO_ENTREGA_GUARDADA } from './acciones';
+import { SONDEO_MS } from './carga';
+import type { ControladorHoja } from './controlador';
 
 const TOKEN = 'cd'.repeat(16);
 const CLAVE = 'entregas_pendientes_v1';
@@ -170,12 +172,12 @@ test('signing out with deliveries unsent says how many first, and drops them', a
   await entregarSinSenal(controlador, { p1: true, p2: false });
   await asentar(api);
 
-  preguntas.confirmarSalida.mockResolvedValueOnce(false);
+  preguntas.respuestas.salir.mockResolvedValueOnce(false);
   await controlador._salir();
-  expect(preguntas.confirmarSalida).toHaveBeenLastCalledWith(false, 2);
+  expect(preguntas.respuestas.salir).toHaveBeenLastCalledWith({ conCuenta: false, sinEnviar: 2 });
   expect(porEnviar(controlador)).toEqual(['p1', 'p2']);
 
-  preguntas.confirmarSalida.mockResolvedValueOnce(true);
+  preguntas.respuestas.salir.mockResolvedValueOnce(true);
   await controlador._salir();
   await salida;
   expect(p.plano.has(CLAVE)).toBe(false);
