@@ -5,8 +5,8 @@
 import { _salir } from '../../arranque';
 import { Entregas } from '../../entregas';
 import { Gps } from '../../gps';
-import { ESPERA_MAXIMA_MS } from '../../pendiente';
-import { Turno } from '../../turno';
+import { ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from '../../pendiente';
+import { PERIODO_MIRAR_MS, Turno } from '../../turno';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { turnoFalso } from '../../../test/doblesHoja';
 import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
@@ -188,4 +188,29 @@ test('signing out with deliveries unsent says how many first, and drops them', a
   await asentar(api, 2 * ESPERA_MAXIMA_MS);
   expect(entregasPedidas()).toHaveLength(antes);
   expect(recibidas).toEqual([]);
+});
+
+test('with the app in the background and no screen, the shift’s own check sends a kept delivery at once', async () => {
+  const { api, controlador } = await hojas.abrir();
+  await Turno.instancia.encender(api, { avisarServidor: false });
+  await entregarSinSenal(controlador, { p1: true });
+  await asentar(api);
+  controlador.desechar();
+  p.cambiarEstadoApp('fondo');
+
+  // Five retries without a reply: the next one waits the longest backoff.
+  for (let espera = ESPERA_INICIAL_MS; espera < ESPERA_MAXIMA_MS; espera *= 2) {
+    await asentar(api, espera);
+  }
+  expect(entregasPedidas()).toHaveLength(6);
+  expect(recibidas).toEqual([]);
+
+  caido = false;
+  await asentar(api, PERIODO_MIRAR_MS);
+  await asentar(api);
+  expect(backend.de('reparto_hoja').length).toBeGreaterThan(1);
+  expect(recibidas).toEqual([{ pedido: 'p1', cobrado: true }]);
+  expect(entregasPedidas()).toHaveLength(7);
+  expect(Entregas.instancia.items.valor).toEqual([]);
+  await Turno.instancia.apagar({ avisarServidor: false });
 });
