@@ -5,7 +5,7 @@ import { colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../colores'
 import { _BotonGrande } from './BotonGrande';
 import { BotonTexto } from './BotonTexto';
 import { PanelInferior } from './PanelInferior';
-import { _preguntaCobro } from './textos';
+import { preguntaCobro } from './textos';
 
 /** Confirms a delivery and whether the payment was collected. */
 export function PanelEntrega({
@@ -23,7 +23,7 @@ export function PanelEntrega({
         <Text style={estilos.titulo} accessibilityRole="header">
           {titulo}
         </Text>
-        <Text style={estilos.pregunta}>{_preguntaCobro(pedido)}</Text>
+        <Text style={estilos.pregunta}>{preguntaCobro(pedido)}</Text>
         <_BotonGrande
           etiqueta={pedido.cobrado ? 'Entregado' : 'Entregado y cobrado'}
           fondo={colorVerde}
