@@ -7,7 +7,10 @@ test('listeners hear a sheet stage by stage, whatever order they came in, and st
   const dejar = new Map<string, () => void>();
   // Came in the reverse order, two at the shift's stage.
   for (const etapa of [...ORDEN_HOJA].reverse()) {
-    dejar.set(etapa, fuente.escuchar(etapa, () => oidos.push(etapa)));
+    dejar.set(
+      etapa,
+      fuente.escuchar(etapa, () => oidos.push(etapa)),
+    );
   }
   fuente.escuchar('turno', () => oidos.push('turno 2'));
 

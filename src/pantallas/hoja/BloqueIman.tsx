@@ -20,9 +20,7 @@ interface CasoIman {
 }
 
 /** What the rider must do with the promotional magnet of an order. */
-function casoIman(
-  pedido: Pick<Pedido, 'yaTieneIman' | 'imanIncluido' | 'imanRetirado'>,
-): CasoIman {
+function casoIman(pedido: Pick<Pedido, 'yaTieneIman' | 'imanIncluido' | 'imanRetirado'>): CasoIman {
   const empaquetado = pedido.imanIncluido && !pedido.imanRetirado;
   if (pedido.yaTieneIman && empaquetado) {
     return {

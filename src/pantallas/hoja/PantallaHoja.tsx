@@ -166,7 +166,9 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
   const filasPrevias = useRef<Elemento[]>([]);
   const elementos = useMemo(() => {
     const filas =
-      hoja === null ? [] : elementosDeHoja(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar);
+      hoja === null
+        ? []
+        : elementosDeHoja(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar);
     filasPrevias.current = filas;
     return filas;
   }, [hoja, cargadaEn, ocupado, porEnviar]);
