@@ -78,7 +78,7 @@ test('every sheet published reaches the kept deliveries, wherever it was fetched
     pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
   );
   await Entregas.instancia.entregar(api, pedido, true);
-  FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now() });
+  FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now(), api });
   await jest.advanceTimersByTimeAsync(0);
   expect(Entregas.instancia.items.valor).toEqual([]);
 });

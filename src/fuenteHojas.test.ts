@@ -1,3 +1,4 @@
+import { Api } from './api';
 import { FuenteHojas, ORDEN_HOJA, type EtapaHoja } from './fuenteHojas';
 import { hojaDe } from '../test/fabricas';
 
@@ -14,7 +15,7 @@ test('listeners hear a sheet stage by stage, whatever order they came in, and st
   }
   fuente.escuchar('turno', () => oidos.push('turno 2'));
 
-  const llegada = { hoja: hojaDe(), pedidaEn: 1 };
+  const llegada = { hoja: hojaDe(), pedidaEn: 1, api: new Api({ token: 'ab'.repeat(16) }) };
   fuente.publicar(llegada);
   expect(oidos).toEqual(['pantalla', 'entregas', 'gps', 'turno', 'turno 2', 'deTurno']);
 
@@ -33,6 +34,6 @@ test('a listener that leaves while a sheet is told does not keep the others from
     dejarGps();
   });
   fuente.escuchar('turno', () => oidos.push('turno'));
-  fuente.publicar({ hoja: hojaDe(), pedidaEn: 1 });
+  fuente.publicar({ hoja: hojaDe(), pedidaEn: 1, api: new Api({ token: 'ab'.repeat(16) }) });
   expect(oidos).toEqual(['pantalla', 'turno']);
 });

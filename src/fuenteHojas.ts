@@ -1,12 +1,14 @@
 // Every route sheet fetched from the backend, by the route sheet's poll in the
 // foreground or by the shift's check in the background, is published here
 // once; whoever follows the sheet listens here instead of being handed it.
-import type { Hoja } from './api';
+import type { Api, Hoja } from './api';
 
 /** A sheet from the backend, with when it was asked for (phone clock, ms). */
 export interface HojaLlegada {
   readonly hoja: Hoja;
   readonly pedidaEn: number;
+  /** The client that fetched it: a screen draws only what its own credentials fetched. */
+  readonly api: Api;
 }
 
 /**

@@ -249,7 +249,7 @@ export class Turno {
     if (!api || !this.encendido.valor) return;
     try {
       const pedidaEn = Date.now();
-      this.hojas.publicar({ hoja: await api.hoja(), pedidaEn });
+      this.hojas.publicar({ hoja: await api.hoja(), pedidaEn, api });
     } catch (e) {
       plataforma().registro(`[Turno] no se pudo mirar la hoja: ${_texto(e)}`);
     }

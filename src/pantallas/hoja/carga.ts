@@ -39,9 +39,10 @@ export class CargaHoja {
     const { contexto, hojas } = this.opciones;
     this.dejar = [
       plataforma().cicloVida.escuchar(this.alCambiarCiclo),
-      hojas.escuchar('pantalla', ({ hoja }) =>
-        contexto.cambiar({ hoja, error: null, cargadaEn: Instante.ahora() }),
-      ),
+      hojas.escuchar('pantalla', ({ hoja, api }) => {
+        if (api === contexto.api)
+          contexto.cambiar({ hoja, error: null, cargadaEn: Instante.ahora() });
+      }),
     ];
     this.recargar();
     this._empezarSondeo();
@@ -86,7 +87,7 @@ export class CargaHoja {
     }
     await this.opciones.antesDeAplicar();
     if (contexto.desechado) return;
-    hojas.publicar({ hoja, pedidaEn });
+    hojas.publicar({ hoja, pedidaEn, api: contexto.api });
   }
 
   _empezarSondeo(): void {

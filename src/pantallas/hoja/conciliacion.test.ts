@@ -133,14 +133,31 @@ describe('what follows the sheet', () => {
     plataforma.cambiarEstadoApp('fondo');
 
     const sinPedidos = hojaDe({ repartidor: { de_turno: true } });
-    FuenteHojas.instancia.publicar({ hoja: sinPedidos, pedidaEn: Date.now() });
+    FuenteHojas.instancia.publicar({ hoja: sinPedidos, pedidaEn: Date.now(), api: servidor.api });
     expect(controlador.estado.valor.hoja).toBe(sinPedidos);
     expect(gps.llamadas).toEqual(['empezar', 'parar']);
     expect(turno.revisadas.at(-1)).toBe(sinPedidos);
     expect(turno.llamadas).toEqual([]);
 
-    FuenteHojas.instancia.publicar({ hoja: conPedidos(llevado('p2')), pedidaEn: Date.now() });
+    FuenteHojas.instancia.publicar({
+      hoja: conPedidos(llevado('p2')),
+      pedidaEn: Date.now(),
+      api: servidor.api,
+    });
     expect(gps.llamadas).toEqual(['empezar', 'parar']);
+    controlador.desechar();
+  });
+
+  test('a sheet fetched with other credentials is neither drawn nor followed', async () => {
+    const { controlador, servidor, gps } = controladorFalso();
+    const hoja = conPedidos(llevado('p1'));
+    servidor.responder(hoja);
+    controlador.iniciar();
+    await avanzar();
+    const otra = controladorFalso().servidor.api;
+    FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now(), api: otra });
+    expect(controlador.estado.valor.hoja).toBe(hoja);
+    expect(gps.llamadas).toEqual(['empezar']);
     controlador.desechar();
   });
 });

@@ -38,7 +38,9 @@ export class Conciliacion {
     const { contexto, hojas, turno, gps, entregas, recargar } = this.opciones;
     this.retomado = turno.retomar(contexto.api);
     this.dejar = [
-      hojas.escuchar('gps', () => this._gpsSegunPedidos()),
+      hojas.escuchar('gps', ({ api }) => {
+        if (api === contexto.api) this._gpsSegunPedidos();
+      }),
       hojas.escuchar('deTurno', this.segunTurnoDeHoja),
       // A tracker that stopped by itself: the sheet says whether the rider still carries orders.
       gps.alParar.escuchar(recargar),
@@ -82,8 +84,9 @@ export class Conciliacion {
     );
   }
 
-  private readonly segunTurnoDeHoja = ({ hoja }: HojaLlegada): void => {
+  private readonly segunTurnoDeHoja = ({ hoja, api }: HojaLlegada): void => {
     const { contexto, turno, enPrimerPlano } = this.opciones;
+    if (api !== contexto.api) return;
     // The rider's choice that the backend has not heard yet outranks the sheet.
     const deTurno = turno.eleccionPendiente ?? hoja.deTurno;
     if (deTurno && !turno.encendido.valor && enPrimerPlano()) {
