@@ -6,7 +6,9 @@
 // Only deliveries: a take, a magnet or a vehicle sent late could clash with
 // what another rider did meanwhile.
 import type { Api, ErrorReparto, Hoja, Pedido } from './api';
-import { Observable } from './observable';
+import { esObjeto } from './api/json';
+import { FuenteHojas, type HojaLlegada } from './fuenteHojas';
+import { Observable, Suceso } from './observable';
 import { Pendientes, type Intento } from './pendiente';
 import { plataforma } from './plataforma';
 
@@ -22,11 +24,14 @@ export interface EntregaPendiente {
 }
 
 /** A refusal of a delivery sent again later, when nobody waits for its answer. */
-export type AlRechazarEntrega = (entrega: EntregaPendiente, error: ErrorReparto) => void;
+export interface RechazoEntrega {
+  readonly entrega: EntregaPendiente;
+  readonly error: ErrorReparto;
+}
 
-function _desdeJson(v: unknown): EntregaPendiente | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const { pedido, numero, cobrado, en } = v as Record<string, unknown>;
+function desdeJson(v: unknown): EntregaPendiente | null {
+  if (!esObjeto(v)) return null;
+  const { pedido, numero, cobrado, en } = v;
   if (typeof pedido !== 'string' || pedido === '') return null;
   if (typeof numero !== 'number' || !Number.isSafeInteger(numero)) return null;
   if (typeof cobrado !== 'boolean' || typeof en !== 'number' || !Number.isFinite(en)) return null;
@@ -36,8 +41,8 @@ function _desdeJson(v: unknown): EntregaPendiente | null {
 export class Entregas {
   private static _instancia: Entregas | undefined;
 
-  /** Who shows a refusal of a delivery sent again (the route sheet, while shown). */
-  alRechazar: AlRechazarEntrega | undefined;
+  /** A delivery sent again was refused; the route sheet, while shown, names the order. */
+  readonly alRechazar = new Suceso<RechazoEntrega>();
   /** Deliveries whose first attempt is still awaited: their caller hears a refusal. */
   private readonly _esperadas = new Set<EntregaPendiente>();
   private readonly _cola = new Pendientes<EntregaPendiente>({
@@ -45,13 +50,13 @@ export class Entregas {
     componente: 'Entregas',
     enviar: (api, e) => api.entregado(e.pedido, e.cobrado),
     aJson: ({ pedido, numero, cobrado, en }) => ({ pedido, numero, cobrado, en }),
-    desdeJson: _desdeJson,
+    desdeJson,
     alRechazar: (entrega, error) => {
       if (this._esperadas.has(entrega)) return;
       plataforma().registro(
         `[Entregas] el servidor no aceptó la entrega del #${entrega.numero}: ${error.mensaje}`,
       );
-      this.alRechazar?.(entrega, error);
+      this.alRechazar.emitir({ entrega, error });
     },
   });
   /** Every delivery kept until the backend has it, in the order they were confirmed. */
@@ -62,18 +67,23 @@ export class Entregas {
    */
   readonly pendientes = new Observable<readonly EntregaPendiente[]>([]);
 
-  private constructor() {
+  private readonly dejarHojas: () => void;
+
+  private constructor(hojas: FuenteHojas) {
     this.items.escuchar(() => this._publicar());
+    // Every sheet counts, the shift's background check's too: a kept delivery goes at once.
+    this.dejarHojas = hojas.escuchar('entregas', this.alLlegarHoja);
   }
 
   static get instancia(): Entregas {
-    Entregas._instancia ??= new Entregas();
+    Entregas._instancia ??= new Entregas(FuenteHojas.instancia);
     return Entregas._instancia;
   }
 
   /** For tests: drops the singleton (and its retry timer) so that the next `instancia` is fresh. */
   static reiniciarInstancia(): void {
-    Entregas._instancia?._cola._desechar();
+    Entregas._instancia?._cola.desechar();
+    Entregas._instancia?.dejarHojas();
     Entregas._instancia = undefined;
   }
 
@@ -116,6 +126,14 @@ export class Entregas {
     await this._cola.quitar((e) => e.en <= pedidaEn && !mios.has(e.pedido));
     this._cola.reintentarYa();
   }
+
+  private readonly alLlegarHoja = ({ hoja, pedidaEn }: HojaLlegada): void => {
+    this.segunHoja(hoja, pedidaEn).catch((e: unknown) =>
+      plataforma().registro(
+        `[Entregas] no se pudieron revisar las entregas: ${e instanceof Error ? e.message : String(e)}`,
+      ),
+    );
+  };
 
   private _publicar(): void {
     const pendientes = this.items.valor.filter((e) => !this._esperadas.has(e));

@@ -396,7 +396,7 @@ describe('stopping by itself on two zeros in a row', () => {
     respuestas = [...secuencia];
     const gps = await enMarcha();
     const alParar = jest.fn();
-    gps.alParar = alParar;
+    gps.alParar.escuchar(alParar);
     // One report at once, then one every 20 s (5 s after a failure).
     await posicion();
     await hasta(20 * (secuencia.length - 1) + 6);
@@ -409,7 +409,7 @@ describe('stopping by itself on two zeros in a row', () => {
     }
   });
 
-  it('without alParar only stops, and a new start counts the zeros afresh', async () => {
+  it('without a listener it only stops, and a new start counts the zeros afresh', async () => {
     respuestas = [0, 0, 0];
     const gps = await enMarcha();
     await posicion();

@@ -4,7 +4,7 @@
 // the rider on a map.
 import type { Api } from './api';
 import { argbAmbar } from './colores';
-import { Observable } from './observable';
+import { Observable, Suceso } from './observable';
 import { LIMITE_HTTP_MS } from './red';
 import {
   plataforma,
@@ -70,8 +70,8 @@ export class Gps {
   private static _instancia: Gps | undefined;
 
   readonly estado = new Observable<EstadoGps>(EstadoGps.apagado);
-  /** Run after the tracker stopped itself on the backend's second 0 in a row. */
-  alParar: (() => void) | undefined = undefined;
+  /** The tracker stopped itself on the backend's second 0 in a row. */
+  readonly alParar = new Suceso();
   private _api: Api | undefined;
   private _suscripcion: Suscripcion | undefined;
   private _temporizador: ReturnType<typeof setInterval> | undefined;
@@ -239,7 +239,7 @@ export class Gps {
         this._ceros = 0;
       } else if (++this._ceros >= 2) {
         this.parar();
-        this.alParar?.();
+        this.alParar.emitir();
       }
     } finally {
       if (this._enviando === envio) this._enviando = undefined;

@@ -1,27 +1,47 @@
+/** Something that can be listened to; `escuchar` returns the function that stops listening. */
+export interface Escuchable<T> {
+  escuchar(oyente: (valor: T) => void): () => void;
+}
+
+/** Listeners kept in a set, told in the order they came; one may leave while the others are told. */
+class Oyentes<T> implements Escuchable<T> {
+  private readonly oyentes = new Set<(valor: T) => void>();
+
+  escuchar(oyente: (valor: T) => void): () => void {
+    this.oyentes.add(oyente);
+    return () => {
+      this.oyentes.delete(oyente);
+    };
+  }
+
+  protected avisar(valor: T): void {
+    for (const oyente of [...this.oyentes]) oyente(valor);
+  }
+}
+
 /** A value holder that tells its listeners when the value changes, and only then. */
-export class Observable<T> {
-  private _valor: T;
-  private readonly _oyentes = new Set<(valor: T) => void>();
+export class Observable<T> extends Oyentes<T> {
+  private actual: T;
 
   constructor(inicial: T) {
-    this._valor = inicial;
+    super();
+    this.actual = inicial;
   }
 
   get valor(): T {
-    return this._valor;
+    return this.actual;
   }
 
   set valor(nuevo: T) {
-    if (Object.is(nuevo, this._valor)) return;
-    this._valor = nuevo;
-    for (const oyente of [...this._oyentes]) oyente(nuevo);
+    if (Object.is(nuevo, this.actual)) return;
+    this.actual = nuevo;
+    this.avisar(nuevo);
   }
+}
 
-  /** Registers a listener; returns the function that removes it. */
-  escuchar(oyente: (valor: T) => void): () => void {
-    this._oyentes.add(oyente);
-    return () => {
-      this._oyentes.delete(oyente);
-    };
+/** Something that happens, told to every listener each time; it holds no value. */
+export class Suceso<T = void> extends Oyentes<T> {
+  emitir(valor: T): void {
+    this.avisar(valor);
   }
 }

@@ -63,7 +63,7 @@ beforeEach(() => {
   colas = [];
 });
 afterEach(() => {
-  for (const c of colas) c._desechar();
+  for (const c of colas) c.desechar();
   jest.useRealTimers();
 });
 
@@ -205,7 +205,7 @@ test('what an earlier run left is read once and sent first; unreadable records a
   expect(tercera.items.valor).toEqual(['dejado', 'puesto']);
   expect(guardado()).toBe('["dejado","puesto"]');
   expect(b.enviados().slice(-1)).toEqual(['dejado']);
-  tercera._desechar();
+  tercera.desechar();
 
   p.plano.set(CLAVE, 'esto no es json');
   const otra = cola(backend());

@@ -142,7 +142,7 @@ export class Pendientes<T> {
   }
 
   /** For tests: this queue stops for good (no timer left behind) and leaves the registry. */
-  _desechar(): void {
+  desechar(): void {
     this._generacion++;
     this._cancelarEspera();
     _todos.delete(this as unknown as Pendientes<never>);

@@ -3,7 +3,7 @@
 // the order by its number of the day, as the rider knows it from the bag.
 import type { CambioHoja, MotivoSalida, TipoCambio } from './cambiosHoja';
 import { euros } from './pantallas/hoja/euros';
-import { _textoPago } from './pantallas/hoja/textos';
+import { textoPago } from './pantallas/hoja/textos';
 
 export interface TextoAviso {
   readonly titulo: string;
@@ -72,7 +72,7 @@ export function avisoDeCambio(cambio: CambioHoja): TextoAviso {
     case 'importe':
       return {
         titulo: `${el} cambió de importe: ${euros(pedido.totalCents)}`,
-        cuerpo: _textoPago(pedido),
+        cuerpo: textoPago(pedido),
       };
     case 'pago':
       if (pedido.cobrado && !antes.cobrado) {
@@ -83,7 +83,7 @@ export function avisoDeCambio(cambio: CambioHoja): TextoAviso {
           antes.cobrado && !pedido.cobrado
             ? `${el} ya no está pagado`
             : `${el} cambió de forma de pago`,
-        cuerpo: _textoPago(pedido),
+        cuerpo: textoPago(pedido),
       };
   }
 }

@@ -1,9 +1,10 @@
 import { ErrorReparto } from './api';
-import { PERIODO_MIRAR_MS, Turno, _idAviso } from './turno';
+import { paraPruebas, PERIODO_MIRAR_MS, Turno } from './turno';
 import { REPARTIDOR_ID, hojaDe, hojaJson, pedidoJson } from '../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../test/relojConRed';
 
+const { idAviso } = paraPruebas;
 const TOKEN = 'cd'.repeat(16);
 const A_LAS_DOCE = '2025-03-14T12:00:00.000001+00:00';
 const A_LAS_UNA = '2025-03-14T13:00:00.000001+00:00';
@@ -397,7 +398,7 @@ describe('announcing new events', () => {
     const turno = await encendido();
     turno.revisar(conPedidos(mio({ id: 'abc' })));
     expect(p.avisos.publicados[0]).toEqual({
-      id: _idAviso('abc:asignado:2025-03-14T12:00:00.000001Z'),
+      id: idAviso('abc:asignado:2025-03-14T12:00:00.000001Z'),
       titulo: 'Te han asignado el #1',
       cuerpo: 'Calle Mayor 12 · 3º B',
       datos: '',
@@ -458,12 +459,12 @@ describe('announcing new events', () => {
 describe('notification ids', () => {
   it('are fixed, non-negative 32-bit integers that tell keys apart', () => {
     const claves = Array.from({ length: 2000 }, (_, i) => `pedido-${i}:listo`);
-    const ids = claves.map(_idAviso);
-    expect(claves.map(_idAviso)).toEqual(ids);
+    const ids = claves.map(idAviso);
+    expect(claves.map(idAviso)).toEqual(ids);
     expect(ids.filter((id) => !Number.isInteger(id) || id < 0 || id > 0x7fffffff)).toEqual([]);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(_idAviso('p1:asignado:2025-03-14T12:00:00.000001Z')).not.toBe(
-      _idAviso('p1:asignado:2025-03-14T12:00:00.000002Z'),
+    expect(idAviso('p1:asignado:2025-03-14T12:00:00.000001Z')).not.toBe(
+      idAviso('p1:asignado:2025-03-14T12:00:00.000002Z'),
     );
   });
 });

@@ -3,6 +3,7 @@
 // newly assigned to the rider or newly ready to leave.
 import type { Api, Hoja, Pedido } from './api';
 import { argbAmbar } from './colores';
+import { FuenteHojas } from './fuenteHojas';
 import { Observable } from './observable';
 import { Pendientes } from './pendiente';
 import {
@@ -73,7 +74,7 @@ const _CANAL_PEDIDOS: CanalAviso = {
 type _Suceso = 'asignado' | 'listo';
 
 /** 32-bit FNV-1a of the key's UTF-16 units, kept non-negative. */
-export function _idAviso(clave: string): number {
+function idAviso(clave: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < clave.length; i++) {
     h ^= clave.charCodeAt(i);
@@ -118,8 +119,14 @@ export class Turno {
       ),
   });
 
-  private constructor() {
+  private readonly hojas: FuenteHojas;
+  private readonly dejarHojas: () => void;
+
+  private constructor(hojas: FuenteHojas) {
     this._avisos = plataforma().avisos;
+    this.hojas = hojas;
+    // Every sheet, the route sheet's and this check's alike, is announced from here.
+    this.dejarHojas = hojas.escuchar('turno', ({ hoja }) => this.revisar(hoja));
   }
 
   /** Registers the foreground service's settings; once, at launch, before any `encender`. */
@@ -128,14 +135,15 @@ export class Turno {
   }
 
   static get instancia(): Turno {
-    Turno._instancia ??= new Turno();
+    Turno._instancia ??= new Turno(FuenteHojas.instancia);
     return Turno._instancia;
   }
 
   /** For tests: drops the singleton (and its timer) so that the next `instancia` is fresh. */
   static reiniciarInstancia(): void {
     Turno._instancia?._pararTemporizador();
-    Turno._instancia?._eleccion._desechar();
+    Turno._instancia?._eleccion.desechar();
+    Turno._instancia?.dejarHojas();
     Turno._instancia = undefined;
   }
 
@@ -233,12 +241,15 @@ export class Turno {
    * Every tick checks, even while an earlier check still waits: a backend that
    * hangs must not stretch the 15 seconds, and each request ends by its own
    * time limit. `revisar` has no waiting point, so late sheets cannot clash.
+   * The sheet is published like any other: in the background this check is
+   * the only one that reaches the backend, and the kept deliveries follow it.
    */
   private async _mirar(): Promise<void> {
     const api = this._api;
     if (!api || !this.encendido.valor) return;
     try {
-      this.revisar(await api.hoja());
+      const pedidaEn = Date.now();
+      this.hojas.publicar({ hoja: await api.hoja(), pedidaEn, api });
     } catch (e) {
       plataforma().registro(`[Turno] no se pudo mirar la hoja: ${_texto(e)}`);
     }
@@ -253,7 +264,7 @@ export class Turno {
     try {
       this._avisos
         .publicar({
-          id: _idAviso(clave),
+          id: idAviso(clave),
           titulo,
           ...(cuerpo !== undefined ? { cuerpo } : {}),
           datos: '',
@@ -279,3 +290,6 @@ export class Turno {
     this._temporizador = undefined;
   }
 }
+
+/** What only the tests reach. */
+export const paraPruebas = { idAviso };

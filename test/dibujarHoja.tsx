@@ -8,7 +8,7 @@ import { Entregas } from '../src/entregas';
 import type { EstadoGps } from '../src/gps';
 import { AnfitrionPreguntas } from '../src/pantallas/hoja/anfitrion';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';
-import { _PantallaHoja } from '../src/pantallas/hoja/PantallaHoja';
+import { PantallaHojaCon } from '../src/pantallas/hoja/PantallaHoja';
 import { apiFalsa, gpsFalso, turnoFalso, type Pendiente } from './doblesHoja';
 import { Proveedores } from './proveedores';
 
@@ -55,7 +55,7 @@ export async function dibujarHoja({
   });
   const vista = render(
     <Proveedores>
-      <_PantallaHoja controlador={controlador} anfitrion={anfitrion} alSalir={alSalir} />
+      <PantallaHojaCon controlador={controlador} anfitrion={anfitrion} alSalir={alSalir} />
     </Proveedores>,
   );
   await act(async () => {});

@@ -2,16 +2,20 @@
 // the shift controller and the tracker (each keeping the state its real
 // counterpart keeps), and the rider's answers to the prompts.
 import { Api, type Hoja } from '../src/api';
+import { FuenteHojas } from '../src/fuenteHojas';
 import type { EstadoGps } from '../src/gps';
 import { Instante } from '../src/instante';
-import { Observable } from '../src/observable';
+import { Observable, Suceso } from '../src/observable';
 import { Sesion } from '../src/sesion';
+import type { GpsDeHoja, TurnoDeHoja } from '../src/pantallas/hoja/colaboradores';
+import { ControladorHoja } from '../src/pantallas/hoja/controlador';
 import {
-  ControladorHoja,
-  type GpsDeHoja,
-  type TurnoDeHoja,
-} from '../src/pantallas/hoja/controlador';
-import type { Preguntas, RespuestaBateria } from '../src/pantallas/hoja/preguntas';
+  SIN_RESPUESTA,
+  type DatosDe,
+  type Preguntas,
+  type RespuestaDe,
+  type TipoPregunta,
+} from '../src/pantallas/hoja/preguntas';
 
 export const TOKEN = 'ab'.repeat(16);
 
@@ -81,8 +85,11 @@ export function apiFalsa(credenciales: 'token' | 'cuenta' = 'token') {
   };
 }
 
-/** The shift controller as the route sheet sees it; `llamadas` records what it was asked. */
-export function turnoFalso(encendido = false) {
+/**
+ * The shift controller as the route sheet sees it; `llamadas` records what it
+ * was asked. Like the real one, it hears every sheet that `hojas` publishes.
+ */
+export function turnoFalso(encendido = false, hojas = FuenteHojas.instancia) {
   const llamadas: string[] = [];
   const turno = {
     encendido: new Observable(encendido),
@@ -101,10 +108,8 @@ export function turnoFalso(encendido = false) {
       if (turno.fallo) throw turno.fallo;
       turno.encendido.valor = false;
     },
-    revisar(hoja: Hoja) {
-      turno.revisadas.push(hoja);
-    },
   } satisfies TurnoDeHoja & Record<string, unknown>;
+  hojas.escuchar('turno', ({ hoja }) => turno.revisadas.push(hoja));
   return turno;
 }
 
@@ -114,7 +119,7 @@ export function gpsFalso(estado: EstadoGps = 'apagado') {
   const gps = {
     estado: new Observable<EstadoGps>(estado),
     enMarcha: false as boolean,
-    alParar: undefined as (() => void) | undefined,
+    alParar: new Suceso(),
     llamadas,
     async empezar() {
       llamadas.push('empezar');
@@ -130,16 +135,26 @@ export function gpsFalso(estado: EstadoGps = 'apagado') {
   return gps;
 }
 
-/** The rider's answers; `avisos` collects the snack bars. */
+type Respuestas = {
+  [K in TipoPregunta]: jest.Mock<Promise<RespuestaDe<K>>, [DatosDe<K>]>;
+};
+
+/**
+ * The rider's answers: each question answers as if dismissed unless the test
+ * says otherwise (`respuestas.salir.mockResolvedValue(true)`); `avisos`
+ * collects the snack bars.
+ */
 export function preguntasFalsas() {
   const avisos: string[] = [];
+  const respuestas = Object.fromEntries(
+    Object.entries(SIN_RESPUESTA).map(([tipo, nada]) => [tipo, jest.fn(async () => nada)]),
+  ) as unknown as Respuestas;
   const preguntas = {
     avisos,
-    confirmarSalida: jest.fn(async (_conCuenta: boolean): Promise<boolean> => false),
-    confirmarEntrega: jest.fn(async (): Promise<boolean | null> => null),
-    elegirVehiculo: jest.fn(async (): Promise<string | null> => null),
-    avisoUbicacion: jest.fn(async () => {}),
-    avisoBateria: jest.fn(async (_conFabricante: boolean): Promise<RespuestaBateria> => null),
+    respuestas,
+    preguntar<K extends TipoPregunta>(tipo: K, datos: DatosDe<K>): Promise<RespuestaDe<K>> {
+      return (respuestas[tipo] as jest.Mock<Promise<RespuestaDe<K>>, [DatosDe<K>]>)(datos);
+    },
     avisar(texto: string) {
       avisos.push(texto);
     },

@@ -20,9 +20,7 @@ interface CasoIman {
 }
 
 /** What the rider must do with the promotional magnet of an order. */
-export function _casoIman(
-  pedido: Pick<Pedido, 'yaTieneIman' | 'imanIncluido' | 'imanRetirado'>,
-): CasoIman {
+function casoIman(pedido: Pick<Pedido, 'yaTieneIman' | 'imanIncluido' | 'imanRetirado'>): CasoIman {
   const empaquetado = pedido.imanIncluido && !pedido.imanRetirado;
   if (pedido.yaTieneIman && empaquetado) {
     return {
@@ -62,7 +60,7 @@ interface PropsBloqueIman {
 
 /** The magnet instruction of a card, with its button in the two cases that need one. */
 export function _BloqueIman({ pedido, ocupado, alIman }: PropsBloqueIman) {
-  const { fondo, tinta, texto, boton } = _casoIman(pedido);
+  const { fondo, tinta, texto, boton } = casoIman(pedido);
   return (
     <View style={[estilos.caja, { backgroundColor: fondo }]} testID="iman">
       <Icono nombre="pin" tamano={20} color={tinta} aria-hidden />

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { colorTinta } from '../../colores';
 
 /** The quiet way out at the foot of a sheet: text only, with a full-size touch target. */
-export function _BotonTexto({ etiqueta, alPulsar }: { etiqueta: string; alPulsar: () => void }) {
+export function BotonTexto({ etiqueta, alPulsar }: { etiqueta: string; alPulsar: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"

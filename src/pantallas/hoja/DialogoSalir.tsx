@@ -1,7 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { colorTinta } from '../../colores';
-import { _textoSinEnviar } from './textos';
+import { textoSinEnviar } from './textos';
 
 const _TEXTOS = {
   cuenta: {
@@ -20,7 +20,7 @@ const _TEXTOS = {
  * Confirms the sign-out, saying how many deliveries would be lost unsent;
  * tapping outside or going back answers no.
  */
-export function _DialogoSalir({
+export function DialogoSalir({
   conCuenta,
   sinEnviar,
   responder,
@@ -38,7 +38,7 @@ export function _DialogoSalir({
           <Text variant="bodyMedium">{t.texto}</Text>
           {sinEnviar > 0 && (
             <Text variant="bodyMedium" style={{ fontWeight: '700', marginTop: 12 }}>
-              {_textoSinEnviar(sinEnviar)}
+              {textoSinEnviar(sinEnviar)}
             </Text>
           )}
         </Dialog.Content>

@@ -1,19 +1,39 @@
-import { useCallback, useRef } from 'react';
-import { Modal } from 'react-native';
+import { useCallback, useState, type ComponentType } from 'react';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Aviso } from '../aviso';
-import type { AnfitrionPreguntas, Nota } from './anfitrion';
+import type { AnfitrionPreguntas, Nota, PreguntaAbierta } from './anfitrion';
 import { useAtrasCierra } from './atras';
-import { _HojaBateria } from './HojaBateria';
-import { _DialogoSalir } from './DialogoSalir';
-import { _HojaEntrega } from './HojaEntrega';
-import { _HojaVehiculos } from './HojaVehiculos';
+import { DialogoSalir } from './DialogoSalir';
+import { PaginaUbicacion } from './PaginaUbicacion';
+import { PanelBateria } from './PanelBateria';
+import { PanelEntrega } from './PanelEntrega';
+import { PanelVehiculos } from './PanelVehiculos';
+import type { DatosDe, RespuestaDe, TipoPregunta } from './preguntas';
 import { useObservable } from './useObservable';
 
+type PropsVista<K extends TipoPregunta> = DatosDe<K> & {
+  responder(respuesta: RespuestaDe<K>): void;
+};
+
+/** How each question is drawn: its data as props, and the way to answer it. */
+const VISTAS: { readonly [K in TipoPregunta]: ComponentType<PropsVista<K>> } = {
+  salir: DialogoSalir,
+  entrega: PanelEntrega,
+  vehiculo: PanelVehiculos,
+  ubicacion: PaginaUbicacion,
+  bateria: PanelBateria,
+};
+
+function vistaDe({ tipo, datos, responder }: PreguntaAbierta) {
+  // The table gives each kind its own view; looked up by a kind that is not
+  // known here, TypeScript cannot pair that view with the kind's props.
+  const Vista = VISTAS[tipo] as ComponentType<{ responder(respuesta: never): void }>;
+  return <Vista {...datos} responder={responder} />;
+}
+
 /** Draws the question the controller is asking, if any, and the snack bar. */
-export const _Modales = function Modales({ anfitrion }: { anfitrion: AnfitrionPreguntas }) {
+export const Modales = function Modales({ anfitrion }: { anfitrion: AnfitrionPreguntas }) {
   const abierta = useObservable(anfitrion.abierta);
   const nota = useObservable(anfitrion.nota);
   const inferior = useSafeAreaInsets().bottom;
@@ -22,59 +42,20 @@ export const _Modales = function Modales({ anfitrion }: { anfitrion: AnfitrionPr
     useCallback(() => anfitrion.cerrarTodo(), [anfitrion]),
   );
   // The text stays while the snack bar slides away.
-  const ultima = useRef<Nota | null>(null);
-  if (nota !== null) ultima.current = nota;
-
-  let pregunta = null;
-  switch (abierta?.tipo) {
-    case 'salir':
-      pregunta = (
-        <_DialogoSalir
-          conCuenta={abierta.conCuenta}
-          sinEnviar={abierta.sinEnviar}
-          responder={abierta.responder}
-        />
-      );
-      break;
-    case 'entrega':
-      pregunta = <_HojaEntrega pedido={abierta.pedido} responder={abierta.responder} />;
-      break;
-    case 'vehiculo':
-      pregunta = <_HojaVehiculos hoja={abierta.hoja} responder={abierta.responder} />;
-      break;
-    case 'bateria':
-      pregunta = (
-        <_HojaBateria conFabricante={abierta.conFabricante} responder={abierta.responder} />
-      );
-      break;
-    case 'ubicacion':
-      // A full page over the sheet; the system back closes it without an answer.
-      pregunta = (
-        <Modal
-          visible
-          animationType="slide"
-          statusBarTranslucent
-          navigationBarTranslucent
-          onRequestClose={abierta.responder}
-          aria-label="Tu ubicación mientras repartes"
-        >
-          <Aviso alSeguir={abierta.responder} />
-        </Modal>
-      );
-      break;
-  }
+  const [ultima, setUltima] = useState<Nota | null>(null);
+  if (nota !== null && nota !== ultima) setUltima(nota);
 
   return (
     <>
-      {pregunta}
-      {ultima.current && (
+      {abierta !== null && vistaDe(abierta)}
+      {ultima && (
         <Snackbar
-          key={ultima.current.vez}
+          key={ultima.vez}
           visible={nota !== null}
           onDismiss={() => anfitrion.cerrarNota()}
           wrapperStyle={{ paddingBottom: inferior }}
         >
-          {ultima.current.texto}
+          {ultima.texto}
         </Snackbar>
       )}
     </>

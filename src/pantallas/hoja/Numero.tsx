@@ -15,7 +15,7 @@ const _COLORES_NUMERO = [
 ] as const;
 
 /** The badge colour of an order number; the same number always gets the same colour. */
-export function _colorNumero(numero: number): string {
+function colorNumero(numero: number): string {
   const resto = (numero - 1) % _COLORES_NUMERO.length;
   return _COLORES_NUMERO[resto < 0 ? resto + _COLORES_NUMERO.length : resto];
 }
@@ -25,7 +25,7 @@ export function _Numero({ numero, tamano }: { numero: number; tamano: number }) 
   return (
     <View
       accessible
-      style={[estilos.caja, { backgroundColor: _colorNumero(numero) }]}
+      style={[estilos.caja, { backgroundColor: colorNumero(numero) }]}
       accessibilityLabel={`Pedido ${numero}`}
       testID="numero"
     >

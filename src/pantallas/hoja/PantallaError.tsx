@@ -6,7 +6,7 @@ import { colorAmbar, colorCrema, colorNaranja, colorTinta, conOpacidad } from '.
 import type { NombreIcono } from '../../icono';
 import { useReintento } from '../reintento';
 import { _BotonGrande } from './BotonGrande';
-import { TEXTO_HOJA_ILEGIBLE } from './controlador';
+import { TEXTO_HOJA_ILEGIBLE } from './carga';
 
 interface PropsPantallaError {
   error: ErrorReparto;

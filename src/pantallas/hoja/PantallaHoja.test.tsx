@@ -6,7 +6,9 @@ import { colorNaranja, colorRojo } from '../../colores';
 import { Entregas } from '../../entregas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { TEXTO_ENTREGA_GUARDADA, TEXTO_HOJA_ILEGIBLE, TEXTO_YA_VINCULADO } from './controlador';
+import { TEXTO_ENTREGA_GUARDADA } from './acciones';
+import { TEXTO_HOJA_ILEGIBLE } from './carga';
+import { TEXTO_YA_VINCULADO } from './enlacesEntrantes';
 import { pendiente, TOKEN } from '../../../test/doblesHoja';
 import { dibujarHoja, glifo, medirLista } from '../../../test/dibujarHoja';
 

@@ -22,18 +22,18 @@ import type { AccionesTarjeta } from './accionesTarjeta';
 import { AnfitrionPreguntas } from './anfitrion';
 import { _Cabecera } from './Cabecera';
 import { ControladorHoja } from './controlador';
-import { _elementos, type Elemento } from './elementos';
+import { elementosDeHoja, type Elemento } from './elementos';
 import { _FilaVehiculo } from './FilaVehiculo';
 import { _InterruptorVivo } from './InterruptorTurno';
-import { _Modales } from './Modales';
+import { Modales } from './Modales';
 import { _navegarA } from './navegar';
 import { _PantallaError } from './PantallaError';
 import { _Refresco } from './Refresco';
 import { _sinEsperar, _registrar } from './registro';
 import { _TarjetaLlevo } from './TarjetaLlevo';
 import { _TarjetaSalir } from './TarjetaSalir';
-import { _enlaceTelefono } from './telefono';
-import { _textoDeOtros } from './textos';
+import { enlaceTelefono } from './telefono';
+import { textoDeOtros } from './textos';
 import { _Titulo } from './Titulo';
 import { useObservable } from './useObservable';
 
@@ -52,11 +52,11 @@ export function PantallaHoja({ api, alSalir }: PropsPantallaHoja) {
     const anfitrion = new AnfitrionPreguntas();
     return { anfitrion, controlador: new ControladorHoja({ api, alSalir, preguntas: anfitrion }) };
   });
-  return <_PantallaHoja {...partes} alSalir={alSalir} />;
+  return <PantallaHojaCon {...partes} alSalir={alSalir} />;
 }
 
 /** The screen over a given controller (tests hand it one with their own shift and tracker). */
-export const _PantallaHoja = function PantallaHojaCon({
+export const PantallaHojaCon = function PantallaHojaCon({
   controlador,
   anfitrion,
   alSalir,
@@ -107,7 +107,7 @@ export const _PantallaHoja = function PantallaHojaCon({
   return (
     <View style={estilos.pantalla}>
       {pagina}
-      <_Modales anfitrion={anfitrion} />
+      <Modales anfitrion={anfitrion} />
     </View>
   );
 };
@@ -130,7 +130,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
     () => ({
       ir: (p, ciudad) => _sinEsperar(controlador._abrir(_navegarA(p, ciudad)), 'no se pudo abrir'),
       llamar: (p) =>
-        _sinEsperar(controlador._abrir(_enlaceTelefono(p.clienteTelefono)), 'no se pudo abrir'),
+        _sinEsperar(controlador._abrir(enlaceTelefono(p.clienteTelefono)), 'no se pudo abrir'),
       entregar: (p) => _sinEsperar(controlador._confirmarEntrega(p), 'no se pudo entregar'),
       llevarme: (p) => _sinEsperar(controlador._llevarme(p), 'no se pudo llevar'),
       iman: (p, accion) => _sinEsperar(controlador._iman(p, accion), 'no se pudo avisar del imán'),
@@ -166,7 +166,9 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
   const filasPrevias = useRef<Elemento[]>([]);
   const elementos = useMemo(() => {
     const filas =
-      hoja === null ? [] : _elementos(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar);
+      hoja === null
+        ? []
+        : elementosDeHoja(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar);
     filasPrevias.current = filas;
     return filas;
   }, [hoja, cargadaEn, ocupado, porEnviar]);
@@ -187,9 +189,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
     ({ item }) => {
       switch (item.tipo) {
         case 'turno':
-          return (
-            <_InterruptorVivo encendido={controlador._turno.encendido} alCambiar={alCambiarTurno} />
-          );
+          return <_InterruptorVivo encendido={controlador.encendido} alCambiar={alCambiarTurno} />;
         case 'vehiculo':
           return (
             <_FilaVehiculo
@@ -239,7 +239,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
             </View>
           );
         case 'otros':
-          return <Text style={estilos.otros}>{_textoDeOtros(item.cuantos)}</Text>;
+          return <Text style={estilos.otros}>{textoDeOtros(item.cuantos)}</Text>;
       }
     },
     [controlador, acciones, alCambiarTurno],
@@ -252,7 +252,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
         restaurante={hoja.restaurante}
         nombre={hoja.nombre}
         llevaPedidos={hoja.mios.length > 0}
-        estadoGps={controlador._gps.estado}
+        estadoGps={controlador.estadoGps}
         etiquetaSalir={controlador.conCuenta ? 'Cerrar sesión' : 'Cambiar de enlace'}
         alSalir={alSalirMenu}
         alArreglar={alArreglar}

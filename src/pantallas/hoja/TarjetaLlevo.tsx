@@ -18,7 +18,7 @@ import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
 import { _Numero } from './Numero';
-import { _textoPago } from './textos';
+import { textoPago } from './textos';
 
 /** The state of a delivery kept on the phone until the backend has it. */
 export const TEXTO_POR_ENVIAR = 'Entregado, falta enviarlo';
@@ -74,7 +74,7 @@ function TarjetaLlevo({ pedido, ocupado, porEnviar, ciudad, acciones }: PropsTar
 
       <View style={estilos.fila}>
         <Icono nombre="wallet" tamano={24} color={colorPago} aria-hidden />
-        <Text style={[estilos.pago, { color: colorPago }]}>{_textoPago(pedido)}</Text>
+        <Text style={[estilos.pago, { color: colorPago }]}>{textoPago(pedido)}</Text>
       </View>
 
       <_BloqueIman pedido={pedido} ocupado={ocupado} alIman={(a) => acciones.iman(pedido, a)} />

@@ -8,7 +8,7 @@ import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
 import { _Numero } from './Numero';
-import { _textoCosas, _textoTiempo } from './textos';
+import { textoCosas, textoTiempo } from './textos';
 
 export interface PropsTarjetaSalir {
   pedido: Pedido;
@@ -36,7 +36,7 @@ function TarjetaSalir({ pedido, asignadoAMi, minutos, ocupado, acciones }: Props
           <View style={estilos.fila}>
             <Icono nombre="clock-outline" tamano={16} color={gris} aria-hidden />
             <Text style={[estilos.tiempo, { color: gris }]}>
-              {`${_textoTiempo(minutos)} · ${_textoCosas(pedido.unidades)}`}
+              {`${textoTiempo(minutos)} · ${textoCosas(pedido.unidades)}`}
             </Text>
           </View>
         </View>

@@ -2,7 +2,8 @@ import { ErrorReparto, type Pedido } from '../../api';
 import { Entregas } from '../../entregas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { ControladorHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './controlador';
+import { TEXTO_NO_SE_PUEDE_ABRIR } from './acciones';
+import { ControladorHoja } from './controlador';
 import { controladorFalso, pendiente } from '../../../test/doblesHoja';
 
 let plataforma: PlataformaFalsa;
@@ -109,9 +110,9 @@ describe('delivery sheet answers', () => {
     ['went back: nothing sent, nothing reloaded', null, []],
   ])('%s', async (_caso, respuesta, llamadas) => {
     const { controlador, servidor, preguntas, pedido } = await montado();
-    preguntas.confirmarEntrega.mockResolvedValue(respuesta);
+    preguntas.respuestas.entrega.mockResolvedValue(respuesta);
     await controlador._confirmarEntrega(pedido);
-    expect(preguntas.confirmarEntrega).toHaveBeenCalledWith(pedido);
+    expect(preguntas.respuestas.entrega).toHaveBeenCalledWith({ pedido });
     expect(servidor.llamadas).toEqual(llamadas);
   });
 });
@@ -133,16 +134,16 @@ describe('vehicle choice', () => {
       ],
     });
     const { controlador, servidor, preguntas } = await montado(hoja);
-    preguntas.elegirVehiculo.mockResolvedValue(respuesta);
+    preguntas.respuestas.vehiculo.mockResolvedValue(respuesta);
     await controlador._elegirVehiculo(hoja);
-    expect(preguntas.elegirVehiculo).toHaveBeenCalledWith(hoja);
+    expect(preguntas.respuestas.vehiculo).toHaveBeenCalledWith({ hoja });
     expect(servidor.llamadas).toEqual(llamadas);
     expect(controlador.estado.valor.ocupado).toBeNull();
   });
 
   test('a refused change shows the text and still reloads', async () => {
     const { controlador, servidor, preguntas, hoja } = await montado();
-    preguntas.elegirVehiculo.mockResolvedValue('');
+    preguntas.respuestas.vehiculo.mockResolvedValue('');
     servidor.fallos.set('vehiculo', new ErrorReparto('Ese vehículo ya lo lleva otro.'));
     await controlador._elegirVehiculo(hoja);
     expect(preguntas.avisos).toEqual(['Ese vehículo ya lo lleva otro.']);
@@ -170,78 +171,6 @@ describe('shift switch', () => {
     expect(servidor.llamadas).toEqual(['hoja']);
   });
 });
-
-describe('location repair', () => {
-  test('location off opens the location settings, even without permission', async () => {
-    const { controlador, preguntas } = await montado();
-    plataforma.respuestas.ubicacionActivada = false;
-    plataforma.respuestas.permisoUbicacion = 'denegadoParaSiempre';
-    plataforma.llamadas.length = 0;
-    await controlador._arreglarUbicacion();
-    expect(plataforma.llamadas).toEqual(['ubicacion.activada', 'ubicacion.abrirAjustes']);
-    expect(preguntas.avisoUbicacion).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    ['permission denied for ever', 'denegadoParaSiempre', 'buscando'],
-    ['approximate location, whatever the permission', 'concedido', 'aproximado'],
-  ] as const)('%s opens the app’s settings page', async (_caso, permiso, estado) => {
-    const { controlador, gps, preguntas } = await montado();
-    plataforma.respuestas.permisoUbicacion = permiso;
-    gps.estado.valor = estado;
-    plataforma.llamadas.length = 0;
-    await controlador._arreglarUbicacion();
-    expect(plataforma.llamadas).toEqual([
-      'ubicacion.activada',
-      'ubicacion.permiso',
-      'enlaces.abrirAjustesApp',
-    ]);
-    expect(preguntas.avisoUbicacion).not.toHaveBeenCalled();
-    expect(preguntas.avisos).toEqual([]);
-  });
-
-  test('where no settings page opens (a browser), the rider is told where to allow location', async () => {
-    const { controlador, preguntas } = await montado();
-    plataforma.respuestas.permisoUbicacion = 'denegadoParaSiempre';
-    plataforma.respuestas.indicacionAjustesApp = 'Permítela en los ajustes del sitio.';
-    await controlador._arreglarUbicacion();
-    expect(preguntas.avisos).toEqual(['Permítela en los ajustes del sitio.']);
-    expect(preguntas.avisoUbicacion).not.toHaveBeenCalled();
-  });
-
-  test('otherwise the notice, and once it closes sharing starts if the rider carries orders', async () => {
-    const { controlador, gps, preguntas, servidor } = await montado();
-    plataforma.respuestas.permisoUbicacion = 'denegado';
-    gps.parar();
-    gps.llamadas.length = 0;
-    const cerrada = pendiente<void>();
-    preguntas.avisoUbicacion.mockReturnValue(cerrada.promesa);
-    const accion = controlador._arreglarUbicacion();
-    await avanzar();
-    expect(preguntas.avisoUbicacion).toHaveBeenCalled();
-    expect(gps.llamadas).toEqual([]);
-    cerrada.resolver();
-    await accion;
-    expect(gps.llamadas).toEqual(['empezar']);
-    expect(servidor.llamadas).toEqual([]);
-    expect(preguntas.avisos).toEqual([]);
-  });
-
-  test('a screen closed while the notice is open starts nothing', async () => {
-    const { controlador, gps, preguntas } = await montado();
-    gps.parar();
-    gps.llamadas.length = 0;
-    const cerrada = pendiente<void>();
-    preguntas.avisoUbicacion.mockReturnValue(cerrada.promesa);
-    const accion = controlador._arreglarUbicacion();
-    await avanzar();
-    controlador.desechar();
-    cerrada.resolver();
-    await accion;
-    expect(gps.llamadas).toEqual([]);
-  });
-});
-
 describe('opening links', () => {
   test('a link the phone cannot open shows "No se puede abrir"', async () => {
     const { controlador, preguntas } = await montado();

@@ -1,14 +1,21 @@
-import type { Hoja, Pedido } from '../../api';
 import { Observable } from '../../observable';
-import type { Preguntas, RespuestaBateria } from './preguntas';
+import {
+  SIN_RESPUESTA,
+  type DatosDe,
+  type Preguntas,
+  type RespuestaDe,
+  type TipoPregunta,
+} from './preguntas';
 
-/** The question on screen, with the way to answer it (once). */
-export type PreguntaAbierta =
-  | { tipo: 'salir'; conCuenta: boolean; sinEnviar: number; responder(si: boolean): void }
-  | { tipo: 'entrega'; pedido: Pedido; responder(cobrado: boolean | null): void }
-  | { tipo: 'vehiculo'; hoja: Hoja; responder(elegido: string | null): void }
-  | { tipo: 'ubicacion'; responder(): void }
-  | { tipo: 'bateria'; conFabricante: boolean; responder(r: RespuestaBateria): void };
+/** One question on screen, with the way to answer it (once). */
+export interface PreguntaDe<K extends TipoPregunta> {
+  readonly tipo: K;
+  readonly datos: DatosDe<K>;
+  responder(respuesta: RespuestaDe<K>): void;
+}
+
+/** The question on screen, whichever it is. */
+export type PreguntaAbierta = { [K in TipoPregunta]: PreguntaDe<K> }[TipoPregunta];
 
 export interface Nota {
   texto: string;
@@ -24,51 +31,30 @@ export interface Nota {
 export class AnfitrionPreguntas implements Preguntas {
   readonly abierta = new Observable<PreguntaAbierta | null>(null);
   readonly nota = new Observable<Nota | null>(null);
-  private _veces = 0;
-  private _descartar: (() => void) | undefined;
+  private veces = 0;
+  private descartar: (() => void) | undefined;
 
-  confirmarSalida(conCuenta: boolean, sinEnviar: number): Promise<boolean> {
-    return this._preguntar(false, (responder) => ({
-      tipo: 'salir',
-      conCuenta,
-      sinEnviar,
-      responder,
-    }));
-  }
-
-  confirmarEntrega(pedido: Pedido): Promise<boolean | null> {
-    return this._preguntar<boolean | null>(null, (responder) => ({
-      tipo: 'entrega',
-      pedido,
-      responder,
-    }));
-  }
-
-  elegirVehiculo(hoja: Hoja): Promise<string | null> {
-    return this._preguntar<string | null>(null, (responder) => ({
-      tipo: 'vehiculo',
-      hoja,
-      responder,
-    }));
-  }
-
-  avisoUbicacion(): Promise<void> {
-    return this._preguntar<void>(undefined, (responder) => ({
-      tipo: 'ubicacion',
-      responder: () => responder(),
-    }));
-  }
-
-  avisoBateria(conFabricante: boolean): Promise<RespuestaBateria> {
-    return this._preguntar<RespuestaBateria>(null, (responder) => ({
-      tipo: 'bateria',
-      conFabricante,
-      responder,
-    }));
+  preguntar<K extends TipoPregunta>(tipo: K, datos: DatosDe<K>): Promise<RespuestaDe<K>> {
+    this.cerrarTodo();
+    return new Promise<RespuestaDe<K>>((resolver) => {
+      let hecha = false;
+      const responder = (r: RespuestaDe<K>) => {
+        if (hecha) return;
+        hecha = true;
+        if (this.abierta.valor === pregunta) this.abierta.valor = null;
+        if (this.descartar === descartar) this.descartar = undefined;
+        resolver(r);
+      };
+      const descartar = () => responder(SIN_RESPUESTA[tipo]);
+      const pregunta: PreguntaDe<K> = { tipo, datos, responder };
+      this.descartar = descartar;
+      // The union cannot be narrowed from a generic key; `pregunta` is one of its members.
+      this.abierta.valor = pregunta as unknown as PreguntaAbierta;
+    });
   }
 
   avisar(texto: string): void {
-    this.nota.valor = { texto, vez: ++this._veces };
+    this.nota.valor = { texto, vez: ++this.veces };
   }
 
   /** The snack bar has gone. */
@@ -78,27 +64,6 @@ export class AnfitrionPreguntas implements Preguntas {
 
   /** Dismisses whatever is open, as if the rider had gone back. */
   cerrarTodo(): void {
-    this._descartar?.();
-  }
-
-  private _preguntar<R>(
-    sinRespuesta: R,
-    abrir: (responder: (r: R) => void) => PreguntaAbierta,
-  ): Promise<R> {
-    this.cerrarTodo();
-    return new Promise<R>((resolver) => {
-      let hecha = false;
-      const responder = (r: R) => {
-        if (hecha) return;
-        hecha = true;
-        if (this.abierta.valor === pregunta) this.abierta.valor = null;
-        if (this._descartar === descartar) this._descartar = undefined;
-        resolver(r);
-      };
-      const descartar = () => responder(sinRespuesta);
-      const pregunta = abrir(responder);
-      this._descartar = descartar;
-      this.abierta.valor = pregunta;
-    });
+    this.descartar?.();
   }
 }

@@ -22,7 +22,7 @@ afterEach(() => {
 async function encenderTurno(respuesta: RespuestaBateria = null) {
   const { controlador, servidor, turno, preguntas } = controladorFalso();
   servidor.responder(hojaDe());
-  preguntas.avisoBateria.mockImplementation(async () => respuesta);
+  preguntas.respuestas.bateria.mockImplementation(async () => respuesta);
   await controlador._cambiarTurno(true);
   await jest.advanceTimersByTimeAsync(0);
   return { controlador, turno, preguntas, servidor };
@@ -37,7 +37,7 @@ describe('the battery sheet on going on shift', () => {
     [null, []],
   ])('answered %p opens %p and is remembered', async (respuesta, abre) => {
     const { preguntas } = await encenderTurno(respuesta);
-    expect(preguntas.avisoBateria).toHaveBeenCalledTimes(1);
+    expect(preguntas.respuestas.bateria).toHaveBeenCalledTimes(1);
     expect(abiertos()).toEqual(abre);
     expect(p.plano.get(CLAVE_AVISO_BATERIA)).toBe(true);
   });
@@ -45,7 +45,7 @@ describe('the battery sheet on going on shift', () => {
   it('offers the maker’s own screen only where the phone has one', async () => {
     p.respuestas.gestorDelFabricante = true;
     const { preguntas } = await encenderTurno();
-    expect(preguntas.avisoBateria.mock.calls).toEqual([[true]]);
+    expect(preguntas.respuestas.bateria.mock.calls).toEqual([[{ conFabricante: true }]]);
   });
 
   it('is shown once per installation', async () => {
@@ -54,16 +54,16 @@ describe('the battery sheet on going on shift', () => {
     await primera.controlador._cambiarTurno(true);
     await jest.advanceTimersByTimeAsync(0);
     const segunda = await encenderTurno();
-    expect(primera.preguntas.avisoBateria).toHaveBeenCalledTimes(1);
-    expect(segunda.preguntas.avisoBateria).not.toHaveBeenCalled();
+    expect(primera.preguntas.respuestas.bateria).toHaveBeenCalledTimes(1);
+    expect(segunda.preguntas.respuestas.bateria).not.toHaveBeenCalled();
   });
 
   it('is never shown without battery optimisation, nor in the browser', async () => {
     p.respuestas.bateriaOptimizada = false;
-    expect((await encenderTurno()).preguntas.avisoBateria).not.toHaveBeenCalled();
+    expect((await encenderTurno()).preguntas.respuestas.bateria).not.toHaveBeenCalled();
     p.respuestas.bateriaOptimizada = true;
     p.bateria = bateriaWeb;
-    expect((await encenderTurno()).preguntas.avisoBateria).not.toHaveBeenCalled();
+    expect((await encenderTurno()).preguntas.respuestas.bateria).not.toHaveBeenCalled();
     expect(p.plano.has(CLAVE_AVISO_BATERIA)).toBe(false);
   });
 
@@ -76,15 +76,15 @@ describe('the battery sheet on going on shift', () => {
     turno.encendido.valor = true;
     await controlador._cambiarTurno(false);
     await jest.advanceTimersByTimeAsync(0);
-    expect(preguntas.avisoBateria).not.toHaveBeenCalled();
+    expect(preguntas.respuestas.bateria).not.toHaveBeenCalled();
   });
 
   it('a phone that cannot answer is logged, and asked again next time', async () => {
     p.fallos.set('bateria.optimizada', new Error('sin módulo'));
     const primera = await encenderTurno();
-    expect(primera.preguntas.avisoBateria).not.toHaveBeenCalled();
+    expect(primera.preguntas.respuestas.bateria).not.toHaveBeenCalled();
     expect(p.registros).toEqual(['[Hoja] no se pudo avisar de la batería: sin módulo']);
     p.fallos.clear();
-    expect((await encenderTurno()).preguntas.avisoBateria).toHaveBeenCalledTimes(1);
+    expect((await encenderTurno()).preguntas.respuestas.bateria).toHaveBeenCalledTimes(1);
   });
 });

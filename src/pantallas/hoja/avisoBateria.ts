@@ -9,14 +9,14 @@ import type { Preguntas, RespuestaBateria } from './preguntas';
 export const CLAVE_AVISO_BATERIA = 'aviso_bateria_v1';
 
 /** Shows the battery sheet once, when the phone restricts the app, and opens what the rider picks. */
-export async function _avisarBateria(preguntas: Preguntas): Promise<void> {
+export async function avisarBateria(preguntas: Preguntas): Promise<void> {
   const { almacen, bateria, registro } = plataforma();
   try {
     if (await almacen.booleano(CLAVE_AVISO_BATERIA)) return;
     if (!(await bateria.optimizada())) return;
-    const respuesta: RespuestaBateria = await preguntas.avisoBateria(
-      await bateria.gestorDelFabricante(),
-    );
+    const respuesta: RespuestaBateria = await preguntas.preguntar('bateria', {
+      conFabricante: await bateria.gestorDelFabricante(),
+    });
     await almacen.guardarBooleano(CLAVE_AVISO_BATERIA, true);
     if (respuesta === 'optimizacion') await bateria.abrirOptimizacion();
     else if (respuesta === 'fabricante') await bateria.abrirGestorDelFabricante();

@@ -7,7 +7,7 @@ import { hojaJson } from '../../../test/fabricas';
 import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
-import { SONDEO_MS } from './controlador';
+import { SONDEO_MS } from './carga';
 
 const TOKEN = 'ef'.repeat(16);
 const SIN_CONEXION = 'Sin conexión. Se reintenta solo.';

@@ -3,7 +3,7 @@
 import { Hoja } from '../../api';
 import { Instante } from '../../instante';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { _elementos, type Elemento } from './elementos';
+import { elementosDeHoja, type Elemento } from './elementos';
 
 const AHORA = Instante.leer('2025-03-14T12:05:00Z')!;
 const pedidos = () => [
@@ -17,7 +17,7 @@ const hoja = (lista = pedidos()) => Hoja.desde(hojaJson({ pedidos: lista }));
 const claves = (filas: Elemento[]) => filas.map((f) => f.clave);
 
 test('an identical reply gives back the very same list', () => {
-  const antes = _elementos(hoja(), AHORA, null);
+  const antes = elementosDeHoja(hoja(), AHORA, null);
   expect(claves(antes)).toEqual([
     'turno',
     'vehiculo',
@@ -30,14 +30,14 @@ test('an identical reply gives back the very same list', () => {
     'salir-s3',
     'otros',
   ]);
-  expect(_elementos(hoja(), AHORA.masSegundos(8), null, antes)).toBe(antes);
+  expect(elementosDeHoja(hoja(), AHORA.masSegundos(8), null, antes)).toBe(antes);
 });
 
 test('one changed order gives one new row; the others keep their objects', () => {
-  const antes = _elementos(hoja(), AHORA, null);
+  const antes = elementosDeHoja(hoja(), AHORA, null);
   const lista = pedidos();
   lista[2] = { ...lista[2], unidades: 7 };
-  const despues = _elementos(hoja(lista), AHORA, null, antes);
+  const despues = elementosDeHoja(hoja(lista), AHORA, null, antes);
   expect(despues).not.toBe(antes);
   const nuevas = despues.filter((f, i) => f !== antes[i]).map((f) => f.clave);
   expect(nuevas).toEqual(['salir-s2']);
@@ -46,11 +46,11 @@ test('one changed order gives one new row; the others keep their objects', () =>
 });
 
 test('rows that move keep their objects; new and changed rows are new', () => {
-  const antes = _elementos(hoja(), AHORA, null);
+  const antes = elementosDeHoja(hoja(), AHORA, null);
   // s1 leaves and two orders arrive at the end: the count in the title changes.
   const lista = pedidos().filter((p) => p.id !== 's1');
   lista.push(pedidoJson({ id: 's4', numero_dia: 6 }), pedidoJson({ id: 's5', numero_dia: 7 }));
-  const despues = _elementos(hoja(lista), AHORA, null, antes);
+  const despues = elementosDeHoja(hoja(lista), AHORA, null, antes);
   const previa = new Map(antes.map((f) => [f.clave, f]));
   const nuevas = despues.filter((f) => previa.get(f.clave) !== f).map((f) => f.clave);
   expect(nuevas).toEqual(['titulo-salir', 'salir-s4', 'salir-s5']);
@@ -58,12 +58,12 @@ test('rows that move keep their objects; new and changed rows are new', () => {
 });
 
 test('the busy mark and the minutes to ready change exactly the rows they touch', () => {
-  const antes = _elementos(hoja(), AHORA, null);
-  const ocupada = _elementos(hoja(), AHORA, 's2', antes);
+  const antes = elementosDeHoja(hoja(), AHORA, null);
+  const ocupada = elementosDeHoja(hoja(), AHORA, 's2', antes);
   expect(ocupada.filter((f, i) => f !== antes[i]).map((f) => f.clave)).toEqual(['salir-s2']);
 
   // Accepted at 12:00 with 20 minutes: 15 minutes left at 12:05, 14 a minute later.
-  const luego = _elementos(hoja(), AHORA.masSegundos(60), null, antes);
+  const luego = elementosDeHoja(hoja(), AHORA.masSegundos(60), null, antes);
   const cambiadas = luego.filter((f, i) => f !== antes[i]);
   expect(cambiadas.map((f) => f.clave)).toEqual(['salir-s1', 'salir-s2', 'salir-s3']);
   expect(cambiadas.map((f) => f.tipo === 'salir' && f.minutos)).toEqual([14, 14, 14]);

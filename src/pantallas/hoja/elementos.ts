@@ -116,7 +116,7 @@ function _mismosCampos<T extends FilaLlevo | FilaSalir>(a: T, b: T): boolean {
 
 const _NINGUNO: ReadonlySet<string> = new Set();
 
-export function _elementos(
+export function elementosDeHoja(
   hoja: Hoja,
   cargadaEn: Instante,
   ocupado: string | null,

@@ -1,5 +1,5 @@
 import { _navegarA } from './navegar';
-import { _enlaceTelefono } from './telefono';
+import { enlaceTelefono } from './telefono';
 
 const BASE = 'https://www.google.com/maps/dir/?api=1&';
 
@@ -85,6 +85,6 @@ describe('telephone link', () => {
     ['what a path cannot hold is percent-encoded', '*21#?%', 'tel:*21%23%3F%25'],
     ['non-ASCII as UTF-8 bytes', '600 ١٢', 'tel:600%D9%A1%D9%A2'],
   ])('%s', (_caso, telefono, enlace) => {
-    expect(_enlaceTelefono(telefono)).toBe(enlace);
+    expect(enlaceTelefono(telefono)).toBe(enlace);
   });
 });

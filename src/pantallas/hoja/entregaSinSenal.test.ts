@@ -5,14 +5,16 @@
 import { _salir } from '../../arranque';
 import { Entregas } from '../../entregas';
 import { Gps } from '../../gps';
-import { ESPERA_MAXIMA_MS } from '../../pendiente';
-import { Turno } from '../../turno';
+import { ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from '../../pendiente';
+import { PERIODO_MIRAR_MS, Turno } from '../../turno';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { turnoFalso } from '../../../test/doblesHoja';
 import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
-import { ControladorHoja, SONDEO_MS, TEXTO_ENTREGA_GUARDADA } from './controlador';
+import { TEXTO_ENTREGA_GUARDADA } from './acciones';
+import { SONDEO_MS } from './carga';
+import type { ControladorHoja } from './controlador';
 
 const TOKEN = 'cd'.repeat(16);
 const CLAVE = 'entregas_pendientes_v1';
@@ -170,12 +172,12 @@ test('signing out with deliveries unsent says how many first, and drops them', a
   await entregarSinSenal(controlador, { p1: true, p2: false });
   await asentar(api);
 
-  preguntas.confirmarSalida.mockResolvedValueOnce(false);
+  preguntas.respuestas.salir.mockResolvedValueOnce(false);
   await controlador._salir();
-  expect(preguntas.confirmarSalida).toHaveBeenLastCalledWith(false, 2);
+  expect(preguntas.respuestas.salir).toHaveBeenLastCalledWith({ conCuenta: false, sinEnviar: 2 });
   expect(porEnviar(controlador)).toEqual(['p1', 'p2']);
 
-  preguntas.confirmarSalida.mockResolvedValueOnce(true);
+  preguntas.respuestas.salir.mockResolvedValueOnce(true);
   await controlador._salir();
   await salida;
   expect(p.plano.has(CLAVE)).toBe(false);
@@ -186,4 +188,29 @@ test('signing out with deliveries unsent says how many first, and drops them', a
   await asentar(api, 2 * ESPERA_MAXIMA_MS);
   expect(entregasPedidas()).toHaveLength(antes);
   expect(recibidas).toEqual([]);
+});
+
+test('with the app in the background and no screen, the shift’s own check sends a kept delivery at once', async () => {
+  const { api, controlador } = await hojas.abrir();
+  await Turno.instancia.encender(api, { avisarServidor: false });
+  await entregarSinSenal(controlador, { p1: true });
+  await asentar(api);
+  controlador.desechar();
+  p.cambiarEstadoApp('fondo');
+
+  // Five retries without a reply: the next one waits the longest backoff.
+  for (let espera = ESPERA_INICIAL_MS; espera < ESPERA_MAXIMA_MS; espera *= 2) {
+    await asentar(api, espera);
+  }
+  expect(entregasPedidas()).toHaveLength(6);
+  expect(recibidas).toEqual([]);
+
+  caido = false;
+  await asentar(api, PERIODO_MIRAR_MS);
+  await asentar(api);
+  expect(backend.de('reparto_hoja').length).toBeGreaterThan(1);
+  expect(recibidas).toEqual([{ pedido: 'p1', cobrado: true }]);
+  expect(entregasPedidas()).toHaveLength(7);
+  expect(Entregas.instancia.items.valor).toEqual([]);
+  await Turno.instancia.apagar({ avisarServidor: false });
 });

@@ -68,13 +68,13 @@ test('"Ahora no" on the pushed notice stores the answer and closes the page', as
   expect(p.plano.get('aviso_ubicacion_v1')).toBe(true);
 });
 
-test('the screen hands the tracker its reload while shown, and takes it back when it goes', async () => {
+test('a tracker that stops by itself reloads the sheet while it is shown, and not after', async () => {
   const { servidor, vista } = await dibujar();
-  expect(Gps.instancia.alParar).toBeDefined();
-  await act(async () => Gps.instancia.alParar?.());
+  await act(async () => Gps.instancia.alParar.emitir());
   expect(servidor.hoja).toHaveBeenCalledTimes(2);
   vista.unmount();
-  expect(Gps.instancia.alParar).toBeUndefined();
+  await act(async () => Gps.instancia.alParar.emitir());
+  expect(servidor.hoja).toHaveBeenCalledTimes(2);
   // Sharing goes on without the screen.
   expect(Gps.instancia.enMarcha).toBe(true);
 });

@@ -118,14 +118,14 @@ function _modoDeViaje(vehiculo: Pick<Vehiculo, 'tipo'> | null | undefined): stri
 /** Where an order goes: its coordinates when it has both, else its address and the city. */
 function _destino(pedido: _Parada, ciudad: string | null): string {
   return pedido.lat != null && pedido.lng != null
-    ? `${_decimal(pedido.lat)},${_decimal(pedido.lng)}`
+    ? `${decimal(pedido.lat)},${decimal(pedido.lng)}`
     : (pedido.direccion ?? '') + (ciudad != null ? `, ${ciudad}` : '');
 }
 
 function _enlace(parametros: readonly (readonly [string, string])[]): string {
   const consulta = parametros
     .map(([clave, valor]) =>
-      valor === '' ? _componente(clave) : `${_componente(clave)}=${_componente(valor)}`,
+      valor === '' ? componente(clave) : `${componente(clave)}=${componente(valor)}`,
     )
     .join('&');
   return `https://${HOST_INDICACIONES}${_RUTA_INDICACIONES}?${consulta}`;
@@ -136,7 +136,7 @@ function _enlace(parametros: readonly (readonly [string, string])[]): string {
  * (a coordinate such as 1e-7 must not reach the maps service in exponent
  * form) and with one decimal zero for whole numbers.
  */
-export function _decimal(x: number): string {
+function decimal(x: number): string {
   if (Object.is(x, -0)) return '-0.0';
   let texto = String(x);
   const exponente = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(texto);
@@ -156,18 +156,18 @@ export function _decimal(x: number): string {
  * One key or value as a URL query component: unreserved characters stay, a
  * space becomes "+", everything else its UTF-8 bytes in upper-case %XX.
  */
-export function _componente(texto: string): string {
+function componente(texto: string): string {
   let salida = '';
   for (const caracter of texto) {
     if (caracter === ' ') salida += '+';
     else if (/^[A-Za-z0-9\-._~]$/.test(caracter)) salida += caracter;
-    else salida += _porciento(caracter);
+    else salida += porciento(caracter);
   }
   return salida;
 }
 
 /** The UTF-8 bytes of one code point as %XX; a lone surrogate is sent as U+FFFD. */
-export function _porciento(caracter: string): string {
+export function porciento(caracter: string): string {
   const punto = caracter.codePointAt(0) ?? 0xfffd;
   const seguro = punto >= 0xd800 && punto <= 0xdfff ? '\uFFFD' : caracter;
   return encodeURIComponent(seguro).replace(

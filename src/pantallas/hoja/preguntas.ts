@@ -4,24 +4,46 @@ import type { Hoja, Pedido } from '../../api';
 export type RespuestaBateria = 'optimizacion' | 'fabricante' | null;
 
 /**
- * What the route sheet controller asks the rider and tells the rider. Each
- * question resolves once the rider answers or dismisses it; the screen draws
- * them as modals, and controller tests answer them directly.
+ * Every question the route sheet asks the rider: what it shows (`datos`) and
+ * what it answers. A new question is an entry here and in `SIN_RESPUESTA`,
+ * and its view in Modales.tsx; the compiler asks for each of them.
  */
-export interface Preguntas {
+export interface CatalogoPreguntas {
   /**
    * The sign-out confirmation, which also says how many deliveries would be
    * lost unsent; anything but the confirming button is false.
    */
-  confirmarSalida(conCuenta: boolean, entregasSinEnviar: number): Promise<boolean>;
+  salir: { datos: { conCuenta: boolean; sinEnviar: number }; respuesta: boolean };
   /** The delivery sheet: true paid, false delivered without collecting, null went back. */
-  confirmarEntrega(pedido: Pedido): Promise<boolean | null>;
+  entrega: { datos: { pedido: Pedido }; respuesta: boolean | null };
   /** The vehicle sheet: a vehicle id, '' for none of the restaurant's, null went back. */
-  elegirVehiculo(hoja: Hoja): Promise<string | null>;
-  /** The location notice pushed as a full page; resolves when it closes. */
-  avisoUbicacion(): Promise<void>;
+  vehiculo: { datos: { hoja: Hoja }; respuesta: string | null };
+  /** The location notice pushed as a full page; answers when it closes. */
+  ubicacion: { datos: Record<string, never>; respuesta: void };
   /** The battery sheet, with the maker's own screen offered when the phone has one. */
-  avisoBateria(conFabricante: boolean): Promise<RespuestaBateria>;
+  bateria: { datos: { conFabricante: boolean }; respuesta: RespuestaBateria };
+}
+
+export type TipoPregunta = keyof CatalogoPreguntas;
+export type DatosDe<K extends TipoPregunta> = CatalogoPreguntas[K]['datos'];
+export type RespuestaDe<K extends TipoPregunta> = CatalogoPreguntas[K]['respuesta'];
+
+/** Each question's answer when the rider dismisses it (back, an outside tap, a newer question). */
+export const SIN_RESPUESTA: { readonly [K in TipoPregunta]: RespuestaDe<K> } = {
+  salir: false,
+  entrega: null,
+  vehiculo: null,
+  ubicacion: undefined,
+  bateria: null,
+};
+
+/**
+ * What the route sheet asks the rider and tells the rider. Each question
+ * resolves once the rider answers or dismisses it; the screen draws them as
+ * modals, and controller tests answer them directly.
+ */
+export interface Preguntas {
+  preguntar<K extends TipoPregunta>(tipo: K, datos: DatosDe<K>): Promise<RespuestaDe<K>>;
   /** A snack bar. */
   avisar(texto: string): void;
 }

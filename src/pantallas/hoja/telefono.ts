@@ -1,4 +1,4 @@
-import { _porciento } from './navegar';
+import { porciento } from './navegar';
 
 // Unicode White_Space: the ASCII controls and space, NEL, the no-break space
 // and every other space separator, and the line and paragraph separators.
@@ -9,10 +9,10 @@ const _BLANCOS = /[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\
 const _DE_RUTA = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]$/;
 
 /** The dialler link of a customer's number, dialled without its spaces. */
-export function _enlaceTelefono(telefono: string): string {
+export function enlaceTelefono(telefono: string): string {
   let ruta = '';
   for (const caracter of telefono.replace(_BLANCOS, '')) {
-    ruta += _DE_RUTA.test(caracter) ? caracter : _porciento(caracter);
+    ruta += _DE_RUTA.test(caracter) ? caracter : porciento(caracter);
   }
   return `tel:${ruta}`;
 }

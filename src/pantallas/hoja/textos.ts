@@ -3,28 +3,28 @@ import { palabrasDePago, type Pedido } from '../../api';
 import { euros } from './euros';
 
 /** When an order to take should be ready, from its minutes to ready. */
-export function _textoTiempo(minutos: number | null): string {
+export function textoTiempo(minutos: number | null): string {
   if (minutos === null) return 'En cocina';
   if (minutos <= 0) return 'Debería estar lista';
   return `Lista en ~${minutos} min`;
 }
 
-export function _textoCosas(unidades: number): string {
+export function textoCosas(unidades: number): string {
   return `${unidades} ${unidades === 1 ? 'cosa' : 'cosas'}`;
 }
 
-export function _textoDeOtros(cuantos: number): string {
+export function textoDeOtros(cuantos: number): string {
   return `${cuantos} ${cuantos === 1 ? 'pedido es' : 'pedidos son'} de otro repartidor.`;
 }
 
 /** The payment line of a carried order. */
-export function _textoPago(pedido: Pick<Pedido, 'cobrado' | 'totalCents' | 'metodoPago'>): string {
+export function textoPago(pedido: Pick<Pedido, 'cobrado' | 'totalCents' | 'metodoPago'>): string {
   if (pedido.cobrado) return 'Ya está pagado';
   return `Cobrar ${euros(pedido.totalCents)} ${palabrasDePago(pedido.metodoPago)}`;
 }
 
 /** The question of the delivery sheet. */
-export function _preguntaCobro(
+export function preguntaCobro(
   pedido: Pick<Pedido, 'cobrado' | 'totalCents' | 'metodoPago'>,
 ): string {
   if (pedido.cobrado) return 'Ya estaba pagado.';
@@ -32,7 +32,7 @@ export function _preguntaCobro(
 }
 
 /** The sign-out dialog's line about deliveries the backend has not heard yet. */
-export function _textoSinEnviar(cuantas: number): string {
+export function textoSinEnviar(cuantas: number): string {
   return cuantas === 1
     ? 'Tienes 1 entrega sin enviar. Si sales, no se enviará.'
     : `Tienes ${cuantas} entregas sin enviar. Si sales, no se enviarán.`;

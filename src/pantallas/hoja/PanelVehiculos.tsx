@@ -4,13 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Hoja } from '../../api';
 import { colorTinta, colorVerde, conOpacidad } from '../../colores';
 import type { NombreIcono } from '../../icono';
-import { _HojaInferior } from './HojaInferior';
+import { PanelInferior } from './PanelInferior';
 import { _iconoVehiculo } from './iconoVehiculo';
 
 const _TITULO = '¿En qué vas?';
 
 /** Chooses the vehicle: one of the restaurant's, or none of them (answered as ''). */
-export function _HojaVehiculos({
+export function PanelVehiculos({
   hoja,
   responder,
 }: {
@@ -18,7 +18,7 @@ export function _HojaVehiculos({
   responder: (elegido: string | null) => void;
 }) {
   return (
-    <_HojaInferior titulo={_TITULO} alCerrar={() => responder(null)}>
+    <PanelInferior titulo={_TITULO} alCerrar={() => responder(null)}>
       <Text style={estilos.titulo} accessibilityRole="header">
         {_TITULO}
       </Text>
@@ -46,7 +46,7 @@ export function _HojaVehiculos({
           alElegir={() => responder('')}
         />
       </ScrollView>
-    </_HojaInferior>
+    </PanelInferior>
   );
 }
 

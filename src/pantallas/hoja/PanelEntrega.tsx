@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Pedido } from '../../api';
 import { colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../colores';
 import { _BotonGrande } from './BotonGrande';
-import { _BotonTexto } from './BotonTexto';
-import { _HojaInferior } from './HojaInferior';
-import { _preguntaCobro } from './textos';
+import { BotonTexto } from './BotonTexto';
+import { PanelInferior } from './PanelInferior';
+import { preguntaCobro } from './textos';
 
 /** Confirms a delivery and whether the payment was collected. */
-export function _HojaEntrega({
+export function PanelEntrega({
   pedido,
   responder,
 }: {
@@ -18,12 +18,12 @@ export function _HojaEntrega({
   const volver = () => responder(null);
   const titulo = `#${pedido.numeroDia} · ${pedido.clienteNombre}`;
   return (
-    <_HojaInferior titulo={titulo} alCerrar={volver}>
+    <PanelInferior titulo={titulo} alCerrar={volver}>
       <View style={estilos.columna} testID="hoja-entrega">
         <Text style={estilos.titulo} accessibilityRole="header">
           {titulo}
         </Text>
-        <Text style={estilos.pregunta}>{_preguntaCobro(pedido)}</Text>
+        <Text style={estilos.pregunta}>{preguntaCobro(pedido)}</Text>
         <_BotonGrande
           etiqueta={pedido.cobrado ? 'Entregado' : 'Entregado y cobrado'}
           fondo={colorVerde}
@@ -41,9 +41,9 @@ export function _HojaEntrega({
             <Text style={estilos.textoSinCobrar}>Entregado, pero sin cobrar</Text>
           </Pressable>
         )}
-        <_BotonTexto etiqueta="Volver" alPulsar={volver} />
+        <BotonTexto etiqueta="Volver" alPulsar={volver} />
       </View>
-    </_HojaInferior>
+    </PanelInferior>
   );
 }
 

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../../colores';
 import { _BotonGrande } from './BotonGrande';
-import { _BotonTexto } from './BotonTexto';
-import { _HojaInferior } from './HojaInferior';
+import { BotonTexto } from './BotonTexto';
+import { PanelInferior } from './PanelInferior';
 import type { RespuestaBateria } from './preguntas';
 
 export const TITULO_BATERIA = 'Que no se te escape ningún pedido';
@@ -13,7 +13,7 @@ export const TEXTO_FABRICANTE =
   'Tu móvil tiene además su propio ahorro de batería: deja también que Quelvaro Reparto funcione en segundo plano.';
 
 /** Explains why alerts may not arrive with the screen off, and opens the screen that fixes it. */
-export function _HojaBateria({
+export function PanelBateria({
   conFabricante,
   responder,
 }: {
@@ -22,7 +22,7 @@ export function _HojaBateria({
 }) {
   const ahoraNo = () => responder(null);
   return (
-    <_HojaInferior titulo={TITULO_BATERIA} alCerrar={ahoraNo}>
+    <PanelInferior titulo={TITULO_BATERIA} alCerrar={ahoraNo}>
       <View style={estilos.columna} testID="hoja-bateria">
         <Text style={estilos.titulo} accessibilityRole="header">
           {TITULO_BATERIA}
@@ -45,9 +45,9 @@ export function _HojaBateria({
             alPulsar={() => responder('fabricante')}
           />
         )}
-        <_BotonTexto etiqueta="Ahora no" alPulsar={ahoraNo} />
+        <BotonTexto etiqueta="Ahora no" alPulsar={ahoraNo} />
       </View>
-    </_HojaInferior>
+    </PanelInferior>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ const _VELOCIDAD_PARA_CERRAR = 1;
  * A modal bottom sheet. Swiping it down, tapping outside it and the system
  * back close it through `alCerrar`, which answers nothing.
  */
-export const _HojaInferior = function HojaInferior({
+export const PanelInferior = function PanelInferior({
   titulo,
   alCerrar,
   children,
@@ -25,10 +25,14 @@ export const _HojaInferior = function HojaInferior({
   children: ReactNode;
 }) {
   const inferior = useSafeAreaInsets().bottom;
+  // The gestures are built once; a release closes with the latest `alCerrar`.
   const cerrar = useRef(alCerrar);
-  cerrar.current = alCerrar;
-  const arrastre = useRef(new Animated.Value(0)).current;
-  const gestos = useMemo(() => {
+  useEffect(() => {
+    cerrar.current = alCerrar;
+  }, [alCerrar]);
+  const [arrastre] = useState(() => new Animated.Value(0));
+  // eslint-disable-next-line react-hooks/refs -- `cerrar` is read only when a drag is released, never while drawing
+  const [gestos] = useState(() => {
     const volver = () =>
       Animated.spring(arrastre, { toValue: 0, useNativeDriver: _NATIVO }).start();
     return PanResponder.create({
@@ -40,7 +44,7 @@ export const _HojaInferior = function HojaInferior({
       },
       onPanResponderTerminate: volver,
     });
-  }, [arrastre]);
+  });
 
   return (
     <Modal

@@ -3,20 +3,20 @@ import { Modal } from 'react-native';
 
 import { Proveedores } from '../../../test/proveedores';
 import { AnfitrionPreguntas } from './anfitrion';
-import { TEXTO_BATERIA, TEXTO_FABRICANTE } from './HojaBateria';
-import { _Modales } from './Modales';
+import { TEXTO_BATERIA, TEXTO_FABRICANTE } from './PanelBateria';
+import { Modales } from './Modales';
 import type { RespuestaBateria } from './preguntas';
 
 function abrir(conFabricante: boolean): Promise<RespuestaBateria> {
   const anfitrion = new AnfitrionPreguntas();
   render(
     <Proveedores>
-      <_Modales anfitrion={anfitrion} />
+      <Modales anfitrion={anfitrion} />
     </Proveedores>,
   );
   let respuesta!: Promise<RespuestaBateria>;
   act(() => {
-    respuesta = anfitrion.avisoBateria(conFabricante);
+    respuesta = anfitrion.preguntar('bateria', { conFabricante });
   });
   return respuesta;
 }

@@ -1,0 +1,108 @@
+// The rider's actions on orders, vehicle and shift: each calls the backend,
+// shows a refusal in a snack bar and reloads the sheet after, whatever came.
+import { ErrorReparto, type Hoja, type Pedido } from '../../api';
+import { plataforma } from '../../plataforma';
+import type { AccionIman } from './accionesTarjeta';
+import { avisarBateria } from './avisoBateria';
+import type { EntregasDeHoja, TurnoDeHoja } from './colaboradores';
+import type { ContextoHoja } from './contexto';
+
+export const TEXTO_NO_SE_PUEDE_ABRIR = 'No se puede abrir';
+/** A delivery confirmed without signal: kept, and sent by itself. */
+export const TEXTO_ENTREGA_GUARDADA =
+  'Entregado, falta enviarlo. Se enviará solo cuando haya señal.';
+
+export interface OpcionesAcciones {
+  contexto: ContextoHoja;
+  turno: TurnoDeHoja;
+  entregas: EntregasDeHoja;
+  cargar(): Promise<void>;
+}
+
+export class AccionesHoja {
+  constructor(private readonly opciones: OpcionesAcciones) {}
+
+  async _llevarme(pedido: Pedido): Promise<void> {
+    const { api } = this.opciones.contexto;
+    await this.conPedido(pedido, () => api.salir(pedido.id));
+  }
+
+  async _confirmarEntrega(pedido: Pedido): Promise<void> {
+    const cobrado = await this.opciones.contexto.preguntas.preguntar('entrega', { pedido });
+    if (cobrado !== null) await this._entregar(pedido, cobrado);
+  }
+
+  /**
+   * Without a reply the delivery is kept and sent again by itself: the card
+   * shows it pending and one snack bar says so. A refusal shows as any other.
+   */
+  async _entregar(pedido: Pedido, cobrado: boolean): Promise<void> {
+    const { contexto, entregas } = this.opciones;
+    await this.conPedido(pedido, async () => {
+      const intento = await entregas.entregar(contexto.api, pedido, cobrado);
+      if (!intento.enviado) contexto._aviso(TEXTO_ENTREGA_GUARDADA);
+    });
+  }
+
+  async _iman(pedido: Pedido, accion: AccionIman): Promise<void> {
+    const { api } = this.opciones.contexto;
+    await this.conPedido(pedido, () => api.iman(pedido.id, accion));
+  }
+
+  async _elegirVehiculo(hoja: Hoja): Promise<void> {
+    const { api, preguntas } = this.opciones.contexto;
+    const elegido = await preguntas.preguntar('vehiculo', { hoja });
+    if (elegido === null) return;
+    if (elegido === (hoja.vehiculoId ?? '')) return;
+    await this.llamarYCargar(() => api.vehiculo(elegido === '' ? null : elegido));
+  }
+
+  /** The shift switch; the backend is told of the change. */
+  async _cambiarTurno(encender: boolean): Promise<void> {
+    const { contexto, turno } = this.opciones;
+    await this.llamarYCargar(() => (encender ? turno.encender(contexto.api) : turno.apagar()));
+    // Not awaited: the switch is free again while the sheet is open.
+    if (encender && turno.encendido.valor && !contexto.desechado) {
+      void avisarBateria(contexto.preguntas);
+    }
+  }
+
+  /** Opens a link in the dialler, a maps app or the browser. */
+  async _abrir(url: string): Promise<void> {
+    if (!(await plataforma().enlaces.abrir(url))) {
+      this.opciones.contexto._aviso(TEXTO_NO_SE_PUEDE_ABRIR);
+    }
+  }
+
+  /** Take, delivery and magnet: the card is busy while the call runs; the sheet reloads after. */
+  private async conPedido(pedido: Pedido, llamada: () => Promise<unknown>): Promise<void> {
+    const { contexto, cargar } = this.opciones;
+    contexto.cambiar({ ocupado: pedido.id });
+    const fallo = await this.avisandoFallo(llamada);
+    if (!contexto.desechado) contexto.cambiar({ ocupado: null });
+    await cargar();
+    if (fallo) throw fallo.error;
+  }
+
+  private async llamarYCargar(llamada: () => Promise<unknown>): Promise<void> {
+    const fallo = await this.avisandoFallo(llamada);
+    await this.opciones.cargar();
+    if (fallo) throw fallo.error;
+  }
+
+  /**
+   * Runs a backend call; an ErrorReparto goes to the snack bar, any other
+   * failure is handed back so that it reaches the caller after the reload.
+   */
+  private async avisandoFallo(
+    llamada: () => Promise<unknown>,
+  ): Promise<{ error: unknown } | undefined> {
+    try {
+      await llamada();
+    } catch (e) {
+      if (!(e instanceof ErrorReparto)) return { error: e };
+      this.opciones.contexto._aviso(e.mensaje);
+    }
+    return undefined;
+  }
+}

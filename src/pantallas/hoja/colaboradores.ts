@@ -1,0 +1,33 @@
+// The parts of the shift controller, the tracker and the kept deliveries that
+// the route sheet uses; tests stand in for them with doubles of these shapes.
+import type { Api, Pedido } from '../../api';
+import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
+import type { EstadoGps } from '../../gps';
+import type { Escuchable, Observable } from '../../observable';
+import type { Intento } from '../../pendiente';
+
+export interface TurnoDeHoja {
+  readonly encendido: Observable<boolean>;
+  /** The rider's shift choice the backend has not confirmed yet. */
+  readonly eleccionPendiente: boolean | null;
+  retomar(api: Api): Promise<void>;
+  encender(api: Api, opciones?: { avisarServidor?: boolean }): Promise<void>;
+  apagar(opciones?: { avisarServidor?: boolean }): Promise<void>;
+}
+
+export interface EntregasDeHoja {
+  readonly items: Observable<readonly EntregaPendiente[]>;
+  readonly pendientes: Observable<readonly EntregaPendiente[]>;
+  readonly alRechazar: Escuchable<RechazoEntrega>;
+  retomar(api: Api): Promise<void>;
+  entregar(api: Api, pedido: Pedido, cobrado: boolean): Promise<Intento>;
+}
+
+export interface GpsDeHoja {
+  readonly estado: Observable<EstadoGps>;
+  readonly enMarcha: boolean;
+  /** The tracker stopped itself. */
+  readonly alParar: Escuchable<void>;
+  empezar(api: Api): Promise<void>;
+  parar(): void;
+}

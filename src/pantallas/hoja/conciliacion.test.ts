@@ -1,0 +1,163 @@
+import { ErrorReparto } from '../../api';
+import { FuenteHojas } from '../../fuenteHojas';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { SONDEO_MS } from './carga';
+import { controladorFalso } from '../../../test/doblesHoja';
+
+const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
+
+const SIN_ACCESO = new ErrorReparto('Tu enlace de repartidor no es válido.');
+
+const llevado = (id: string, extra: Record<string, unknown> = {}) =>
+  pedidoJson({ id, status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra });
+
+const conPedidos = (...pedidos: Record<string, unknown>[]) => hojaDe({ pedidos });
+
+let plataforma: PlataformaFalsa;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-14T12:10:00Z') });
+  plataforma = instalarPlataformaFalsa();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Drains the awaited steps after the fake clock moves. */
+const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+describe('what follows the sheet', () => {
+  test('every sheet goes to the shift controller', async () => {
+    const { controlador, servidor, turno } = controladorFalso();
+    const hoja = hojaDe();
+    servidor.responder(hoja);
+    controlador.iniciar();
+    await avanzar();
+    expect(turno.revisadas).toEqual([hoja]);
+    controlador.desechar();
+  });
+
+  test('a tracker that stops by itself reloads the sheet', async () => {
+    const { controlador, servidor, gps } = controladorFalso();
+    servidor.responder(hojaDe());
+    controlador.iniciar();
+    await avanzar();
+    gps.alParar.emitir();
+    await avanzar();
+    expect(servidor.hoja).toHaveBeenCalledTimes(2);
+    controlador.desechar();
+  });
+
+  test('the backend saying "on shift" switches the shift on locally, only in the foreground', async () => {
+    const { controlador, servidor, turno, gps } = controladorFalso();
+    servidor.responder(hojaDe({ repartidor: { de_turno: true } }));
+    plataforma.cambiarEstadoApp('fondo');
+    controlador.iniciar();
+    plataforma.cambiarEstadoApp('fondo');
+    gps.alParar.emitir();
+    await avanzar();
+    expect(controlador.estado.valor.hoja?.deTurno).toBe(true);
+    expect(turno.llamadas).toEqual([]);
+
+    plataforma.cambiarEstadoApp('activa');
+    await avanzar();
+    expect(turno.llamadas).toEqual(['encender(false)']);
+    expect(turno.encendido.valor).toBe(true);
+
+    await avanzar(SONDEO_MS);
+    expect(turno.llamadas).toEqual(['encender(false)']);
+    controlador.desechar();
+  });
+
+  test('sharing follows the rider’s orders: started only in the foreground, stopped anywhere', async () => {
+    const { controlador, servidor, gps } = controladorFalso();
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    plataforma.cambiarEstadoApp('fondo');
+    gps.alParar.emitir();
+    await avanzar();
+    expect(gps.llamadas).toEqual([]);
+
+    plataforma.cambiarEstadoApp('activa');
+    await avanzar();
+    expect(gps.llamadas).toEqual(['empezar']);
+    await avanzar(SONDEO_MS);
+    expect(gps.llamadas).toEqual(['empezar']);
+
+    plataforma.cambiarEstadoApp('fondo');
+    servidor.responder(conPedidos(pedidoJson({ id: 'p2' })));
+    gps.alParar.emitir();
+    await avanzar();
+    expect(gps.llamadas).toEqual(['empezar', 'parar']);
+    controlador.desechar();
+  });
+
+  test('lost access stops sharing and the shift on the phone at every failed load', async () => {
+    const { controlador, servidor, gps, turno } = controladorFalso({ encendido: true });
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    await avanzar();
+    servidor.responder(SIN_ACCESO);
+    await avanzar(SONDEO_MS);
+    expect(controlador.estado.valor.error).toBe(SIN_ACCESO);
+    expect(gps.llamadas).toEqual(['empezar', 'parar']);
+    expect(turno.llamadas).toEqual(['apagar(false)']);
+
+    turno.encendido.valor = true;
+    await avanzar(SONDEO_MS);
+    expect(gps.llamadas).toEqual(['empezar', 'parar', 'parar']);
+    expect(turno.llamadas).toEqual(['apagar(false)', 'apagar(false)']);
+    controlador.desechar();
+  });
+
+  test('a passing failure leaves sharing and the shift alone', async () => {
+    const { controlador, servidor, gps, turno } = controladorFalso({ encendido: true });
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    await avanzar();
+    servidor.responder(SIN_CONEXION);
+    await avanzar(SONDEO_MS);
+    expect(gps.llamadas).toEqual(['empezar']);
+    expect(turno.llamadas).toEqual([]);
+    controlador.desechar();
+  });
+
+  test('a sheet the shift’s check fetched in the background is drawn and stops sharing, but starts nothing', async () => {
+    const { controlador, servidor, turno, gps } = controladorFalso();
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    await avanzar();
+    expect(gps.llamadas).toEqual(['empezar']);
+    plataforma.cambiarEstadoApp('fondo');
+
+    const sinPedidos = hojaDe({ repartidor: { de_turno: true } });
+    FuenteHojas.instancia.publicar({ hoja: sinPedidos, pedidaEn: Date.now(), api: servidor.api });
+    expect(controlador.estado.valor.hoja).toBe(sinPedidos);
+    expect(gps.llamadas).toEqual(['empezar', 'parar']);
+    expect(turno.revisadas.at(-1)).toBe(sinPedidos);
+    expect(turno.llamadas).toEqual([]);
+
+    FuenteHojas.instancia.publicar({
+      hoja: conPedidos(llevado('p2')),
+      pedidaEn: Date.now(),
+      api: servidor.api,
+    });
+    expect(gps.llamadas).toEqual(['empezar', 'parar']);
+    controlador.desechar();
+  });
+
+  test('a sheet fetched with other credentials is neither drawn nor followed', async () => {
+    const { controlador, servidor, gps } = controladorFalso();
+    const hoja = conPedidos(llevado('p1'));
+    servidor.responder(hoja);
+    controlador.iniciar();
+    await avanzar();
+    const otra = controladorFalso().servidor.api;
+    FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now(), api: otra });
+    expect(controlador.estado.valor.hoja).toBe(hoja);
+    expect(gps.llamadas).toEqual(['empezar']);
+    controlador.desechar();
+  });
+});

@@ -1,0 +1,113 @@
+// What the route sheet ties to the sheet it shows: location sharing follows
+// the rider's orders, the phone's shift follows the backend's word, and the
+// cards mark the deliveries the backend has not heard yet.
+import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
+import type { FuenteHojas, HojaLlegada } from '../../fuenteHojas';
+import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
+import type { ContextoHoja } from './contexto';
+import { _sinEsperar } from './registro';
+
+/** A delivery sent again later was refused: the rider learns which order and why. */
+function textoEntregaRechazada(numero: number, mensaje: string): string {
+  return `No se ha podido entregar el #${numero}: ${mensaje}`;
+}
+
+export function pedidosDe(entregas: readonly EntregaPendiente[]): ReadonlySet<string> {
+  return new Set(entregas.map((e) => e.pedido));
+}
+
+export interface OpcionesConciliacion {
+  contexto: ContextoHoja;
+  hojas: FuenteHojas;
+  turno: TurnoDeHoja;
+  gps: GpsDeHoja;
+  entregas: EntregasDeHoja;
+  enPrimerPlano(): boolean;
+  /** Loads the sheet again, nobody waiting. */
+  recargar(): void;
+}
+
+export class Conciliacion {
+  /** The shift choice an earlier run left pending has been read. */
+  private retomado: Promise<void> = Promise.resolve();
+  private dejar: (() => void)[] = [];
+
+  constructor(private readonly opciones: OpcionesConciliacion) {}
+
+  iniciar(): void {
+    const { contexto, hojas, turno, gps, entregas, recargar } = this.opciones;
+    this.retomado = turno.retomar(contexto.api);
+    this.dejar = [
+      hojas.escuchar('gps', ({ api }) => {
+        if (api === contexto.api) this._gpsSegunPedidos();
+      }),
+      hojas.escuchar('deTurno', this.segunTurnoDeHoja),
+      // A tracker that stopped by itself: the sheet says whether the rider still carries orders.
+      gps.alParar.escuchar(recargar),
+      // Deliveries left unsent go on by themselves; the cards show which.
+      entregas.pendientes.escuchar(this.alCambiarEntregas),
+      entregas.alRechazar.escuchar(this.alRechazarEntrega),
+    ];
+    this.alCambiarEntregas(entregas.pendientes.valor);
+    _sinEsperar(entregas.retomar(contexto.api), 'no se pudieron retomar las entregas');
+  }
+
+  desechar(): void {
+    for (const dejar of this.dejar) dejar();
+    this.dejar = [];
+  }
+
+  /** A choice still pending from an earlier run must be known before a sheet's word. */
+  retomada(): Promise<void> {
+    return this.retomado;
+  }
+
+  /** Sharing runs while the rider carries orders; it is started only in the foreground. */
+  _gpsSegunPedidos(): void {
+    const { contexto, gps, enPrimerPlano } = this.opciones;
+    const hoja = contexto.estado.valor.hoja;
+    if (hoja !== null && hoja.mios.length > 0) {
+      if (!gps.enMarcha && enPrimerPlano()) {
+        _sinEsperar(gps.empezar(contexto.api), 'no se pudo empezar a compartir');
+      }
+    } else if (gps.enMarcha) {
+      gps.parar();
+    }
+  }
+
+  /** The credentials no longer work: the backend cannot be told either. */
+  perderAcceso(): void {
+    this.opciones.gps.parar();
+    _sinEsperar(
+      this.opciones.turno.apagar({ avisarServidor: false }),
+      'no se pudo apagar el turno',
+    );
+  }
+
+  private readonly segunTurnoDeHoja = ({ hoja, api }: HojaLlegada): void => {
+    const { contexto, turno, enPrimerPlano } = this.opciones;
+    if (api !== contexto.api) return;
+    // The rider's choice that the backend has not heard yet outranks the sheet.
+    const deTurno = turno.eleccionPendiente ?? hoja.deTurno;
+    if (deTurno && !turno.encendido.valor && enPrimerPlano()) {
+      // The backend already holds the rider on shift: only the phone side is switched on.
+      _sinEsperar(
+        turno.encender(contexto.api, { avisarServidor: false }),
+        'no se pudo encender el turno',
+      );
+    }
+  };
+
+  private readonly alCambiarEntregas = (items: readonly EntregaPendiente[]): void => {
+    const { contexto } = this.opciones;
+    const antes = contexto.estado.valor.porEnviar;
+    const ahora = pedidosDe(items);
+    if (ahora.size !== antes.size || [...ahora].some((id) => !antes.has(id))) {
+      contexto.cambiar({ porEnviar: ahora });
+    }
+  };
+
+  private readonly alRechazarEntrega = ({ entrega, error }: RechazoEntrega): void => {
+    this.opciones.contexto._aviso(textoEntregaRechazada(entrega.numero, error.mensaje));
+  };
+}

@@ -1,0 +1,67 @@
+// What every job of the route sheet shares: the state the page is drawn
+// from, the backend client, the rider's questions and whether the screen is
+// still shown.
+import type { Api, ErrorReparto, Hoja } from '../../api';
+import { Instante } from '../../instante';
+import { Observable } from '../../observable';
+import type { Preguntas } from './preguntas';
+
+/** What the page is drawn from; replaced whole at every change. */
+export interface EstadoHoja {
+  /** The last sheet loaded; never cleared. */
+  readonly hoja: Hoja | null;
+  /** The error of the last load while it failed. Actions never put theirs here. */
+  readonly error: ErrorReparto | null;
+  /** The order whose take, delivery or magnet call is running. */
+  readonly ocupado: string | null;
+  /** Phone clock at the last successful load: the minutes to ready count from it. */
+  readonly cargadaEn: Instante;
+  /** Orders delivered on the phone whose delivery the backend has not heard yet. */
+  readonly porEnviar: ReadonlySet<string>;
+}
+
+export class ContextoHoja {
+  readonly estado: Observable<EstadoHoja>;
+  private cerrada = false;
+
+  constructor(
+    readonly api: Api,
+    readonly preguntas: Preguntas,
+    porEnviar: ReadonlySet<string>,
+  ) {
+    this.estado = new Observable<EstadoHoja>({
+      hoja: null,
+      error: null,
+      ocupado: null,
+      cargadaEn: Instante.ahora(),
+      porEnviar,
+    });
+  }
+
+  /** The screen has gone: late results and notes are dropped. */
+  get desechado(): boolean {
+    return this.cerrada;
+  }
+
+  abrir(): void {
+    this.cerrada = false;
+  }
+
+  cerrar(): void {
+    this.cerrada = true;
+  }
+
+  /** The credentials are an account session (otherwise a link token). */
+  get conCuenta(): boolean {
+    return this.api.sesion !== null;
+  }
+
+  cambiar(cambios: Partial<EstadoHoja>): void {
+    this.estado.valor = { ...this.estado.valor, ...cambios };
+  }
+
+  /** A snack bar, while the screen is shown. */
+  _aviso(texto: string): void {
+    if (!this.cerrada) this.preguntas.avisar(texto);
+  }
+}

@@ -1,0 +1,93 @@
+import { ErrorReparto } from '../../api';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { SONDEO_MS } from './carga';
+import { controladorFalso } from '../../../test/doblesHoja';
+
+const llevado = (id: string, extra: Record<string, unknown> = {}) =>
+  pedidoJson({ id, status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra });
+
+const conPedidos = (...pedidos: Record<string, unknown>[]) => hojaDe({ pedidos });
+
+let plataforma: PlataformaFalsa;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-14T12:10:00Z') });
+  plataforma = instalarPlataformaFalsa();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Drains the awaited steps after the fake clock moves. */
+const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+describe('sign-out', () => {
+  test('"Volver", an outside tap or back (all answer no) leave everything running', async () => {
+    const { controlador, servidor, gps, turno, preguntas, alSalir } = controladorFalso({
+      encendido: true,
+    });
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    await avanzar();
+    await controlador._salir();
+    expect(preguntas.respuestas.salir).toHaveBeenCalledWith({ conCuenta: false, sinEnviar: 0 });
+    expect(gps.llamadas).toEqual(['empezar']);
+    expect(turno.llamadas).toEqual([]);
+    expect(alSalir).not.toHaveBeenCalled();
+    await avanzar(SONDEO_MS);
+    expect(servidor.hoja).toHaveBeenCalledTimes(2);
+    controlador.desechar();
+  });
+
+  test('confirmed on shift: stops sharing, ends the shift telling the backend, then signs out', async () => {
+    const { controlador, servidor, gps, turno, preguntas, alSalir } = controladorFalso({
+      credenciales: 'cuenta',
+      encendido: true,
+    });
+    servidor.responder(conPedidos(llevado('p1')));
+    preguntas.respuestas.salir.mockResolvedValue(true);
+    controlador.iniciar();
+    await avanzar();
+    await controlador._salir();
+    expect(preguntas.respuestas.salir).toHaveBeenCalledWith({ conCuenta: true, sinEnviar: 0 });
+    expect(gps.llamadas).toEqual(['empezar', 'parar']);
+    expect(turno.llamadas).toEqual(['apagar(true)']);
+    expect(alSalir).toHaveBeenCalledTimes(1);
+    controlador.desechar();
+  });
+
+  test('confirmed off shift: no shift call at all', async () => {
+    const { controlador, servidor, turno, preguntas, alSalir } = controladorFalso();
+    servidor.responder(hojaDe());
+    preguntas.respuestas.salir.mockResolvedValue(true);
+    controlador.iniciar();
+    await controlador._salir();
+    expect(turno.llamadas).toEqual([]);
+    expect(alSalir).toHaveBeenCalledTimes(1);
+    controlador.desechar();
+  });
+
+  test.each([
+    ['the backend refusing', new ErrorReparto('Sin conexión. Se reintenta solo.'), []],
+    [
+      'any other failure (logged)',
+      new TypeError('roto'),
+      ['[Hoja] no se pudo avisar del fin del turno: TypeError: roto'],
+    ],
+  ])('%s to hear of the shift end does not stop the sign-out', async (_caso, fallo, registros) => {
+    const { controlador, servidor, turno, preguntas, alSalir } = controladorFalso({
+      encendido: true,
+    });
+    servidor.responder(hojaDe());
+    preguntas.respuestas.salir.mockResolvedValue(true);
+    turno.fallo = fallo;
+    controlador.iniciar();
+    await controlador._salir();
+    expect(alSalir).toHaveBeenCalledTimes(1);
+    expect(preguntas.avisos).toEqual([]);
+    expect(plataforma.registros).toEqual(registros);
+    controlador.desechar();
+  });
+});
