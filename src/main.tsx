@@ -8,7 +8,8 @@ import type { Api } from './api';
 import { _configurado, _decidir, _ESTADO_INICIAL, _salir, type EstadoArranque } from './arranque';
 import { colorCrema, colorTinta } from './colores';
 import { Aviso } from './pantallas/aviso';
-import { LimiteErrores, PaginaFallo, registrarFallo } from './pantallas/fallo';
+import { LimiteErrores, PaginaFallo } from './pantallas/fallo';
+import { registrar } from './registro';
 import { tema } from './tema';
 
 // The link screen and the route sheet are evaluated when first shown, so the
@@ -92,7 +93,7 @@ export function Arranque() {
     try {
       nuevo = await paso();
     } catch (e) {
-      registrarFallo('Arranque', siFalla.que, e);
+      registrar('Arranque', siFalla.que, e);
       if (vivo.current) setFallo(siFalla);
       return;
     }

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../colores';
 import { Gps } from '../gps';
-import { plataforma } from '../plataforma';
+import { registrar } from '../registro';
 import { Guardado } from '../sesion';
 
 const _verdeClaro = '#ECFDF5';
@@ -100,7 +100,7 @@ async function _sinBloquear(que: string, paso: () => Promise<void>): Promise<voi
   try {
     await paso();
   } catch (e) {
-    plataforma().registro(`[Aviso] ${que}: ${e instanceof Error ? e.message : String(e)}`);
+    registrar('Aviso', que, e);
   }
 }
 

@@ -6,7 +6,7 @@ import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../colores';
-import { plataforma } from '../plataforma';
+import { registrar } from '../registro';
 import { useReintento } from './reintento';
 
 export const TEXTO_REINTENTAR = 'Reintentar';
@@ -47,12 +47,6 @@ export function PaginaFallo({ titulo, texto, alReintentar }: PropsPaginaFallo) {
   );
 }
 
-/** Logs a failure as one line: the error's name and text only, never a token or a body. */
-export function registrarFallo(componente: string, que: string, e: unknown): void {
-  const texto = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-  plataforma().registro(`[${componente}] ${que}: ${texto}`);
-}
-
 export const TITULO_FALLO_DIBUJO = 'Algo ha fallado';
 export const TEXTO_FALLO_DIBUJO =
   'La pantalla no se ha podido mostrar. Tus datos siguen guardados en el móvil.';
@@ -74,7 +68,7 @@ export class LimiteErrores extends Component<{ children: ReactNode }, EstadoLimi
   }
 
   override componentDidCatch(error: unknown): void {
-    registrarFallo('App', 'error al dibujar', error);
+    registrar('App', 'error al dibujar', error);
   }
 
   private readonly _reintentar = () => this.setState({ fallo: false });

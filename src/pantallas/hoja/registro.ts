@@ -1,15 +1,11 @@
-import { plataforma } from '../../plataforma';
+import { registrar, sinEsperar } from '../../registro';
 
-/**
- * Writes a failure nobody else handles to the debug log. Only the error's
- * own text goes there: our errors never carry tokens or bodies.
- */
+// The route sheet's names for the app's logger, for the modules that still use them.
+
 export function _registrar(que: string, e: unknown): void {
-  const texto = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-  plataforma().registro(`[Hoja] ${que}: ${texto}`);
+  registrar('Hoja', que, e);
 }
 
-/** Work started without waiting for it: its failure goes to the debug log. */
 export function _sinEsperar(promesa: Promise<unknown>, que: string): void {
-  promesa.catch((e: unknown) => _registrar(que, e));
+  sinEsperar(promesa, 'Hoja', que);
 }
