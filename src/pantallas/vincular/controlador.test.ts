@@ -1,6 +1,5 @@
 import type { Api } from '../../api';
-import { _usarClienteRpc } from '../../api/rpc';
-import { ClienteHttp } from '../../red';
+import { ClienteHttp, paraPruebas } from '../../red';
 import { hojaJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import {
@@ -125,11 +124,11 @@ describe('account sign-in', () => {
 
   it('shows a lost connection during the proof', async () => {
     responder(() => 'colgar');
-    _usarClienteRpc(new ClienteHttp(200));
+    paraPruebas.usarCliente(new ClienteHttp(200));
     try {
       await c._entrarConCuenta('ana@ejemplo.es', 'secreta');
     } finally {
-      _usarClienteRpc(undefined);
+      paraPruebas.usarCliente(undefined);
     }
     expect(c.estado.valor.error).toBe('Sin conexión. Se reintenta solo.');
     expect(p.seguro.has('sesion_v1')).toBe(false);
