@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Api } from './api';
-import { _configurado, _decidir, _ESTADO_INICIAL, _salir, type EstadoArranque } from './arranque';
+import { configurado, _decidir, ESTADO_INICIAL, _salir, type EstadoArranque } from './arranque';
 import { colorCrema, colorTinta } from './colores';
 import { Aviso } from './pantallas/aviso';
 import { LimiteErrores, PaginaFallo } from './pantallas/fallo';
@@ -83,7 +83,7 @@ const _FALLO_SALIR: Fallo = {
 
 /** Chooses the first screen, owns the current credentials and signs out. */
 export function Arranque() {
-  const [estado, setEstado] = useState<EstadoArranque>(_ESTADO_INICIAL);
+  const [estado, setEstado] = useState<EstadoArranque>(ESTADO_INICIAL);
   const [fallo, setFallo] = useState<Fallo | null>(null);
   const vivo = useMontado();
 
@@ -110,7 +110,7 @@ export function Arranque() {
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only once the store has answered
-    if (_configurado()) void decidir();
+    if (configurado()) void decidir();
   }, [decidir]);
 
   const alVincular = useCallback((api: Api) => setEstado({ paso: 'hoja', api }), []);
@@ -123,7 +123,7 @@ export function Arranque() {
     [fallo, alSalir, decidir],
   );
 
-  if (!_configurado()) {
+  if (!configurado()) {
     return (
       <View style={[estilos.pagina, estilos.centro]}>
         <Text style={estilos.configuracion}>

@@ -16,7 +16,7 @@ function _deSesion(e: unknown): unknown {
 }
 
 /** The credentials of one Api and the call of a procedure with them. */
-export class _Rpc {
+export class Rpc {
   /** The rider's link token; null for an account. */
   readonly token: string | null;
   /** The account session; null for a link token. */
