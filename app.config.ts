@@ -2,7 +2,8 @@ import fs from 'fs';
 import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import app from './src/version.json';
+import { version } from './package.json';
+import { nombre } from './src/nombre.json';
 
 // Build-time settings of a deployment, from env.json (or the file named by
 // REPARTO_AJUSTES). Without them the app builds and shows only how to configure it.
@@ -12,6 +13,21 @@ const ESQUEMA = 'quelvaro-reparto';
 /** Also what the restaurant's assetlinks.json names (scripts/enlacesAndroid.ts). */
 export const PAQUETE_ANDROID = 'es.quelvaro.repartidor';
 const HOSTS_LOCALES = new Set(['localhost', '127.0.0.1']);
+
+/**
+ * Android's versionCode of package.json's version "mayor.menor.parche", menor
+ * and parche below 100 each (1.2.0 is 10200), so that every release numbers
+ * higher than the one before.
+ */
+export function codigoVersion(v: string): number {
+  const partes = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(v);
+  if (partes === null) {
+    throw new Error(
+      `package.json: version "${v}" debe ser mayor.menor.parche, hasta 99 las dos últimas`,
+    );
+  }
+  return Number(partes[1]) * 10_000 + Number(partes[2]) * 100 + Number(partes[3]);
+}
 
 function leerAjustes(): Ajustes {
   const fichero = path.resolve(__dirname, process.env.REPARTO_AJUSTES || 'env.json');
@@ -46,16 +62,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const ajustes = leerAjustes();
   return {
     ...config,
-    name: app.nombre,
+    name: nombre,
     slug: 'quelvaro-reparto',
-    version: app.version,
+    version,
     orientation: 'portrait',
     scheme: ESQUEMA,
     icon: './assets/icon.png',
     userInterfaceStyle: 'light',
     android: {
       package: PAQUETE_ANDROID,
-      versionCode: 10200,
+      versionCode: codigoVersion(version),
       adaptiveIcon: {
         backgroundColor: '#1E1A17',
         foregroundImage: './assets/android-icon-foreground.png',
@@ -98,7 +114,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           ]
         : [],
     },
-    web: { favicon: './assets/favicon.png', name: app.nombre, lang: 'es' },
+    web: { favicon: './assets/favicon.png', name: nombre, lang: 'es' },
     plugins: [
       'expo-secure-store',
       'expo-font',

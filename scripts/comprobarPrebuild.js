@@ -118,7 +118,19 @@ try {
 
   const gradle = fs.readFileSync(path.join(copia, 'android', 'app', 'build.gradle'), 'utf8');
   if (!/applicationId ['"]es\.quelvaro\.repartidor['"]/.test(gradle)) fallos.push('applicationId');
-  if (!/versionName ['"]1\.2\.0['"]/.test(gradle)) fallos.push('versionName 1.2.0');
+  // The version the configuration derives from package.json, as the build reads it.
+  const config = JSON.parse(
+    execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: raiz,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    }).toString(),
+  );
+  if (!gradle.includes(`versionName "${config.version}"`)) {
+    fallos.push(`versionName ${config.version}`);
+  }
+  if (!new RegExp(`versionCode ${config.android.versionCode}\\b`).test(gradle)) {
+    fallos.push(`versionCode ${config.android.versionCode}`);
+  }
   for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
     if (!fs.existsSync(path.join(principal, 'res', `drawable-${d}`, 'ic_stat_reparto.png'))) {
       fallos.push(`ic_stat_reparto en drawable-${d}`);
@@ -129,7 +141,7 @@ try {
     console.error(`El proyecto Android generado no tiene:\n- ${fallos.join('\n- ')}`);
     process.exitCode = 1;
   } else {
-    console.log(`Prebuild sin conexión correcto: ${comprobaciones.length + 9} comprobaciones.`);
+    console.log(`Prebuild sin conexión correcto: ${comprobaciones.length + 10} comprobaciones.`);
   }
 } finally {
   fs.rmSync(copia, { recursive: true, force: true });

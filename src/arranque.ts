@@ -15,10 +15,10 @@ export interface EstadoArranque {
   api: Api | null;
 }
 
-export const _ESTADO_INICIAL: EstadoArranque = { paso: 'cargando', api: null };
+export const ESTADO_INICIAL: EstadoArranque = { paso: 'cargando', api: null };
 
 /** The app was built with its two settings; fixed for a build. */
-export function _configurado(): boolean {
+export function configurado(): boolean {
   const { urlBase, claveApi } = plataforma().ajustes;
   return urlBase !== '' && claveApi !== '';
 }

@@ -1,7 +1,6 @@
 // The palette as ARGB (what the notification facilities take) and as CSS
 // colours (what the views take). Plain values, so that the core can use them;
 // the theme built from them is in tema.ts.
-export const argbTinta = 0xff1e1a17;
 export const argbAmbar = 0xfff4b400;
 export const argbCrema = 0xfffff8ec;
 

@@ -10,7 +10,7 @@ import { esObjeto } from './api/json';
 import { FuenteHojas, type HojaLlegada } from './fuenteHojas';
 import { Observable, Suceso } from './observable';
 import { Pendientes, type Intento } from './pendiente';
-import { plataforma } from './plataforma';
+import { registrar } from './registro';
 
 /** One delivery confirmed on the phone, with the rider's answer about the payment. */
 export interface EntregaPendiente {
@@ -53,9 +53,7 @@ export class Entregas {
     desdeJson,
     alRechazar: (entrega, error) => {
       if (this._esperadas.has(entrega)) return;
-      plataforma().registro(
-        `[Entregas] el servidor no aceptó la entrega del #${entrega.numero}: ${error.mensaje}`,
-      );
+      registrar('Entregas', `el servidor no aceptó la entrega del #${entrega.numero}`, error);
       this.alRechazar.emitir({ entrega, error });
     },
   });
@@ -129,9 +127,7 @@ export class Entregas {
 
   private readonly alLlegarHoja = ({ hoja, pedidaEn }: HojaLlegada): void => {
     this.segunHoja(hoja, pedidaEn).catch((e: unknown) =>
-      plataforma().registro(
-        `[Entregas] no se pudieron revisar las entregas: ${e instanceof Error ? e.message : String(e)}`,
-      ),
+      registrar('Entregas', 'no se pudieron revisar las entregas', e),
     );
   };
 

@@ -247,7 +247,9 @@ describe('reporting', () => {
     await hasta(1);
     await posicion();
     expect(gps.estado.valor).toBe('buscando');
-    expect(p.registros).toEqual(['[Gps] envío fallido: El servidor no responde (500)']);
+    expect(p.registros).toEqual([
+      '[Gps] envío fallido: ErrorReparto: El servidor no responde (500)',
+    ]);
     expect(p.registros[0]).not.toContain(TOKEN);
     await hasta(12);
     expect(momentosDeEnvio()).toEqual([1, 10]);

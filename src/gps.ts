@@ -13,6 +13,7 @@ import {
   type Posicion,
   type Suscripcion,
 } from './plataforma';
+import { registrar } from './registro';
 
 export const EstadoGps = {
   apagado: 'apagado',
@@ -207,7 +208,7 @@ export class Gps {
     if (!ultima || !api) return;
     if (this._enviando !== undefined) {
       if (this._desdeUltimoEnvio() < ABANDONO_MS) return;
-      plataforma().registro('[Gps] envío abandonado: sin respuesta a tiempo');
+      registrar('Gps', 'envío abandonado: sin respuesta a tiempo');
     }
     const envio = ++this._envios;
     this._enviando = envio;
@@ -225,7 +226,7 @@ export class Gps {
       } catch (e) {
         if (this._enviando !== envio) return;
         this._pendiente = true;
-        plataforma().registro(`[Gps] envío fallido: ${e instanceof Error ? e.message : String(e)}`);
+        registrar('Gps', 'envío fallido', e);
         return;
       }
       // A report given up on has been replaced: its late answer counts for nothing.

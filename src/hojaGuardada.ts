@@ -8,6 +8,7 @@ import type { HojaLeida } from './api/operaciones';
 import { Instante } from './instante';
 import { plataforma } from './plataforma';
 import { sha256 } from './resumen';
+import { registrar } from './registro';
 
 const _CLAVE = 'hoja_v1';
 
@@ -57,7 +58,7 @@ function _texto(e: unknown): string {
 }
 
 function _anotar(linea: string): void {
-  plataforma().registro(`[HojaGuardada] ${linea}`);
+  registrar('HojaGuardada', linea);
 }
 
 /** The stored record read back, or why it cannot be used. */

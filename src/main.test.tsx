@@ -50,9 +50,9 @@ describe('start-up that fails on the phone', () => {
 
     // Failing again at once: the page shows it tried, then stays as it was.
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(screen.getByTestId('reintentar-ocupado')).toBeOnTheScreen();
+    expect(screen.getByTestId('boton-ocupado')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeDisabled();
-    await waitFor(() => expect(screen.queryByTestId('reintentar-ocupado')).toBeNull(), {
+    await waitFor(() => expect(screen.queryByTestId('boton-ocupado')).toBeNull(), {
       timeout: 3000,
     });
     expect(screen.getByText(TEXTO_FALLO_LEER)).toBeOnTheScreen();

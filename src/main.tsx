@@ -1,14 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Api } from './api';
-import { _configurado, _decidir, _ESTADO_INICIAL, _salir, type EstadoArranque } from './arranque';
+import { configurado, _decidir, ESTADO_INICIAL, _salir, type EstadoArranque } from './arranque';
 import { colorCrema, colorTinta } from './colores';
 import { Aviso } from './pantallas/aviso';
-import { LimiteErrores, PaginaFallo, registrarFallo } from './pantallas/fallo';
+import { LimiteErrores, PaginaFallo } from './pantallas/fallo';
+import { useMontado } from './pantallas/useMontado';
+import { registrar } from './registro';
 import { tema } from './tema';
 
 // The link screen and the route sheet are evaluated when first shown, so the
@@ -81,34 +83,34 @@ const _FALLO_SALIR: Fallo = {
 
 /** Chooses the first screen, owns the current credentials and signs out. */
 export function Arranque() {
-  const [estado, setEstado] = useState<EstadoArranque>(_ESTADO_INICIAL);
+  const [estado, setEstado] = useState<EstadoArranque>(ESTADO_INICIAL);
   const [fallo, setFallo] = useState<Fallo | null>(null);
-  const vivo = useRef(true);
+  const vivo = useMontado();
 
   // The device store can fail (a keystore broken by a system update): the
   // rider gets a page with a way to try again instead of a screen that waits for ever.
-  const avanzar = useCallback(async (paso: () => Promise<EstadoArranque>, siFalla: Fallo) => {
-    let nuevo: EstadoArranque;
-    try {
-      nuevo = await paso();
-    } catch (e) {
-      registrarFallo('Arranque', siFalla.que, e);
-      if (vivo.current) setFallo(siFalla);
-      return;
-    }
-    if (vivo.current) {
-      setFallo(null);
-      setEstado(nuevo);
-    }
-  }, []);
+  const avanzar = useCallback(
+    async (paso: () => Promise<EstadoArranque>, siFalla: Fallo) => {
+      let nuevo: EstadoArranque;
+      try {
+        nuevo = await paso();
+      } catch (e) {
+        registrar('Arranque', siFalla.que, e);
+        if (vivo()) setFallo(siFalla);
+        return;
+      }
+      if (vivo()) {
+        setFallo(null);
+        setEstado(nuevo);
+      }
+    },
+    [vivo],
+  );
   const decidir = useCallback(() => avanzar(_decidir, _FALLO_LEER), [avanzar]);
 
   useEffect(() => {
-    vivo.current = true;
-    if (_configurado()) void decidir();
-    return () => {
-      vivo.current = false;
-    };
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only once the store has answered
+    if (configurado()) void decidir();
   }, [decidir]);
 
   const alVincular = useCallback((api: Api) => setEstado({ paso: 'hoja', api }), []);
@@ -121,7 +123,7 @@ export function Arranque() {
     [fallo, alSalir, decidir],
   );
 
-  if (!_configurado()) {
+  if (!configurado()) {
     return (
       <View style={[estilos.pagina, estilos.centro]}>
         <Text style={estilos.configuracion}>

@@ -8,6 +8,7 @@ import { ErrorReparto, type Api, type Json } from './api';
 import { Observable } from './observable';
 import { plataforma } from './plataforma';
 import { ErrorCerrada } from './red';
+import { registrar } from './registro';
 
 /** Backoff after a call that got no reply: doubles from the first wait up to the last. */
 export const ESPERA_INICIAL_MS = 2_000;
@@ -286,7 +287,6 @@ export class Pendientes<T> {
   }
 
   private _registrar(que: string, e: unknown): void {
-    const texto = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-    plataforma().registro(`[${this._opciones.componente}] ${que}: ${texto}`);
+    registrar(this._opciones.componente, que, e);
   }
 }

@@ -42,7 +42,7 @@ export interface RespuestaHttp {
   cuerpo: Uint8Array;
 }
 
-/** An HTTP client: the callers keep one each, created on first use. */
+/** An HTTP client with its time limit; the app uses one, from `clienteHttp`. */
 export class ClienteHttp {
   constructor(readonly limiteMs: number = LIMITE_HTTP_MS) {}
 
@@ -83,6 +83,22 @@ export class ClienteHttp {
     }
   }
 }
+
+let _compartido: ClienteHttp | undefined;
+
+/** The app's HTTP client, made on first use: every backend call goes through it. */
+export function clienteHttp(): ClienteHttp {
+  _compartido ??= new ClienteHttp();
+  return _compartido;
+}
+
+/** What only tests reach. */
+export const paraPruebas = {
+  /** Replaces the app's client (with a shorter time limit); undefined goes back to the usual one. */
+  usarCliente(cliente: ClienteHttp | undefined): void {
+    _compartido = cliente;
+  },
+};
 
 const _utf8 = new TextDecoder('utf-8', { fatal: true });
 

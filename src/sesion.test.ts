@@ -3,8 +3,8 @@ import * as fc from 'fast-check';
 import { arrancarServidor, type ServidorPrueba } from '../test/servidorHttp';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 import { Instante } from './instante';
-import { ClienteHttp, ErrorFormato } from './red';
-import { ErrorSesion, Guardado, Sesion, _usarClienteAuth } from './sesion';
+import { ClienteHttp, ErrorFormato, paraPruebas } from './red';
+import { ErrorSesion, Guardado, Sesion } from './sesion';
 import { fallo } from '../test/fallo';
 
 let servidor: ServidorPrueba;
@@ -15,7 +15,7 @@ beforeEach(async () => {
   p = instalarPlataformaFalsa({ urlBase: servidor.url });
 });
 afterEach(async () => {
-  _usarClienteAuth(undefined);
+  paraPruebas.usarCliente(undefined);
   await servidor.close();
 });
 
@@ -251,7 +251,7 @@ describe('Sesion.entrar', () => {
   });
 
   test('a reply that never comes is cut at the time limit, and the request is cancelled', async () => {
-    _usarClienteAuth(new ClienteHttp(200));
+    paraPruebas.usarCliente(new ClienteHttp(200));
     servidor.responder(() => 'colgar');
     const e = await fallo(Sesion.entrar('ana@ejemplo.es', 'clave'));
     expect(e).toMatchObject({ mensaje: 'Sin conexión. Prueba otra vez.', caducada: false });
@@ -354,7 +354,7 @@ describe('token and renovar', () => {
 test('no error text carries the password, a token or the request body', async () => {
   const CLAVE = 'clave-secreta-9431';
   const errores: unknown[] = [];
-  _usarClienteAuth(new ClienteHttp(200));
+  paraPruebas.usarCliente(new ClienteHttp(200));
   for (const r of [
     () => 'colgar' as const,
     () => ({ estado: 400 }),

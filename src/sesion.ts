@@ -1,9 +1,11 @@
 // The account session (email and password sign-in against the auth token
 // endpoint, with a single-flight refresh) and the device store of the link
 // token and the location notice flag.
+import { esObjeto } from './api/json';
+import { ErrorServicio } from './errorServicio';
 import { Instante } from './instante';
 import { plataforma } from './plataforma';
-import { ClienteHttp, ErrorCerrada, ErrorFormato, ErrorRed, leerJson, textoUtf8 } from './red';
+import { clienteHttp, ErrorCerrada, ErrorFormato, ErrorRed, leerJson, textoUtf8 } from './red';
 
 const _CLAVE_TOKEN = 'token';
 const _CLAVE_SESION = 'sesion_v1';
@@ -62,32 +64,11 @@ export const Guardado = {
 };
 
 /** A failure of the auth service, with its text for the rider. */
-export class ErrorSesion extends Error {
-  readonly mensaje: string;
-  /** A refresh was refused: the rider must sign in again. */
-  readonly caducada: boolean;
-  /** The auth service gave no answer (no connection, time limit). */
-  readonly sinRespuesta: boolean;
-
+export class ErrorSesion extends ErrorServicio {
   constructor(mensaje: string, caducada = false, sinRespuesta = false) {
-    super(mensaje);
+    super(mensaje, caducada, sinRespuesta);
     this.name = 'ErrorSesion';
-    this.mensaje = mensaje;
-    this.caducada = caducada;
-    this.sinRespuesta = sinRespuesta;
   }
-}
-
-let _cliente: ClienteHttp | undefined;
-
-function _clienteAuth(): ClienteHttp {
-  _cliente ??= new ClienteHttp();
-  return _cliente;
-}
-
-/** Replaces the auth client (tests use it to shorten the time limit). */
-export function _usarClienteAuth(cliente: ClienteHttp | undefined): void {
-  _cliente = cliente;
 }
 
 type _Grant = 'password' | 'refresh_token';
@@ -139,8 +120,8 @@ export class Sesion {
     } catch {
       return null;
     }
-    if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return null;
-    const { email, acceso, refresco, caduca } = valor as Record<string, unknown>;
+    if (!esObjeto(valor)) return null;
+    const { email, acceso, refresco, caduca } = valor;
     if (
       typeof email !== 'string' ||
       typeof acceso !== 'string' ||
@@ -241,7 +222,7 @@ export class Sesion {
   ): Promise<Record<string, unknown>> {
     let respuesta;
     try {
-      respuesta = await _clienteAuth().post(
+      respuesta = await clienteHttp().post(
         Sesion._url(grant),
         Sesion._cabeceras(),
         JSON.stringify(cuerpo),
@@ -258,9 +239,7 @@ export class Sesion {
       if (!(e instanceof ErrorFormato)) throw e;
       valor = undefined;
     }
-    if (estado === 200 && typeof valor === 'object' && valor !== null && !Array.isArray(valor)) {
-      return valor as Record<string, unknown>;
-    }
+    if (estado === 200 && esObjeto(valor)) return valor;
     if (estado === 400 || estado === 401) {
       throw grant === 'password'
         ? new ErrorSesion(_CREDENCIALES_MAL)

@@ -216,7 +216,7 @@ describe('switching the shift off', () => {
     const turno = await encendido();
     p.fallos.set('servicio.parar', new Error('servicio atascado'));
     await turno.apagar();
-    expect(p.registros).toEqual(['[Turno] no se pudo parar el servicio: servicio atascado']);
+    expect(p.registros).toEqual(['[Turno] no se pudo parar el servicio: Error: servicio atascado']);
     expect(backend.de('reparto_turno').map((l) => l.parametros.p_activo)).toEqual([true, false]);
   });
 });
@@ -284,7 +284,9 @@ describe('the periodic check', () => {
       expect(linea).toMatch(/^\[Turno\] no se pudo mirar la hoja: \S/);
       expect(linea).not.toContain(TOKEN);
     }
-    expect(p.registros[0]).toBe('[Turno] no se pudo mirar la hoja: El servidor no responde (500)');
+    expect(p.registros[0]).toBe(
+      '[Turno] no se pudo mirar la hoja: ErrorReparto: El servidor no responde (500)',
+    );
   });
 
   it('announces what the check finds after its first pass', async () => {
@@ -313,7 +315,7 @@ describe('the periodic check', () => {
     await api.asentar();
     expect(p.registros.length).toBeGreaterThanOrEqual(4);
     expect(new Set(p.registros)).toEqual(
-      new Set(['[Turno] no se pudo mirar la hoja: Sin conexión. Se reintenta solo.']),
+      new Set(['[Turno] no se pudo mirar la hoja: ErrorReparto: Sin conexión. Se reintenta solo.']),
     );
   });
 

@@ -13,6 +13,7 @@ import {
   type CanalAviso,
   type InicioServicio,
 } from './plataforma';
+import { registrar } from './registro';
 
 export const PERIODO_MIRAR_MS = 15_000;
 
@@ -83,10 +84,6 @@ function idAviso(clave: string): number {
   return h & 0x7fffffff;
 }
 
-function _texto(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function _cuerpo(p: Pedido): string | undefined {
   const partes = [p.direccion, p.direccionDetalle].filter((t): t is string => !!t);
   return partes.length ? partes.join(' · ') : undefined;
@@ -114,9 +111,7 @@ export class Turno {
     desdeJson: (v) => (typeof v === 'boolean' ? v : null),
     reemplaza: () => true,
     alRechazar: (activo, e) =>
-      plataforma().registro(
-        `[Turno] el servidor no aceptó ${activo ? 'el inicio' : 'el fin'} del turno: ${e.mensaje}`,
-      ),
+      registrar('Turno', `el servidor no aceptó ${activo ? 'el inicio' : 'el fin'} del turno`, e),
   });
 
   private readonly hojas: FuenteHojas;
@@ -187,7 +182,7 @@ export class Turno {
       await plataforma().servicio.parar();
     } catch (e) {
       // The rider is off shift whatever the service did: the backend must still hear it.
-      plataforma().registro(`[Turno] no se pudo parar el servicio: ${_texto(e)}`);
+      registrar('Turno', 'no se pudo parar el servicio', e);
     }
     if (avisarServidor && api) {
       // Without a reply the choice is kept and sent again; the caller still hears of it.
@@ -225,7 +220,7 @@ export class Turno {
     try {
       if (!(await servicio.enMarcha())) await servicio.iniciar(_INICIO_SERVICIO);
     } catch (e) {
-      plataforma().registro(`[Turno] no se pudo iniciar el servicio: ${_texto(e)}`);
+      registrar('Turno', 'no se pudo iniciar el servicio', e);
     }
   }
 
@@ -251,7 +246,7 @@ export class Turno {
       const pedidaEn = Date.now();
       this.hojas.publicar({ hoja: await api.hoja(), pedidaEn, api });
     } catch (e) {
-      plataforma().registro(`[Turno] no se pudo mirar la hoja: ${_texto(e)}`);
+      registrar('Turno', 'no se pudo mirar la hoja', e);
     }
   }
 

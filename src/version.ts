@@ -1,7 +1,9 @@
-// The app's name and version live in version.json, which the build
-// configuration reads too; the screens take them from here.
-import app from './version.json';
+// The app's version is package.json's, the one place a release changes it;
+// the build configuration derives Android's versionName and versionCode from
+// it, and the screens take name and version from here.
+import { version } from '../package.json';
+import { nombre } from './nombre.json';
 
-export const NOMBRE_APP = app.nombre;
-export const VERSION_APP = app.version;
+export const NOMBRE_APP = nombre;
+export const VERSION_APP = version;
 export const NOMBRE_Y_VERSION = `${NOMBRE_APP} ${VERSION_APP}`;

@@ -1,4 +1,5 @@
 // The one error of every backend operation, carrying its text for the rider.
+import { ErrorServicio } from '../errorServicio';
 
 /** Texts with which the backend refuses a revoked link, a deactivated account or a link-only sign-in. */
 const _SIN_ACCESO = [
@@ -7,23 +8,10 @@ const _SIN_ACCESO = [
   'Entra con tu cuenta de repartidor',
 ];
 
-export class ErrorReparto extends Error {
-  readonly mensaje: string;
-  /** The account session expired: the rider must sign in again. */
-  readonly caducada: boolean;
-  /**
-   * The backend gave no answer (no connection, time limit, a gateway that
-   * could not reach it): it may never have heard the call, so trying again is
-   * right. Otherwise the backend answered, and a refusal is final.
-   */
-  readonly sinRespuesta: boolean;
-
+export class ErrorReparto extends ErrorServicio {
   constructor(mensaje: string, caducada = false, sinRespuesta = false) {
-    super(mensaje);
+    super(mensaje, caducada, sinRespuesta);
     this.name = 'ErrorReparto';
-    this.mensaje = mensaje;
-    this.caducada = caducada;
-    this.sinRespuesta = sinRespuesta;
   }
 
   /** Access is lost for good (as opposed to a passing failure). */

@@ -2,7 +2,7 @@
 import { ErrorFormato } from '../red';
 import { esObjeto, type Json } from './json';
 import { Hoja } from './registros';
-import { _Rpc } from './rpc';
+import { Rpc } from './rpc';
 
 /** The location service reports "unknown" as a negative value (or NaN); the backend wants null. */
 function _medida(v: number | null): number | null {
@@ -16,7 +16,7 @@ export interface HojaLeida {
 }
 
 /** The backend client for one set of credentials: a link token or an account session. */
-export class Api extends _Rpc {
+export class Api extends Rpc {
   turno(activo: boolean): Promise<unknown> {
     return this._rpc('reparto_turno', { p_activo: activo });
   }

@@ -1,11 +1,10 @@
 import { arrancarServidor, type Manejador, type ServidorPrueba } from '../../test/servidorHttp';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
 import { Instante } from '../instante';
-import { ClienteHttp, ErrorFormato } from '../red';
-import { Sesion, _usarClienteAuth } from '../sesion';
+import { ClienteHttp, ErrorFormato, paraPruebas } from '../red';
+import { Sesion } from '../sesion';
 import { ErrorReparto } from './error';
 import { Api } from './operaciones';
-import { _usarClienteRpc } from './rpc';
 import { fallo } from '../../test/fallo';
 
 const TOKEN = '0123456789abcdef'.repeat(4);
@@ -19,8 +18,7 @@ beforeEach(async () => {
   p = instalarPlataformaFalsa({ urlBase: servidor.url });
 });
 afterEach(async () => {
-  _usarClienteRpc(undefined);
-  _usarClienteAuth(undefined);
+  paraPruebas.usarCliente(undefined);
   await servidor.close();
 });
 
@@ -161,7 +159,7 @@ describe('replies', () => {
   ])(
     'a reply that %s is cut at the time limit and its request cancelled',
     async (_caso, respuesta) => {
-      _usarClienteRpc(new ClienteHttp(200));
+      paraPruebas.usarCliente(new ClienteHttp(200));
       servidor.responder(respuesta);
       const inicio = Date.now();
       const e = await fallo(new Api({ token: TOKEN }).hoja());
@@ -239,7 +237,7 @@ describe('a refused bearer token', () => {
   );
 
   test('a refresh that fails before the call carries the session text', async () => {
-    _usarClienteAuth(new ClienteHttp(100));
+    paraPruebas.usarCliente(new ClienteHttp(100));
     servidor.responder((pet) => (pet.ruta === '/auth/v1/token' ? 'colgar' : {}));
     const e = await fallo(new Api({ sesion: sesion(10) }).hoja());
     expect(e).toBeInstanceOf(ErrorReparto);
@@ -332,8 +330,7 @@ describe('ErrorReparto.sinAcceso', () => {
 });
 
 test('no error text carries a token or the request body', async () => {
-  _usarClienteRpc(new ClienteHttp(150));
-  _usarClienteAuth(new ClienteHttp(150));
+  paraPruebas.usarCliente(new ClienteHttp(150));
   const errores: unknown[] = [];
   const casos: Manejador[] = [
     () => 'colgar',
@@ -361,7 +358,7 @@ test('no error text carries a token or the request body', async () => {
 });
 
 describe('no reply, told apart from a refusal', () => {
-  const cliente = () => _usarClienteRpc(new ClienteHttp(200));
+  const cliente = () => paraPruebas.usarCliente(new ClienteHttp(200));
   test.each<[string, Manejador | 'puerto cerrado', boolean]>([
     ['a cut connection', () => 'cortar', true],
     ['no reply in time', () => 'colgar', true],
@@ -394,7 +391,7 @@ describe('no reply, told apart from a refusal', () => {
   });
 
   test('a token refresh that gets no reply is no reply too; a refused one is not', async () => {
-    _usarClienteAuth(new ClienteHttp(200));
+    paraPruebas.usarCliente(new ClienteHttp(200));
     servidor.responder(() => 'cortar');
     const sinRed = await fallo(new Api({ sesion: sesion(10) }).hoja());
     expect(sinRed).toMatchObject({ mensaje: 'Sin conexión. Prueba otra vez.', sinRespuesta: true });

@@ -2,7 +2,7 @@
 // one repeat after a refused bearer token, and the mapping of every failure
 // the rider should see to an ErrorReparto.
 import { plataforma } from '../plataforma';
-import { ClienteHttp, ErrorCerrada, ErrorRed, leerJson, textoUtf8 } from '../red';
+import { clienteHttp, ErrorCerrada, ErrorRed, leerJson, textoUtf8 } from '../red';
 import { ErrorSesion, type Sesion } from '../sesion';
 import { ErrorReparto } from './error';
 import { esObjeto, type Json } from './json';
@@ -11,24 +11,12 @@ const _SIN_CONEXION = 'Sin conexión. Se reintenta solo.';
 /** Bad gateway, unavailable, gateway time-out. */
 const _PASARELA_CAIDA = [502, 503, 504];
 
-let _cliente: ClienteHttp | undefined;
-
-function _clienteRpc(): ClienteHttp {
-  _cliente ??= new ClienteHttp();
-  return _cliente;
-}
-
-/** Replaces the RPC client (tests use it to shorten the time limit). */
-export function _usarClienteRpc(cliente: ClienteHttp | undefined): void {
-  _cliente = cliente;
-}
-
 function _deSesion(e: unknown): unknown {
   return e instanceof ErrorSesion ? new ErrorReparto(e.mensaje, e.caducada, e.sinRespuesta) : e;
 }
 
 /** The credentials of one Api and the call of a procedure with them. */
-export class _Rpc {
+export class Rpc {
   /** The rider's link token; null for an account. */
   readonly token: string | null;
   /** The account session; null for a link token. */
@@ -85,7 +73,7 @@ export class _Rpc {
 
     let respuesta;
     try {
-      respuesta = await _clienteRpc().post(url, cabeceras, cuerpo);
+      respuesta = await clienteHttp().post(url, cabeceras, cuerpo);
     } catch (e) {
       if (e instanceof ErrorRed) throw new ErrorReparto(_SIN_CONEXION, false, true);
       throw e;

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-import { plataforma } from '../plataforma';
+import { registrar } from '../registro';
 import { cargarFuente, FAMILIA_ICONOS, fuenteCargada } from './fuente';
 import { glifos } from './glifos';
 
@@ -19,7 +19,7 @@ let _carga: Promise<void> | null = null;
 function _cargarFuente(): Promise<void> {
   _carga ??= cargarFuente().catch((e: unknown) => {
     _carga = null;
-    plataforma().registro(`[Icono] no se pudo cargar la fuente: ${String(e)}`);
+    registrar('Icono', 'no se pudo cargar la fuente', e);
     throw e;
   });
   return _carga;

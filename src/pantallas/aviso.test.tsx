@@ -106,5 +106,5 @@ it('goes on and logs it when the answer cannot be stored', async () => {
   fireEvent.press(boton('Entendido'));
   await waitFor(() => expect(alSeguir).toHaveBeenCalledTimes(1));
   expect(dialogos()).toEqual(['permisos.pedirNotificaciones']);
-  expect(p.registros).toEqual(['[Aviso] no se pudo guardar la respuesta: disco lleno']);
+  expect(p.registros).toEqual(['[Aviso] no se pudo guardar la respuesta: Error: disco lleno']);
 });

@@ -1,12 +1,13 @@
 import { Icono } from '../icono';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../colores';
 import { Gps } from '../gps';
-import { plataforma } from '../plataforma';
+import { registrar } from '../registro';
 import { Guardado } from '../sesion';
+import { useMontado } from './useMontado';
 
 const _verdeClaro = '#ECFDF5';
 const _verdeIcono = '#047857';
@@ -21,14 +22,7 @@ export function Aviso({ alSeguir }: { alSeguir: () => void }) {
   const [ocupado, setOcupado] = useState(false);
   // A second tap can land before the redraw that disables the buttons.
   const ocupadoYa = useRef(false);
-  const montado = useRef(true);
-
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   const seguir = async (pedir: boolean) => {
     if (ocupadoYa.current) return;
@@ -38,7 +32,7 @@ export function Aviso({ alSeguir }: { alSeguir: () => void }) {
     // must not bring the notice back at the next start.
     await _sinBloquear('no se pudo guardar la respuesta', () => Guardado.marcarAvisoVisto());
     if (pedir) await _sinBloquear('no se pudo pedir permiso', () => Gps.instancia.pedirPermiso());
-    if (montado.current) alSeguir();
+    if (montado()) alSeguir();
   };
 
   return (
@@ -100,7 +94,7 @@ async function _sinBloquear(que: string, paso: () => Promise<void>): Promise<voi
   try {
     await paso();
   } catch (e) {
-    plataforma().registro(`[Aviso] ${que}: ${e instanceof Error ? e.message : String(e)}`);
+    registrar('Aviso', que, e);
   }
 }
 

@@ -1,56 +1,70 @@
-// The last line of defence of the root: a page that says in plain Spanish
-// what went wrong on the phone and offers to try again, and the boundary
+// The one error page: it says in plain Spanish what went wrong and offers
+// the one way forward, for the root (a failure on the phone) and for the
+// route sheet (a first load that failed); and the root's boundary
 // that shows it when a screen throws while it is drawn. Neither touches the
 // stored credentials: trying again starts from what is stored and in memory.
 import { Component, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../colores';
-import { plataforma } from '../plataforma';
+import { colorAmbar, colorCrema, colorNaranja, colorTinta, conOpacidad } from '../colores';
+import { Icono, type NombreIcono } from '../icono';
+import { registrar } from '../registro';
+import { _BotonGrande } from './hoja/BotonGrande';
 import { useReintento } from './reintento';
 
 export const TEXTO_REINTENTAR = 'Reintentar';
 
-interface PropsPaginaFallo {
+/** The page's one way forward: trying again, or another action that runs at once. */
+type SalidaFallo =
+  | {
+      /** Tries again; a promise keeps the button busy until the attempt has ended. */
+      alReintentar: () => void | Promise<void>;
+    }
+  | { etiqueta: string; alPulsar: () => void };
+
+type PropsPaginaFallo = {
+  icono?: NombreIcono;
   titulo: string;
   texto: string;
-  /** Tries again; a promise keeps the button busy until the attempt has ended. */
-  alReintentar: () => void | Promise<void>;
-}
+} & SalidaFallo;
 
-/** A whole page: what failed, and "Reintentar". Built on plain components only. */
-export function PaginaFallo({ titulo, texto, alReintentar }: PropsPaginaFallo) {
-  const { intentando, reintentar } = useReintento(alReintentar);
+const _nada = () => {};
+
+/** A whole page: what failed, and the one way forward ("Reintentar" unless told otherwise). */
+export function PaginaFallo({ icono, titulo, texto, ...salida }: PropsPaginaFallo) {
+  const reintento = 'alReintentar' in salida;
+  const { intentando, reintentar } = useReintento(reintento ? salida.alReintentar : _nada);
   return (
     <View style={estilos.pagina}>
+      {icono !== undefined && (
+        <Icono nombre={icono} tamano={64} color={colorNaranja} testID="error-icono" aria-hidden />
+      )}
       <Text style={estilos.titulo} accessibilityRole="header">
         {titulo}
       </Text>
       <Text style={estilos.texto}>{texto}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={TEXTO_REINTENTAR}
-        aria-busy={intentando}
-        aria-disabled={intentando}
-        disabled={intentando}
-        onPress={() => void reintentar()}
-        android_ripple={{ color: conOpacidad(colorTinta, 0.2) }}
-        style={estilos.boton}
-      >
-        {intentando ? (
-          <ActivityIndicator color={colorTinta} testID="reintentar-ocupado" />
+      <View style={estilos.boton}>
+        {reintento ? (
+          <_BotonGrande
+            etiqueta={TEXTO_REINTENTAR}
+            fondo={colorAmbar}
+            tinta={colorTinta}
+            alto={56}
+            alPulsar={intentando ? undefined : () => void reintentar()}
+            ocupado={intentando}
+          />
         ) : (
-          <Text style={estilos.etiqueta}>{TEXTO_REINTENTAR}</Text>
+          <_BotonGrande
+            etiqueta={salida.etiqueta}
+            fondo={colorAmbar}
+            tinta={colorTinta}
+            alto={56}
+            alPulsar={salida.alPulsar}
+          />
         )}
-      </Pressable>
+      </View>
     </View>
   );
-}
-
-/** Logs a failure as one line: the error's name and text only, never a token or a body. */
-export function registrarFallo(componente: string, que: string, e: unknown): void {
-  const texto = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-  plataforma().registro(`[${componente}] ${que}: ${texto}`);
 }
 
 export const TITULO_FALLO_DIBUJO = 'Algo ha fallado';
@@ -74,7 +88,7 @@ export class LimiteErrores extends Component<{ children: ReactNode }, EstadoLimi
   }
 
   override componentDidCatch(error: unknown): void {
-    registrarFallo('App', 'error al dibujar', error);
+    registrar('App', 'error al dibujar', error);
   }
 
   private readonly _reintentar = () => this.setState({ fallo: false });
@@ -104,14 +118,5 @@ const estilos = StyleSheet.create({
   },
   titulo: { fontSize: 26, fontWeight: '900', color: colorTinta, textAlign: 'center' },
   texto: { fontSize: 16, color: conOpacidad(colorTinta, 0.7), textAlign: 'center' },
-  boton: {
-    alignSelf: 'stretch',
-    minHeight: 56,
-    marginTop: 8,
-    borderRadius: 18,
-    justifyContent: 'center',
-    backgroundColor: colorAmbar,
-    overflow: 'hidden',
-  },
-  etiqueta: { fontSize: 19, fontWeight: '900', color: colorTinta, textAlign: 'center' },
+  boton: { alignSelf: 'stretch', marginTop: 8 },
 });

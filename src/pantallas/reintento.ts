@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+
+import { useMontado } from './useMontado';
 
 // An attempt that fails again at once would otherwise show no sign of trying.
 const _OCUPADO_MINIMO_MS = 600;
@@ -12,13 +14,7 @@ export function useReintento(alReintentar: () => void | Promise<void>): {
   reintentar: () => Promise<void>;
 } {
   const [intentando, setIntentando] = useState(false);
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontado();
   const reintentar = async () => {
     setIntentando(true);
     try {
@@ -27,7 +23,7 @@ export function useReintento(alReintentar: () => void | Promise<void>): {
         new Promise((listo) => setTimeout(listo, _OCUPADO_MINIMO_MS)),
       ]);
     } finally {
-      if (montada.current) setIntentando(false);
+      if (montada()) setIntentando(false);
     }
   };
   return { intentando, reintentar };

@@ -1,6 +1,6 @@
 // The browser: the same app in Chromium, for the demo and the end-to-end tests.
 import { conComunes } from './rn/comunes';
-import type { Plataforma } from './tipos';
+import type * as Telefono from './producto';
 import { almacenSeguro } from './web/almacenSeguro';
 import { callarAvisoDeAnimacionNativa } from './web/animaciones';
 import { bateria } from './web/bateria';
@@ -12,7 +12,7 @@ import { permisos } from './web/permisos';
 import { servicio } from './web/servicio';
 import { ubicacion } from './web/ubicacion';
 
-export function crearPlataforma(): Plataforma {
+export const crearPlataforma: typeof Telefono.crearPlataforma = () => {
   callarAvisoDeAnimacionNativa();
   return conComunes({
     almacenSeguro,
@@ -25,4 +25,4 @@ export function crearPlataforma(): Plataforma {
     servicio,
     ubicacion,
   });
-}
+};

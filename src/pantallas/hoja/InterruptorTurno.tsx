@@ -1,9 +1,11 @@
 import { Icono } from '../../icono';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../colores';
 import type { Observable } from '../../observable';
+import { registrar } from '../../registro';
+import { useMontado } from '../useMontado';
 import { _Palanca } from './Palanca';
 import { useObservable } from './useObservable';
 
@@ -20,22 +22,21 @@ export const _InterruptorTurno = function InterruptorTurno({
   const [ocupado, setOcupado] = useState(false);
   // A second tap can arrive before the redraw that shows the indicator.
   const ocupadoYa = useRef(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   const pulsar = async () => {
     if (ocupadoYa.current) return;
     ocupadoYa.current = true;
     setOcupado(true);
-    await alCambiar(!encendido);
-    if (!montado.current) return;
-    ocupadoYa.current = false;
-    setOcupado(false);
+    try {
+      await alCambiar(!encendido);
+    } catch (e) {
+      registrar('Turno', 'no se pudo cambiar el turno', e);
+    } finally {
+      // A failed switch leaves the card ready for another tap.
+      ocupadoYa.current = false;
+      if (montado()) setOcupado(false);
+    }
   };
 
   const tinta = encendido ? colorBlanco : colorTinta;

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { colorBlanco, colorVerdeOscuro } from '../../colores';
+import type { PropsPalanca } from './Palanca';
 
 const _VIA_APAGADA = '#A8A29E';
 
@@ -9,7 +10,7 @@ const _VIA_APAGADA = '#A8A29E';
  * checkbox of its own, a second control inside the card, and it colours its
  * thumb when on. A tap on it is a tap on the card.
  */
-export function _Palanca({ encendido }: { encendido: boolean; alCambiar: () => void }) {
+export function _Palanca({ encendido }: PropsPalanca) {
   return (
     <View
       testID="turno-palanca"

@@ -29,7 +29,8 @@ import { Modales } from './Modales';
 import { _navegarA } from './navegar';
 import { _PantallaError } from './PantallaError';
 import { _Refresco } from './Refresco';
-import { _sinEsperar, _registrar } from './registro';
+import { registrar, sinEsperar } from '../../registro';
+import { useMontado } from '../useMontado';
 import { _TarjetaLlevo } from './TarjetaLlevo';
 import { _TarjetaSalir } from './TarjetaSalir';
 import { enlaceTelefono } from './telefono';
@@ -95,9 +96,11 @@ export const PantallaHojaCon = function PantallaHojaCon({
         error={error}
         conCuenta={controlador.conCuenta}
         alReintentar={() =>
-          controlador._cargar().catch((e: unknown) => _registrar('no se pudo cargar la hoja', e))
+          controlador
+            ._cargar()
+            .catch((e: unknown) => registrar('Hoja', 'no se pudo cargar la hoja', e))
         }
-        alEntrarOtraVez={() => _sinEsperar(alSalir(), 'no se pudo cerrar la sesión')}
+        alEntrarOtraVez={() => sinEsperar(alSalir(), 'Hoja', 'no se pudo cerrar la sesión')}
       />
     );
   } else {
@@ -117,50 +120,50 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
   const { hoja, error, ocupado, cargadaEn, porEnviar } = useObservable(controlador.estado);
   const inferior = useSafeAreaInsets().bottom;
   const [recargando, setRecargando] = useState(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   // Built once for the screen's life: cards compare them by identity.
   const acciones = useMemo<AccionesTarjeta>(
     () => ({
-      ir: (p, ciudad) => _sinEsperar(controlador._abrir(_navegarA(p, ciudad)), 'no se pudo abrir'),
+      ir: (p, ciudad) =>
+        sinEsperar(controlador._abrir(_navegarA(p, ciudad)), 'Hoja', 'no se pudo abrir'),
       llamar: (p) =>
-        _sinEsperar(controlador._abrir(enlaceTelefono(p.clienteTelefono)), 'no se pudo abrir'),
-      entregar: (p) => _sinEsperar(controlador._confirmarEntrega(p), 'no se pudo entregar'),
-      llevarme: (p) => _sinEsperar(controlador._llevarme(p), 'no se pudo llevar'),
-      iman: (p, accion) => _sinEsperar(controlador._iman(p, accion), 'no se pudo avisar del imán'),
+        sinEsperar(
+          controlador._abrir(enlaceTelefono(p.clienteTelefono)),
+          'Hoja',
+          'no se pudo abrir',
+        ),
+      entregar: (p) => sinEsperar(controlador._confirmarEntrega(p), 'Hoja', 'no se pudo entregar'),
+      llevarme: (p) => sinEsperar(controlador._llevarme(p), 'Hoja', 'no se pudo llevar'),
+      iman: (p, accion) =>
+        sinEsperar(controlador._iman(p, accion), 'Hoja', 'no se pudo avisar del imán'),
     }),
     [controlador],
   );
   const alCambiarTurno = useCallback(
     (encender: boolean) =>
       controlador._cambiarTurno(encender).catch((e: unknown) => {
-        _registrar('no se pudo cambiar el turno', e);
+        registrar('Hoja', 'no se pudo cambiar el turno', e);
       }),
     [controlador],
   );
   const alSalirMenu = useCallback(
-    () => _sinEsperar(controlador._salir(), 'no se pudo salir'),
+    () => sinEsperar(controlador._salir(), 'Hoja', 'no se pudo salir'),
     [controlador],
   );
   const alArreglar = useCallback(
-    () => _sinEsperar(controlador._arreglarUbicacion(), 'no se pudo arreglar la ubicación'),
+    () => sinEsperar(controlador._arreglarUbicacion(), 'Hoja', 'no se pudo arreglar la ubicación'),
     [controlador],
   );
   const alRefrescar = useCallback(() => {
     setRecargando(true);
     controlador
       ._cargar()
-      .catch((e: unknown) => _registrar('no se pudo cargar la hoja', e))
+      .catch((e: unknown) => registrar('Hoja', 'no se pudo cargar la hoja', e))
       .finally(() => {
-        if (montado.current) setRecargando(false);
+        if (montado()) setRecargando(false);
       });
-  }, [controlador]);
+  }, [controlador, montado]);
 
   // Built against the previous rows, so a reload redraws only the rows that changed.
   const filasPrevias = useRef<Elemento[]>([]);
@@ -198,8 +201,9 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
                 // The sheet being shown when the rider taps, not the one the row was built from.
                 const actual = controlador.estado.valor.hoja;
                 if (actual !== null) {
-                  _sinEsperar(
+                  sinEsperar(
                     controlador._elegirVehiculo(actual),
+                    'Hoja',
                     'no se pudo cambiar de vehículo',
                   );
                 }

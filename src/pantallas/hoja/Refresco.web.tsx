@@ -1,13 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  type RefreshControlProps,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { colorBlanco, colorTinta } from '../../colores';
+import type { PropsRefresco } from './Refresco';
 
 // React Native Web draws no pull-to-refresh of its own: its RefreshControl
 // only wraps the list. This one follows a finger that pulls the list down
@@ -25,7 +20,7 @@ export const _Refresco = function Refresco({
   tintColor,
   style,
   children,
-}: RefreshControlProps & { children?: ReactNode }) {
+}: PropsRefresco & { children?: ReactNode }) {
   const caja = useRef<View>(null);
   const desde = useRef<number | null>(null);
   const [tirado, setTirado] = useState(0);

@@ -132,16 +132,12 @@ function TarjetaLlevo({ pedido, ocupado, porEnviar, ciudad, acciones }: PropsTar
   );
 }
 
-/** The card of an order the rider carries: everything needed at the door. */
-export const _TarjetaLlevo = memo(
-  TarjetaLlevo,
-  (a, b) =>
-    a.ocupado === b.ocupado &&
-    a.porEnviar === b.porEnviar &&
-    a.ciudad === b.ciudad &&
-    a.acciones === b.acciones &&
-    a.pedido.igualA(b.pedido),
-);
+/**
+ * The card of an order the rider carries: everything needed at the door. The
+ * list's rows keep an order's previous record while its content is the same,
+ * so comparing the props as they are is enough.
+ */
+export const _TarjetaLlevo = memo(TarjetaLlevo);
 
 const estilos = StyleSheet.create({
   tarjeta: {

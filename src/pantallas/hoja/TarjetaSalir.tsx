@@ -54,16 +54,12 @@ function TarjetaSalir({ pedido, asignadoAMi, minutos, ocupado, acciones }: Props
   );
 }
 
-/** The card of an order waiting to leave: where it goes, when it is ready, and the take button. */
-export const _TarjetaSalir = memo(
-  TarjetaSalir,
-  (a, b) =>
-    a.ocupado === b.ocupado &&
-    a.asignadoAMi === b.asignadoAMi &&
-    a.minutos === b.minutos &&
-    a.acciones === b.acciones &&
-    a.pedido.igualA(b.pedido),
-);
+/**
+ * The card of an order waiting to leave: where it goes, when it is ready, and
+ * the take button. Its props are compared as they are: the list's rows keep an
+ * order's previous record while its content is the same.
+ */
+export const _TarjetaSalir = memo(TarjetaSalir);
 
 const estilos = StyleSheet.create({
   tarjeta: { backgroundColor: colorBlanco, borderRadius: 20, padding: 14, gap: 12 },

@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 
+import type * as Telefono from './atras';
+
 // In the browser the system back is the history's Back, and Escape. While a
 // question is open, one history entry of ours sits on top: Back pops it and
 // closes the question, instead of leaving the app; a question closed another
@@ -52,7 +54,7 @@ function _cerrar(): void {
  * While `abierta`, Back and Escape run `cerrar` (which answers nothing). Give
  * a stable `cerrar`: a new one re-registers, taking the entry out and back.
  */
-export function useAtrasCierra(abierta: boolean, cerrar: () => void): void {
+export const useAtrasCierra: typeof Telefono.useAtrasCierra = (abierta, cerrar) => {
   useEffect(() => {
     if (!abierta) return;
     const alTeclear = (e: KeyboardEvent) => {
@@ -65,4 +67,4 @@ export function useAtrasCierra(abierta: boolean, cerrar: () => void): void {
       _cerrar();
     };
   }, [abierta, cerrar]);
-}
+};

@@ -6,13 +6,20 @@ import type { FuenteHojas } from '../../fuenteHojas';
 import { Instante } from '../../instante';
 import { plataforma, type EstadoApp } from '../../plataforma';
 import type { ContextoHoja } from './contexto';
-import { _sinEsperar } from './registro';
+import { sinEsperar } from '../../registro';
 
 export const SONDEO_MS = 8_000;
 
 /** The error page's text when the first reply could not be read as a sheet. */
 export const TEXTO_HOJA_ILEGIBLE =
   'No se ha podido leer la respuesta del servidor. Se reintenta solo.';
+
+/** A first reply that could not be read as a sheet: the error page tells it by its type. */
+export class ErrorHojaIlegible extends ErrorReparto {
+  constructor() {
+    super(TEXTO_HOJA_ILEGIBLE);
+  }
+}
 
 export interface OpcionesCarga {
   contexto: ContextoHoja;
@@ -56,7 +63,7 @@ export class CargaHoja {
 
   /** A load nobody waits for: its failure goes to the debug log. */
   recargar(): void {
-    _sinEsperar(this._cargar(), 'no se pudo cargar la hoja');
+    sinEsperar(this._cargar(), 'Hoja', 'no se pudo cargar la hoja');
   }
 
   /**
@@ -76,7 +83,7 @@ export class CargaHoja {
       if (e instanceof ErrorCerrada) return;
       if (!(e instanceof ErrorReparto)) {
         if (!contexto.desechado && contexto.estado.valor.hoja === null) {
-          contexto.cambiar({ error: new ErrorReparto(TEXTO_HOJA_ILEGIBLE) });
+          contexto.cambiar({ error: new ErrorHojaIlegible() });
         }
         throw e;
       }

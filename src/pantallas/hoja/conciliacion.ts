@@ -5,7 +5,7 @@ import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
 import type { FuenteHojas, HojaLlegada } from '../../fuenteHojas';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
-import { _sinEsperar } from './registro';
+import { sinEsperar } from '../../registro';
 
 /** A delivery sent again later was refused: the rider learns which order and why. */
 function textoEntregaRechazada(numero: number, mensaje: string): string {
@@ -49,7 +49,7 @@ export class Conciliacion {
       entregas.alRechazar.escuchar(this.alRechazarEntrega),
     ];
     this.alCambiarEntregas(entregas.pendientes.valor);
-    _sinEsperar(entregas.retomar(contexto.api), 'no se pudieron retomar las entregas');
+    sinEsperar(entregas.retomar(contexto.api), 'Hoja', 'no se pudieron retomar las entregas');
   }
 
   desechar(): void {
@@ -68,7 +68,7 @@ export class Conciliacion {
     const hoja = contexto.estado.valor.hoja;
     if (hoja !== null && hoja.mios.length > 0) {
       if (!gps.enMarcha && enPrimerPlano()) {
-        _sinEsperar(gps.empezar(contexto.api), 'no se pudo empezar a compartir');
+        sinEsperar(gps.empezar(contexto.api), 'Hoja', 'no se pudo empezar a compartir');
       }
     } else if (gps.enMarcha) {
       gps.parar();
@@ -78,8 +78,9 @@ export class Conciliacion {
   /** The credentials no longer work: the backend cannot be told either. */
   perderAcceso(): void {
     this.opciones.gps.parar();
-    _sinEsperar(
+    sinEsperar(
       this.opciones.turno.apagar({ avisarServidor: false }),
+      'Hoja',
       'no se pudo apagar el turno',
     );
   }
@@ -91,8 +92,9 @@ export class Conciliacion {
     const deTurno = turno.eleccionPendiente ?? hoja.deTurno;
     if (deTurno && !turno.encendido.valor && enPrimerPlano()) {
       // The backend already holds the rider on shift: only the phone side is switched on.
-      _sinEsperar(
+      sinEsperar(
         turno.encender(contexto.api, { avisarServidor: false }),
+        'Hoja',
         'no se pudo encender el turno',
       );
     }

@@ -1,2 +1,1 @@
 export { PantallaHoja } from './PantallaHoja';
-export { euros } from './euros';

@@ -7,6 +7,7 @@ import { _ChipGps } from './ChipGps';
 import { pendiente } from '../../../test/doblesHoja';
 import { _InterruptorTurno } from './InterruptorTurno';
 import { glifo } from '../../../test/dibujarHoja';
+import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
 
 describe('shift switch', () => {
   function dibujar(encendido: boolean) {
@@ -83,6 +84,18 @@ describe('shift switch', () => {
     fireEvent.press(tarjeta());
     expect(cambios).toEqual([true, true]);
     await terminar();
+  });
+
+  test('an action that fails: logged, and the card is ready for another tap', async () => {
+    const p = instalarPlataformaFalsa();
+    const alCambiar = jest.fn(() => Promise.reject(new Error('sin servicio')));
+    render(<_InterruptorTurno encendido={false} alCambiar={alCambiar} />);
+    await act(async () => fireEvent.press(tarjeta()));
+    expect(tarjeta()).not.toBeBusy();
+    expect(palanca()).toBeTruthy();
+    expect(p.registros).toEqual(['[Turno] no se pudo cambiar el turno: Error: sin servicio']);
+    await act(async () => fireEvent.press(tarjeta()));
+    expect(alCambiar).toHaveBeenCalledTimes(2);
   });
 
   test('the look follows the flag it is given, not the tap', async () => {

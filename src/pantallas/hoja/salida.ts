@@ -4,7 +4,7 @@
 import { ErrorReparto } from '../../api';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
-import { _registrar, _sinEsperar } from './registro';
+import { registrar, sinEsperar } from '../../registro';
 
 export interface OpcionesSalida {
   contexto: ContextoHoja;
@@ -32,8 +32,8 @@ export async function salir({
     } catch (e) {
       // The rider is leaving either way; a backend that missed the end of
       // the shift must not keep the phone signed in.
-      if (!(e instanceof ErrorReparto)) _registrar('no se pudo avisar del fin del turno', e);
+      if (!(e instanceof ErrorReparto)) registrar('Hoja', 'no se pudo avisar del fin del turno', e);
     }
   }
-  _sinEsperar(alSalir(), 'no se pudo cerrar la sesión');
+  sinEsperar(alSalir(), 'Hoja', 'no se pudo cerrar la sesión');
 }

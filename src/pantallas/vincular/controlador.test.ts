@@ -1,6 +1,5 @@
 import type { Api } from '../../api';
-import { _usarClienteRpc } from '../../api/rpc';
-import { ClienteHttp } from '../../red';
+import { ClienteHttp, paraPruebas } from '../../red';
 import { hojaJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import {
@@ -9,7 +8,7 @@ import {
   type Respuesta,
   type ServidorPrueba,
 } from '../../../test/servidorHttp';
-import { _ControladorVincular, _faltanDatos, _sinEnlace } from './controlador';
+import { ControladorVincular, TEXTO_FALTAN_DATOS, TEXTO_SIN_ENLACE } from './controlador';
 
 const TOKEN = 'aB'.repeat(20);
 const OTRO_TOKEN = 'cd'.repeat(16);
@@ -26,7 +25,7 @@ let servidor: ServidorPrueba;
 let p: PlataformaFalsa;
 let vinculados: Api[];
 let teclado: number;
-let c: _ControladorVincular;
+let c: ControladorVincular;
 /** What the store held for each credential when the proving call arrived. */
 let alProbar: { token?: string; sesion?: string }[];
 
@@ -57,7 +56,7 @@ beforeEach(() => {
   vinculados = [];
   alProbar = [];
   teclado = 0;
-  c = new _ControladorVincular(() => teclado++);
+  c = new ControladorVincular(() => teclado++);
   empezar();
   responder(hojaBien);
 });
@@ -71,7 +70,7 @@ describe('account sign-in', () => {
     ['spaces and a tab as password', 'ana@ejemplo.es', ' \t '],
   ])('%s asks for both and sends nothing', async (_caso, email, clave) => {
     await c._entrarConCuenta(email, clave);
-    expect(c.estado.valor).toMatchObject({ error: _faltanDatos, ocupado: false });
+    expect(c.estado.valor).toMatchObject({ error: TEXTO_FALTAN_DATOS, ocupado: false });
     expect(servidor.peticiones).toHaveLength(0);
     expect(teclado).toBe(0);
   });
@@ -125,11 +124,11 @@ describe('account sign-in', () => {
 
   it('shows a lost connection during the proof', async () => {
     responder(() => 'colgar');
-    _usarClienteRpc(new ClienteHttp(200));
+    paraPruebas.usarCliente(new ClienteHttp(200));
     try {
       await c._entrarConCuenta('ana@ejemplo.es', 'secreta');
     } finally {
-      _usarClienteRpc(undefined);
+      paraPruebas.usarCliente(undefined);
     }
     expect(c.estado.valor.error).toBe('Sin conexión. Se reintenta solo.');
     expect(p.seguro.has('sesion_v1')).toBe(false);
@@ -190,7 +189,7 @@ describe('pasting', () => {
   ])('%s shows the copy instruction and stays idle', async (_caso, texto) => {
     p.respuestas.portapapeles = texto;
     await c._pegar();
-    expect(c.estado.valor).toMatchObject({ error: _sinEnlace, ocupado: false });
+    expect(c.estado.valor).toMatchObject({ error: TEXTO_SIN_ENLACE, ocupado: false });
     expect(servidor.peticiones).toHaveLength(0);
   });
 });

@@ -14,8 +14,8 @@ export interface EstadoVincular {
   error: string | null;
 }
 
-export const _faltanDatos = 'Escribe tu email y tu contraseña.';
-export const _sinEnlace =
+export const TEXTO_FALTAN_DATOS = 'Escribe tu email y tu contraseña.';
+export const TEXTO_SIN_ENLACE =
   'Copia antes el enlace que te mandaron: mantén pulsado el mensaje y toca «Copiar».';
 
 /**
@@ -23,7 +23,7 @@ export const _sinEnlace =
  * sheet load before anything of the other kind is removed, and credentials
  * that fail the proof are not left stored.
  */
-export class _ControladorVincular {
+export class ControladorVincular {
   readonly estado = new Observable<EstadoVincular>({
     verClave: false,
     escaneando: false,
@@ -70,7 +70,7 @@ export class _ControladorVincular {
   async _entrarConCuenta(email: string, clave: string): Promise<void> {
     if (this.estado.valor.ocupado) return;
     if (email.trim() === '' || clave.trim() === '') {
-      this._cambiar({ error: _faltanDatos });
+      this._cambiar({ error: TEXTO_FALTAN_DATOS });
       return;
     }
     this._ocultarTeclado();
@@ -121,7 +121,7 @@ export class _ControladorVincular {
     // Another attempt may have started while the clipboard was read.
     if (this.estado.valor.ocupado) return;
     if (!tokenDe(texto)) {
-      this._cambiar({ error: _sinEnlace });
+      this._cambiar({ error: TEXTO_SIN_ENLACE });
       return;
     }
     await this._entrarConEnlace(texto);

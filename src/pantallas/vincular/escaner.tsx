@@ -1,8 +1,8 @@
 import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 
-import { _FiltroCodigos } from './filtroCodigos';
-import { _PanelEscaner, type EstadoCamara } from './panelEscaner';
+import { FiltroCodigos } from './filtroCodigos';
+import { PanelEscaner, type EstadoCamara } from './panelEscaner';
 
 export interface PropsEscaner {
   ocupado: boolean;
@@ -17,7 +17,7 @@ export const _Escaner = function Escaner({ ocupado, alLeer }: PropsEscaner) {
   const [estado, setEstado] = useState<EstadoCamara>('preparando');
   // The camera reports the same code many times a second; the filter and the
   // latest callback live outside React state so no report slips past them.
-  const filtro = useRef(new _FiltroCodigos());
+  const filtro = useRef(new FiltroCodigos());
   const alLeerActual = useRef(alLeer);
   useEffect(() => {
     alLeerActual.current = alLeer;
@@ -40,7 +40,7 @@ export const _Escaner = function Escaner({ ocupado, alLeer }: PropsEscaner) {
   };
 
   return (
-    <_PanelEscaner estado={estado} ocupado={ocupado}>
+    <PanelEscaner estado={estado} ocupado={ocupado}>
       {estado === 'lista' && (
         <CameraView
           style={{ flex: 1 }}
@@ -50,6 +50,6 @@ export const _Escaner = function Escaner({ ocupado, alLeer }: PropsEscaner) {
           onMountError={() => setEstado('fallo')}
         />
       )}
-    </_PanelEscaner>
+    </PanelEscaner>
   );
 };

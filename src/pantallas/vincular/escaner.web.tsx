@@ -2,8 +2,8 @@ import type jsQR from 'jsqr';
 import { useEffect, useRef, useState } from 'react';
 
 import type { PropsEscaner } from './escaner';
-import { _FiltroCodigos } from './filtroCodigos';
-import { _PanelEscaner, type EstadoCamara } from './panelEscaner';
+import { FiltroCodigos } from './filtroCodigos';
+import { PanelEscaner, type EstadoCamara } from './panelEscaner';
 
 // Frames are decoded at a modest size and pace: enough for a QR code held
 // up to the camera without keeping the browser's main thread busy.
@@ -37,7 +37,7 @@ export const _Escaner = function Escaner({ ocupado, alLeer }: PropsEscaner) {
   const [estado, setEstado] = useState<EstadoCamara>('preparando');
   const flujo = useRef<MediaStream | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
-  const filtro = useRef(new _FiltroCodigos());
+  const filtro = useRef(new FiltroCodigos());
   const alLeerActual = useRef(alLeer);
   useEffect(() => {
     alLeerActual.current = alLeer;
@@ -122,9 +122,9 @@ export const _Escaner = function Escaner({ ocupado, alLeer }: PropsEscaner) {
   };
 
   return (
-    <_PanelEscaner estado={estado} ocupado={ocupado}>
+    <PanelEscaner estado={estado} ocupado={ocupado}>
       {estado === 'lista' && <video ref={conectar} muted playsInline style={_estiloVideo} />}
-    </_PanelEscaner>
+    </PanelEscaner>
   );
 };
 

@@ -6,7 +6,7 @@ import { tokenDe } from '../../enlace';
  * is looked at only when it differs from the last one seen, and handed on
  * only when it holds a rider link.
  */
-export class _FiltroCodigos {
+export class FiltroCodigos {
   private _ultimo: string | null = null;
 
   /** The raw text to hand on, or null to ignore the code. */

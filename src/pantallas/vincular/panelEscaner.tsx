@@ -6,12 +6,12 @@ import { colorAmbar, colorBlanco, colorTinta } from '../../colores';
 /** Where the camera stands: asking, showing the image, or unusable. */
 export type EstadoCamara = 'preparando' | 'lista' | 'sinPermiso' | 'fallo';
 
-export const _textoSinPermiso =
+const _textoSinPermiso =
   'Sin permiso para la cámara. Puedes pegar el enlace, o darle permiso en los ajustes del móvil.';
-export const _textoFallo = 'No se puede abrir la cámara. Pega el enlace.';
+const _textoFallo = 'No se puede abrir la cámara. Pega el enlace.';
 
 /** The square frame the camera image fills, shared by the phone and browser scanners. */
-export function _PanelEscaner({
+export function PanelEscaner({
   estado,
   ocupado,
   children,

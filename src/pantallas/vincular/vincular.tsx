@@ -19,7 +19,7 @@ import type { Api } from '../../api';
 import { cajaRoja, colorAmbar, colorCrema, colorTinta, conOpacidad } from '../../colores';
 import { _BotonContorno } from './botonContorno';
 import { _Campo } from './campo';
-import { _ControladorVincular } from './controlador';
+import { ControladorVincular } from './controlador';
 import { _Escaner } from './escaner';
 import { NOMBRE_Y_VERSION } from '../../version';
 
@@ -36,7 +36,7 @@ const _RELLENO = Platform.select<Record<'email' | 'clave', TextInputProps['autoC
 
 /** The screen that links the phone: account sign-in, the QR code or a pasted link. */
 export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
-  const [c] = useState(() => new _ControladorVincular(() => Keyboard.dismiss()));
+  const [c] = useState(() => new ControladorVincular(() => Keyboard.dismiss()));
   const { verClave, escaneando, ocupado, error } = useSyncExternalStore(
     (avisar) => c.estado.escuchar(avisar),
     () => c.estado.valor,

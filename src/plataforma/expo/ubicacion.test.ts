@@ -111,8 +111,10 @@ beforeEach(() => {
     tarea: undefined,
   });
   jest.isolateModules(() => {
-    ({ ubicacion, _VIGILANCIA_MS: VIGILANCIA_MS } =
-      jest.requireActual<typeof import('./ubicacion')>('./ubicacion'));
+    ({
+      ubicacion,
+      paraPruebas: { VIGILANCIA_MS },
+    } = jest.requireActual<typeof import('./ubicacion')>('./ubicacion'));
   });
 });
 

@@ -24,7 +24,7 @@ const _TAREA = 'reparto-posiciones';
  * switched off it just stops delivering), so a running subscription looks
  * itself at whether location is still on and allowed this often.
  */
-export const _VIGILANCIA_MS = 10_000;
+const _VIGILANCIA_MS = 10_000;
 
 interface _Oyente {
   alPosicion: (posicion: Posicion) => void;
@@ -52,7 +52,7 @@ function _encolar(paso: () => Promise<void>): void {
  * exists. Creating that channel first gives it the name the rider sees in the
  * notification settings.
  */
-export function _canalDelServicio(nombre: string): CanalAviso {
+function _canalDelServicio(nombre: string): CanalAviso {
   return {
     id: `${Constants.expoConfig?.android?.package ?? ''}:${_TAREA}`,
     nombre,
@@ -201,3 +201,6 @@ export const ubicacion: Ubicacion = {
     await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
   },
 };
+
+/** What only tests reach. */
+export const paraPruebas = { VIGILANCIA_MS: _VIGILANCIA_MS };

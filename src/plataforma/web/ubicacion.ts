@@ -34,7 +34,7 @@ function _posicion(p: GeolocationPosition): Posicion {
  * passed on, as the phone's location service does, only when both the
  * interval has passed and the rider has moved the distance.
  */
-export function _filtro(ajustes: AjustesSeguimiento): (p: Posicion) => boolean {
+function _filtro(ajustes: AjustesSeguimiento): (p: Posicion) => boolean {
   let ultima: { p: Posicion; t: number } | undefined;
   return (p) => {
     const t = Date.now();
