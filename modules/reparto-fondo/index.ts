@@ -63,7 +63,6 @@ export interface ModuloFondo extends NativeModuleType<Eventos> {
   parar(): Promise<void>;
   retenerDespierto(): Promise<void>;
   soltarDespierto(): Promise<void>;
-  despiertoRetenido(): boolean;
 }
 
 export const moduloFondo = requireNativeModule<ModuloFondo>('RepartoFondo');

@@ -78,9 +78,9 @@ class ModuloFondo : Module() {
       Unit
     }.runOnQueue(Queues.MAIN)
 
-    AsyncFunction("retenerDespierto") { retenerDespierto() }
-    AsyncFunction("soltarDespierto") { soltarDespierto() }
-    Function("despiertoRetenido") { despierto?.isHeld == true }
+    // Also on the main thread, so that two calls never make two locks.
+    AsyncFunction("retenerDespierto") { retenerDespierto() }.runOnQueue(Queues.MAIN)
+    AsyncFunction("soltarDespierto") { soltarDespierto() }.runOnQueue(Queues.MAIN)
   }
 
   private fun iniciar(opciones: InicioServicio, promesa: Promise) {
