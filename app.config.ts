@@ -79,6 +79,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/android-icon-monochrome.png',
       },
       predictiveBackGestureEnabled: false,
+      // A restored backup would carry the rider's link and session to another phone.
+      allowBackup: false,
       permissions: [
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
@@ -89,6 +91,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.CAMERA',
         'android.permission.VIBRATE',
         'android.permission.WAKE_LOCK',
+        // expo-task-manager schedules each batch of positions as a persisted
+        // job, which Android refuses (and the app crashes) without it.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
       // Added by the template or by libraries, never used by the app. Location
       // in the background runs through a foreground service started while the
@@ -99,6 +104,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.RECORD_AUDIO',
         'android.permission.ACCESS_BACKGROUND_LOCATION',
+        // Added by the notification library, for scheduled notifications and
+        // Do Not Disturb access the app never uses.
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.ACCESS_NOTIFICATION_POLICY',
       ],
       // Android 12 and later open an https link in the app only when the host
       // proves, through its /.well-known/assetlinks.json, that it belongs to the

@@ -1,13 +1,13 @@
-// Declares the shift's foreground service (react-native-background-actions'
-// headless-task service) in the app's manifest: Android 14 and newer start a
-// foreground service only with the type its declaration names, and a
-// special-use one also needs a property saying what it is for. The service
-// stops when the rider removes the app's task, which the library has no
-// option for. Its partial wake lock comes from the WAKE_LOCK permission that
+// Declares the shift's foreground service (the headless-task service of
+// modules/reparto-fondo) in the app's manifest, where the offline prebuild
+// check can see it: Android 14 and newer start a foreground service only with
+// the type its declaration names, and a special-use one also needs a property
+// saying what it is for. The service stops when the rider removes the app's
+// task. Its partial wake lock comes from the WAKE_LOCK permission that
 // app.config.ts lists.
 const { withAndroidManifest, AndroidConfig } = require('expo/config-plugins');
 
-const SERVICIO = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
+const SERVICIO = 'es.quelvaro.reparto.fondo.ServicioTurno';
 const SUBTIPO = 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE';
 
 function declararServicio(manifiesto, subtipo) {

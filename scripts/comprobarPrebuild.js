@@ -73,6 +73,7 @@ try {
       'CAMERA',
       'VIBRATE',
       'WAKE_LOCK',
+      'RECEIVE_BOOT_COMPLETED',
     ].map((p) => [`permiso ${p}`, permiso(p)]),
     ...[
       'SYSTEM_ALERT_WINDOW',
@@ -80,7 +81,11 @@ try {
       'WRITE_EXTERNAL_STORAGE',
       'RECORD_AUDIO',
       'ACCESS_BACKGROUND_LOCATION',
+      'SCHEDULE_EXACT_ALARM',
+      'ACCESS_NOTIFICATION_POLICY',
     ].map((p) => [`permiso bloqueado ${p}`, bloqueado(p)]),
+    // A restored install must not carry the app's stores to another phone.
+    ['sin copia de seguridad', /<application [^>]*android:allowBackup="false"/],
     [
       'metadato del icono fijo',
       /<meta-data android:name="es\.quelvaro\.repartidor\.ICONO_FIJO" android:resource="@drawable\/ic_stat_reparto"\/>/,
@@ -93,17 +98,17 @@ try {
     // The shift's service: the headless-task service that holds the wake lock.
     [
       'servicio de turno de uso especial',
-      /<service android:name="com\.asterinet\.react\.bgactions\.RNBackgroundActionsTask"[^>]*android:foregroundServiceType="specialUse"/,
+      /<service android:name="es\.quelvaro\.reparto\.fondo\.ServicioTurno"[^>]*android:foregroundServiceType="specialUse"/,
     ],
     [
       'subtipo del uso especial en el servicio de turno',
-      /RNBackgroundActionsTask"[^>]*>\s*<property android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="[^"]+"\/>/,
+      /fondo\.ServicioTurno"[^>]*>\s*<property android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="[^"]+"\/>/,
     ],
     [
       'servicio de turno parado al quitar la tarea',
-      /RNBackgroundActionsTask"[^>]*android:stopWithTask="true"/,
+      /fondo\.ServicioTurno"[^>]*android:stopWithTask="true"/,
     ],
-    ['servicio de turno no exportado', /RNBackgroundActionsTask"[^>]*android:exported="false"/],
+    ['servicio de turno no exportado', /fondo\.ServicioTurno"[^>]*android:exported="false"/],
     ['esquema propio', /<data android:scheme="quelvaro-reparto"\/>/],
     [
       // Android 12 and later open an https link in the app only from a verified filter.
@@ -115,9 +120,24 @@ try {
     ],
   ];
   fallos.push(...comprobaciones.filter(([, re]) => !re.test(manifiesto)).map(([nombre]) => nombre));
+  // The checks that are not a pattern of the manifest, counted as they run.
+  let otras = 0;
+  const comprobar = (nombre, correcto) => {
+    otras++;
+    if (!correcto) fallos.push(nombre);
+  };
+  // The library the shift's service replaced restarted itself after being killed.
+  comprobar('sin el servicio anterior', !/RNBackgroundActionsTask/.test(manifiesto));
+  // Found by Expo's autolinking, or the service's class is missing from the build.
+  const autolinking = ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'];
+  const { modules } = JSON.parse(execFileSync('npx', autolinking, { cwd: copia }).toString());
+  comprobar(
+    'módulo reparto-fondo',
+    modules.some((m) => m.packageName === 'reparto-fondo'),
+  );
 
   const gradle = fs.readFileSync(path.join(copia, 'android', 'app', 'build.gradle'), 'utf8');
-  if (!/applicationId ['"]es\.quelvaro\.repartidor['"]/.test(gradle)) fallos.push('applicationId');
+  comprobar('applicationId', /applicationId ['"]es\.quelvaro\.repartidor['"]/.test(gradle));
   // The version the configuration derives from package.json, as the build reads it.
   const config = JSON.parse(
     execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
@@ -125,23 +145,23 @@ try {
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     }).toString(),
   );
-  if (!gradle.includes(`versionName "${config.version}"`)) {
-    fallos.push(`versionName ${config.version}`);
-  }
-  if (!new RegExp(`versionCode ${config.android.versionCode}\\b`).test(gradle)) {
-    fallos.push(`versionCode ${config.android.versionCode}`);
-  }
+  comprobar(`versionName ${config.version}`, gradle.includes(`versionName "${config.version}"`));
+  comprobar(
+    `versionCode ${config.android.versionCode}`,
+    new RegExp(`versionCode ${config.android.versionCode}\\b`).test(gradle),
+  );
   for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
-    if (!fs.existsSync(path.join(principal, 'res', `drawable-${d}`, 'ic_stat_reparto.png'))) {
-      fallos.push(`ic_stat_reparto en drawable-${d}`);
-    }
+    comprobar(
+      `ic_stat_reparto en drawable-${d}`,
+      fs.existsSync(path.join(principal, 'res', `drawable-${d}`, 'ic_stat_reparto.png')),
+    );
   }
 
   if (fallos.length) {
     console.error(`El proyecto Android generado no tiene:\n- ${fallos.join('\n- ')}`);
     process.exitCode = 1;
   } else {
-    console.log(`Prebuild sin conexión correcto: ${comprobaciones.length + 10} comprobaciones.`);
+    console.log(`Prebuild sin conexión correcto: ${comprobaciones.length + otras} comprobaciones.`);
   }
 } finally {
   fs.rmSync(copia, { recursive: true, force: true });

@@ -4,6 +4,7 @@
 import { usarPlataforma } from '../src/plataforma';
 import type {
   AjustesCompilacion,
+  AlcanceAvisos,
   AjustesSeguimiento,
   AjustesServicio,
   AvisoLocal,
@@ -15,6 +16,12 @@ import type {
   Plataforma,
   Posicion,
 } from '../src/plataforma';
+
+/**
+ * How long after the app leaves the screen Android still lets it start a
+ * foreground service (Android 12 and later refuse it afterwards).
+ */
+export const VENTANA_INICIO_EN_FONDO_MS = 5_000;
 
 export interface SeguimientoFalso {
   ajustes: AjustesSeguimiento;
@@ -43,8 +50,21 @@ export interface PlataformaFalsa extends Plataforma {
     indicacionAjustesApp: string | null;
     portapapeles: string;
     enlaceInicial: string | null;
+    /** A start fails with this error (not a refusal: a fault). */
     iniciarServicio?: Error;
+    /**
+     * The system refuses every start, as it does once the app has been out of
+     * the foreground for `VENTANA_INICIO_EN_FONDO_MS` (which the fake also
+     * models by itself).
+     */
+    rechazarInicio: boolean;
     inicializarAvisos?: Error;
+    /** The permission to post notifications; a post without it rejects. */
+    permisoAvisos: 'concedido' | 'denegado' | 'sinDecidir';
+    /** The answer the rider gives when asked while it is `sinDecidir`. */
+    permisoAvisosTrasPedir: 'concedido' | 'denegado';
+    /** What the notification settings give instead of opening, where there is no page. */
+    indicacionAjustesAvisos: string | null;
     /** The app is under the system's battery optimisation. */
     bateriaOptimizada: boolean;
     /** The maker has a battery manager screen of its own. */
@@ -63,10 +83,22 @@ export interface PlataformaFalsa extends Plataforma {
      * stops, however it stops (as Android's headless-task services do).
      */
     wakeLock: boolean;
-    /** The system stops the service, as when the rider removes the app's task. */
+    /**
+     * The system destroys the service, as when the rider removes the app's
+     * task: its end listeners are told.
+     */
     quitarTarea(): void;
   };
-  avisos: Plataforma['avisos'] & { canales: CanalAviso[]; publicados: AvisoLocal[] };
+  avisos: Plataforma['avisos'] & {
+    canales: CanalAviso[];
+    publicados: AvisoLocal[];
+    /**
+     * The rider sets a channel's importance in the system settings (0 blocks
+     * it); posts on a blocked channel still resolve, and show nothing.
+     */
+    cambiarImportancia(canal: string, importancia: number): void;
+  };
+  despierto: Plataforma['despierto'] & { retenido: boolean };
   seguimientos: SeguimientoFalso[];
   registros: string[];
   abiertos: string[];
@@ -129,6 +161,10 @@ export function instalarPlataformaFalsa(
     enlaceInicial: null,
     bateriaOptimizada: false,
     gestorDelFabricante: false,
+    rechazarInicio: false,
+    permisoAvisos: 'concedido',
+    permisoAvisosTrasPedir: 'concedido',
+    indicacionAjustesAvisos: null,
   };
 
   let controlServicio: AbortController | undefined;
@@ -141,6 +177,12 @@ export function instalarPlataformaFalsa(
     controlServicio?.abort();
     controlServicio = undefined;
   };
+  const oyentesFinServicio = new Set<() => void>();
+  /** Since when the app is out of the foreground; null while it is in it. */
+  let fueraDesde: number | null = null;
+  const inicioRechazado = () =>
+    respuestas.rechazarInicio ||
+    (fueraDesde !== null && p.monotonico() - fueraDesde >= VENTANA_INICIO_EN_FONDO_MS);
 
   const servicio: PlataformaFalsa['servicio'] = {
     enMarchaAhora: false,
@@ -148,7 +190,9 @@ export function instalarPlataformaFalsa(
     wakeLock: false,
     quitarTarea() {
       anotar('servicio.quitarTarea');
+      if (!servicio.enMarchaAhora) return;
       terminarServicio();
+      for (const fn of [...oyentesFinServicio]) fn();
     },
     configurar(a) {
       anotar('servicio.configurar', a);
@@ -162,18 +206,34 @@ export function instalarPlataformaFalsa(
       anotar('servicio.iniciar', inicio);
       if (!servicio.ajustes) throw new Error('servicio sin configurar');
       if (respuestas.iniciarServicio) throw respuestas.iniciarServicio;
+      if (servicio.enMarchaAhora) return 'iniciado';
+      if (inicioRechazado()) return 'rechazado';
       servicio.inicios.push(inicio);
       servicio.enMarchaAhora = true;
       servicio.wakeLock = true;
       controlServicio = new AbortController();
       servicio.fin = controlServicio.signal;
       tarea?.(controlServicio.signal);
+      return 'iniciado';
     },
     async parar() {
       anotar('servicio.parar');
       terminarServicio();
     },
+    escucharFin(fn) {
+      oyentesFinServicio.add(fn);
+      return () => {
+        oyentesFinServicio.delete(fn);
+      };
+    },
   };
+  oyentesVida.add((estado) => {
+    if (estado === 'activa') fueraDesde = null;
+    else fueraDesde ??= p.monotonico();
+  });
+
+  /** Importance of each channel as the system has it now. */
+  const importancias = new Map<string, number>();
 
   const avisos: PlataformaFalsa['avisos'] = {
     canales,
@@ -184,14 +244,50 @@ export function instalarPlataformaFalsa(
     },
     async crearCanal(canal) {
       anotar('avisos.crearCanal', canal);
-      if (!canales.some((c) => c.id === canal.id)) canales.push(canal);
+      if (canales.some((c) => c.id === canal.id)) return;
+      canales.push(canal);
+      importancias.set(canal.id, canal.importancia);
     },
     async pedirPermiso() {
       anotar('avisos.pedirPermiso');
+      if (respuestas.permisoAvisos === 'sinDecidir') {
+        respuestas.permisoAvisos = respuestas.permisoAvisosTrasPedir;
+      }
     },
     async publicar(aviso) {
       anotar('avisos.publicar', aviso);
+      if (respuestas.permisoAvisos !== 'concedido') {
+        throw new Error('SecurityException: sin permiso para publicar notificaciones');
+      }
       publicados.push(aviso);
+    },
+    async alcance(canal): Promise<AlcanceAvisos> {
+      anotar('avisos.alcance', canal);
+      if (respuestas.permisoAvisos !== 'concedido') return 'sinPermiso';
+      const importancia = importancias.get(canal);
+      if (importancia === 0) return 'canalBloqueado';
+      // Android's default importance (3) is the lowest that makes a sound.
+      if (importancia !== undefined && importancia < 3) return 'canalSilenciado';
+      return 'llegan';
+    },
+    async abrirAjustes(canal) {
+      anotar('avisos.abrirAjustes', canal);
+      return respuestas.indicacionAjustesAvisos;
+    },
+    cambiarImportancia(canal, importancia) {
+      importancias.set(canal, importancia);
+    },
+  };
+
+  const despierto: PlataformaFalsa['despierto'] = {
+    retenido: false,
+    async retener() {
+      anotar('despierto.retener');
+      despierto.retenido = true;
+    },
+    async soltar() {
+      anotar('despierto.soltar');
+      despierto.retenido = false;
     },
   };
 
@@ -309,6 +405,7 @@ export function instalarPlataformaFalsa(
     },
     avisos,
     servicio,
+    despierto,
     bateria: {
       async optimizada() {
         anotar('bateria.optimizada');

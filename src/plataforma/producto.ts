@@ -2,6 +2,7 @@
 import { almacenSeguro } from './expo/almacenSeguro';
 import { avisos } from './expo/avisos';
 import { bateria } from './expo/bateria';
+import { despierto } from './expo/despierto';
 import { enlaces } from './expo/enlaces';
 import { orientacion } from './expo/orientacion';
 import { permisos } from './expo/permisos';
@@ -16,6 +17,7 @@ export function crearPlataforma(): Plataforma {
     almacenSeguro,
     avisos,
     bateria,
+    despierto,
     enlaces,
     enlacesEntrantes,
     orientacion,

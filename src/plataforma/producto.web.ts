@@ -5,6 +5,7 @@ import { almacenSeguro } from './web/almacenSeguro';
 import { callarAvisoDeAnimacionNativa } from './web/animaciones';
 import { bateria } from './web/bateria';
 import { avisos } from './web/avisos';
+import { despierto } from './web/despierto';
 import { enlaces } from './web/enlaces';
 import { enlacesEntrantes } from './web/enlacesEntrantes';
 import { orientacion } from './web/orientacion';
@@ -18,6 +19,7 @@ export const crearPlataforma: typeof Telefono.crearPlataforma = () => {
     almacenSeguro,
     avisos,
     bateria,
+    despierto,
     enlaces,
     enlacesEntrantes,
     orientacion,

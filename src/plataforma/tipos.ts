@@ -134,12 +134,30 @@ export interface AvisoLocal {
   alertarUnaVez: boolean;
 }
 
+/**
+ * Whether notifications posted on a channel reach the rider: `sinPermiso` when
+ * the app may not post at all (permission denied or not yet given, or the
+ * app's notifications switched off), `canalBloqueado` when the rider switched
+ * that channel off, `canalSilenciado` when it was lowered below the importance
+ * that makes a sound.
+ */
+export type AlcanceAvisos = 'llegan' | 'sinPermiso' | 'canalBloqueado' | 'canalSilenciado';
+
 export interface Avisos {
   inicializar(iconoPequeno: string): Promise<void>;
   /** Creates a channel; an existing channel with that id stays unchanged. */
   crearCanal(canal: CanalAviso): Promise<void>;
   pedirPermiso(): Promise<void>;
+  /** Posts a notification; rejects when the system refused it (no permission). */
   publicar(aviso: AvisoLocal): Promise<void>;
+  /** Asks the system, without asking the rider, whether posts on `canal` reach them. */
+  alcance(canal: string): Promise<AlcanceAvisos>;
+  /**
+   * Opens the system's notification settings of the app, or of one of its
+   * channels. Where there is no such page (a browser), opens nothing and gives
+   * the text that tells the rider where to allow them instead; otherwise null.
+   */
+  abrirAjustes(canal?: string): Promise<string | null>;
 }
 
 /** Settings registered once at launch, before the first start. */
@@ -170,17 +188,50 @@ export interface InicioServicio {
   metadatoIcono: string;
 }
 
+/**
+ * How a start request ended: `iniciado`, the service runs in the foreground;
+ * `rechazado`, the system refused to start it because the app is no longer in
+ * the foreground (Android 12 and later allow it only for a few seconds after
+ * the app leaves the screen): nothing runs, and a start from the foreground
+ * will work. Any other failure rejects.
+ */
+export type ResultadoInicio = 'iniciado' | 'rechazado';
+
 export interface ServicioPrimerPlano {
   configurar(ajustes: AjustesServicio): void;
+  /**
+   * Whether the service really runs in the foreground now, as the system has
+   * it: false once the system has destroyed it (the app's task removed) or
+   * when a start did not take.
+   */
   enMarcha(): Promise<boolean>;
   /**
-   * Starts the service. `tarea` runs inside the service's runner, where its
-   * timers keep running while the app is in the background; it receives a
-   * signal that ends when the service stops.
+   * Starts the service, or leaves a running one as it is. `tarea` runs inside
+   * the service's runner, where its timers keep running while the app is in
+   * the background; it receives a signal that ends when the service stops,
+   * however it stops.
    */
-  iniciar(inicio: InicioServicio, tarea?: (fin: AbortSignal) => void): Promise<void>;
+  iniciar(inicio: InicioServicio, tarea?: (fin: AbortSignal) => void): Promise<ResultadoInicio>;
   /** Stops the service; quiet when it is not running. */
   parar(): Promise<void>;
+  /**
+   * Calls `fn` each time the running service ends without `parar` having been
+   * asked: the system destroyed it, or its runner ended. Returns the
+   * unsubscribe.
+   */
+  escucharFin(fn: () => void): () => void;
+}
+
+/**
+ * A partial wake lock the app holds itself: location sharing off shift takes
+ * it, since the location service's own foreground service keeps the app alive
+ * but lets the processor sleep between position batches.
+ */
+export interface Despierto {
+  /** Takes the lock; holding it already is fine. */
+  retener(): Promise<void>;
+  /** Lets go of it at once; quiet when it is not held. */
+  soltar(): Promise<void>;
 }
 
 /**
@@ -252,6 +303,7 @@ export interface Plataforma {
   permisos: Permisos;
   avisos: Avisos;
   servicio: ServicioPrimerPlano;
+  despierto: Despierto;
   bateria: Bateria;
   enlaces: Enlaces;
   enlacesEntrantes: EnlacesEntrantes;

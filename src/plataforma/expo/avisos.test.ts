@@ -1,22 +1,36 @@
 // Local notifications over a fake of the notification library that keeps the
-// channels it was given and the notifications it showed.
+// channels it was given and the notifications it showed, and answers for the
+// permission and the channels' importance as the system has them.
 import type { AvisoLocal, Avisos } from '../tipos';
 
 const mockLib = {
-  canales: new Map<string, Record<string, unknown>>(),
+  canales: new Map<string, Record<string, unknown> & { importance?: number }>(),
   mostradas: [] as Record<string, unknown>[],
+  /** AuthorizationStatus: -1 not determined, 0 denied, 1 authorized. */
+  autorizacion: 1,
+  manejadorFondo: undefined as undefined | ((e: unknown) => Promise<void>),
+  abiertos: [] as (string | null)[],
+  rechazoAlMostrar: undefined as Error | undefined,
 };
 
 jest.mock('react-native-notify-kit', () => ({
   __esModule: true,
   AndroidCategory: { MESSAGE: 'msg', SERVICE: 'service' },
+  AndroidImportance: { NONE: 0, MIN: 1, LOW: 2, DEFAULT: 3, HIGH: 4 },
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1 },
   default: {
+    onBackgroundEvent: (fn: (e: unknown) => Promise<void>) => (mockLib.manejadorFondo = fn),
+    getNotificationSettings: async () => ({ authorizationStatus: mockLib.autorizacion }),
+    isChannelBlocked: async (id: string) => mockLib.canales.get(id)?.importance === 0,
+    getChannel: async (id: string) => mockLib.canales.get(id) ?? null,
+    openNotificationSettings: async (id?: string) => void mockLib.abiertos.push(id ?? null),
     isChannelCreated: async (id: string) => mockLib.canales.has(id),
     createChannel: async (canal: Record<string, unknown>) => {
       mockLib.canales.set(String(canal.id), canal);
       return canal.id;
     },
     displayNotification: async (n: Record<string, unknown>) => {
+      if (mockLib.rechazoAlMostrar) throw mockLib.rechazoAlMostrar;
       mockLib.mostradas.push(n);
       return n.id;
     },
@@ -45,6 +59,10 @@ let avisos: Avisos;
 beforeEach(() => {
   mockLib.canales.clear();
   mockLib.mostradas.length = 0;
+  mockLib.autorizacion = 1;
+  mockLib.manejadorFondo = undefined;
+  mockLib.abiertos.length = 0;
+  mockLib.rechazoAlMostrar = undefined;
   jest.isolateModules(() => {
     ({ avisos } = jest.requireActual<typeof import('./avisos')>('./avisos'));
   });
@@ -124,4 +142,38 @@ it('a notification with no body, no icon and no time uses the default icon and s
   expect(n.android.smallIcon).toBe('ic_stat_reparto');
   expect(n.android.showTimestamp).toBeUndefined();
   expect(n.android.category).toBeUndefined();
+});
+
+it("a post the system refuses is the caller's to hear", async () => {
+  mockLib.rechazoAlMostrar = new Error('SecurityException');
+  await expect(avisos.publicar(AVISO)).rejects.toThrow('SecurityException');
+});
+
+it.each([
+  ['permission granted, channel as created', 1, 4, 'llegan'],
+  ['channel at the default importance, which still sounds', 1, 3, 'llegan'],
+  ['no such channel yet', 1, undefined, 'llegan'],
+  ['permission denied', 0, 4, 'sinPermiso'],
+  ['permission not asked yet', -1, 4, 'sinPermiso'],
+  ['channel blocked', 1, 0, 'canalBloqueado'],
+  ['channel lowered to silent', 1, 2, 'canalSilenciado'],
+])(
+  'tells whether alerts reach the rider: %s',
+  async (_caso, autorizacion, importancia, alcance) => {
+    mockLib.autorizacion = autorizacion;
+    if (importancia !== undefined)
+      mockLib.canales.set('pedidos', { id: 'pedidos', importance: importancia });
+    await expect(avisos.alcance('pedidos')).resolves.toBe(alcance);
+  },
+);
+
+it('opens the notification settings of the app or of one channel', async () => {
+  await expect(avisos.abrirAjustes()).resolves.toBeNull();
+  await avisos.abrirAjustes('pedidos');
+  expect(mockLib.abiertos).toEqual([null, 'pedidos']);
+});
+
+it('has a background event handler from load on, which ends each event', async () => {
+  expect(mockLib.manejadorFondo).toBeDefined();
+  await expect(mockLib.manejadorFondo?.({ type: 3, detail: {} })).resolves.toBeUndefined();
 });

@@ -1,8 +1,18 @@
 // Local notifications and their channels through react-native-notify-kit.
-import notifee, { AndroidCategory, type Notification } from 'react-native-notify-kit';
+import notifee, {
+  AndroidCategory,
+  AndroidImportance,
+  AuthorizationStatus,
+  type Notification,
+} from 'react-native-notify-kit';
 
 import type { AvisoLocal, Avisos, CanalAviso } from '../tipos';
 import { _canal, _hex, _importancia } from './android';
+
+// Every delivered notification runs the library's headless event task, which
+// warns on each one when no handler is set. No event needs an action: a tap on
+// an order notification only opens the app.
+notifee.onBackgroundEvent(async () => {});
 
 /**
  * The library keeps no default small icon of its own (it falls back to the
@@ -57,5 +67,22 @@ export const avisos: Avisos = {
 
   async publicar(aviso) {
     await notifee.displayNotification(_notificacion(aviso));
+  },
+
+  async alcance(canal) {
+    const { authorizationStatus } = await notifee.getNotificationSettings();
+    if (authorizationStatus !== AuthorizationStatus.AUTHORIZED) return 'sinPermiso';
+    if (await notifee.isChannelBlocked(canal)) return 'canalBloqueado';
+    // Below the default importance Android shows the notification without a sound.
+    const importancia = (await notifee.getChannel(canal))?.importance;
+    if (importancia !== undefined && importancia < AndroidImportance.DEFAULT) {
+      return 'canalSilenciado';
+    }
+    return 'llegan';
+  },
+
+  async abrirAjustes(canal) {
+    await notifee.openNotificationSettings(canal);
+    return null;
   },
 };

@@ -1,72 +1,93 @@
-// The shift's foreground service over a fake of react-native-background-actions
-// that behaves like its native side: starting runs the JavaScript task inside
-// a headless-task service, which takes a partial wake lock as the task starts
-// and lets go of it when the service is destroyed; the service stops itself
-// when its task settles.
+// The shift's foreground service over a fake of the app's native module that
+// behaves like its Android side: a start reaches the service some moments
+// later, which goes into the foreground, takes its wake lock and starts its
+// headless JS task with the start's number; a stop or the system destroys it
+// later still, and then the module tells JS which start ended. The service's
+// own task ending stops it; other tasks ending do not.
 import type { AjustesServicio, InicioServicio, ServicioPrimerPlano } from '../tipos';
 import type { PlataformaFalsa } from '../../../test/plataformaFalsa';
 
+type Tarea = (datos: { inicio: number }) => Promise<void>;
+
 interface NativoFalso {
-  /** The library's own flag: started and not stopped through it. */
-  enMarcha: boolean;
-  /** The Android service exists. */
-  servicio: boolean;
+  tareas: Map<string, () => Tarea>;
+  oyentes: ((e: { inicio: number }) => void)[];
+  /** The Android service: the start it runs, or none. */
+  servicio: { inicio: number; tareaViva: boolean } | null;
+  enPrimerPlano: boolean;
   wakeLock: boolean;
-  tareas: number;
-  opciones: Record<string, unknown>[];
-  canales: Record<string, unknown>[];
-  fallarAlIniciar?: Error;
-  /** Ends the current service's task from the native side. */
-  terminar?: () => void;
-  /** The system destroys the service (the app's task removed). */
+  iniciados: Record<string, unknown>[];
+  paradas: number;
+  /** The next start fails with this code (as the module rejects). */
+  fallo?: string;
+  /** The system destroys the service. */
   destruir(): void;
 }
 
 const mockNativo: NativoFalso = {
-  enMarcha: false,
-  servicio: false,
+  tareas: new Map(),
+  oyentes: [],
+  servicio: null,
+  enPrimerPlano: false,
   wakeLock: false,
-  tareas: 0,
-  opciones: [],
-  canales: [],
+  iniciados: [],
+  paradas: 0,
   destruir() {
-    mockNativo.servicio = false;
+    const s = mockNativo.servicio;
+    if (!s) return;
+    mockNativo.servicio = null;
+    mockNativo.enPrimerPlano = false;
     mockNativo.wakeLock = false;
+    s.tareaViva = false;
+    // onDestroy runs on the main thread; the event reaches JS after it.
+    setImmediate(() => mockNativo.oyentes.forEach((fn) => fn({ inicio: s.inicio })));
   },
 };
 
-jest.mock('react-native-background-actions', () => ({
-  __esModule: true,
-  default: {
-    isRunning: () => mockNativo.enMarcha,
-    async start(tarea: () => Promise<void>, opciones: Record<string, unknown>) {
-      mockNativo.opciones.push(opciones);
-      if (mockNativo.fallarAlIniciar) throw mockNativo.fallarAlIniciar;
-      mockNativo.enMarcha = true;
-      mockNativo.servicio = true;
-      // HeadlessJsTaskService.startTask: the wake lock first, then the task.
-      mockNativo.wakeLock = true;
-      mockNativo.tareas++;
-      const fin = new Promise<void>((listo) => (mockNativo.terminar = listo));
-      void Promise.race([tarea(), fin]).then(() => {
-        mockNativo.tareas--;
-        mockNativo.destruir();
-      });
-    },
-    async stop() {
-      mockNativo.terminar?.();
-      mockNativo.destruir();
-      mockNativo.enMarcha = false;
-    },
+function mockArrancar(opciones: { inicio: number }) {
+  const s = { inicio: opciones.inicio, tareaViva: true };
+  mockNativo.servicio = s;
+  mockNativo.enPrimerPlano = true;
+  mockNativo.wakeLock = true;
+  const tarea = mockNativo.tareas.get('reparto-turno');
+  void (tarea ? tarea()({ inicio: s.inicio }) : Promise.resolve()).then(() => {
+    // onHeadlessJsTaskFinish: only this service's own task, while it lives, stops it.
+    if (s.tareaViva && mockNativo.servicio === s) mockNativo.destruir();
+  });
+}
+
+jest.mock('react-native', () => ({
+  AppRegistry: {
+    registerHeadlessTask: (clave: string, proveedor: () => Tarea) =>
+      mockNativo.tareas.set(clave, proveedor),
   },
 }));
 
-jest.mock('react-native-notify-kit', () => ({
-  __esModule: true,
-  default: {
-    createChannel: async (canal: Record<string, unknown>) => {
-      mockNativo.canales.push({ ...canal, conServicio: mockNativo.servicio });
-      return canal.id;
+jest.mock('../../../modules/reparto-fondo', () => ({
+  RECHAZADO: 'ERR_SERVICIO_RECHAZADO',
+  TAREA: 'reparto-turno',
+  moduloFondo: {
+    enPrimerPlano: () => mockNativo.enPrimerPlano,
+    addListener: (_evento: string, fn: (e: { inicio: number }) => void) => {
+      mockNativo.oyentes.push(fn);
+      return { remove() {} };
+    },
+    iniciar(opciones: Record<string, unknown> & { inicio: number }) {
+      mockNativo.iniciados.push(opciones);
+      const fallo = mockNativo.fallo;
+      mockNativo.fallo = undefined;
+      return new Promise<void>((resolver, rechazar) =>
+        // onStartCommand comes a moment after startForegroundService.
+        setImmediate(() => {
+          if (fallo) return rechazar(Object.assign(new Error(fallo), { code: fallo }));
+          mockArrancar(opciones);
+          resolver();
+        }),
+      );
+    },
+    async parar() {
+      mockNativo.paradas++;
+      mockNativo.destruir();
     },
   },
 }));
@@ -112,14 +133,14 @@ let p: PlataformaFalsa;
 
 beforeEach(() => {
   Object.assign(mockNativo, {
-    enMarcha: false,
-    servicio: false,
+    tareas: new Map(),
+    oyentes: [],
+    servicio: null,
+    enPrimerPlano: false,
     wakeLock: false,
-    tareas: 0,
-    opciones: [],
-    canales: [],
-    fallarAlIniciar: undefined,
-    terminar: undefined,
+    iniciados: [],
+    paradas: 0,
+    fallo: undefined,
   });
   // A fresh module each time: the facility keeps its state at module level.
   jest.isolateModules(() => {
@@ -130,51 +151,57 @@ beforeEach(() => {
       .instalarPlataformaFalsa();
     ({ servicio } = jest.requireActual<typeof import('./servicio')>('./servicio'));
   });
+  servicio.configurar(AJUSTES);
 });
 
-const turnos = () => new Promise((listo) => setImmediate(listo));
+const turnos = async (n = 5) => {
+  for (let i = 0; i < n; i++) await new Promise((listo) => setImmediate(listo));
+};
 
 it('does not start before it is configured', async () => {
-  await expect(servicio.iniciar(INICIO)).rejects.toThrow();
-  expect(mockNativo.opciones).toEqual([]);
+  jest.isolateModules(() => {
+    ({ servicio } = jest.requireActual<typeof import('./servicio')>('./servicio'));
+  });
+  await expect(servicio.iniciar(INICIO)).rejects.toThrow('no está configurado');
+  expect(mockNativo.iniciados).toEqual([]);
 });
 
-it('creates its quiet channel first, then starts a special-use service with the shift notification', async () => {
-  servicio.configurar(AJUSTES);
-  await servicio.iniciar(INICIO);
+it('starts the special-use service with the shift notification and its quiet channel', async () => {
+  await expect(servicio.iniciar(INICIO)).resolves.toBe('iniciado');
   expect(p.registros).toEqual([]);
-  expect(mockNativo.canales).toEqual([
+  expect(mockNativo.iniciados).toEqual([
     {
-      id: 'RN_BACKGROUND_ACTIONS_CHANNEL',
-      name: 'De turno',
-      description: 'Mientras estás de turno, para avisarte de los pedidos',
-      importance: 2,
-      vibration: false,
-      badge: false,
-      lights: false,
-      bypassDnd: false,
-      visibility: 1,
-      conServicio: false,
-    },
-  ]);
-  expect(mockNativo.opciones).toEqual([
-    {
-      taskName: 'reparto-turno',
-      taskTitle: 'De turno',
-      taskDesc: 'Te avisamos cuando haya un pedido para ti',
-      taskIcon: { name: 'ic_stat_reparto', type: 'drawable' },
-      color: '#00000000',
-      foregroundServiceType: ['specialUse'],
+      inicio: 1,
+      id: 7,
+      titulo: 'De turno',
+      texto: 'Te avisamos cuando haya un pedido para ti',
+      metadatoIcono: 'es.quelvaro.repartidor.ICONO_FIJO',
+      prioridad: -1,
+      alertarUnaVez: true,
+      mostrarHora: false,
+      visibilidad: 1,
+      canal: {
+        id: 'turno',
+        nombre: 'De turno',
+        descripcion: 'Mientras estás de turno, para avisarte de los pedidos',
+        importancia: 2,
+        sonido: false,
+        vibracion: false,
+        insignia: false,
+        luces: false,
+        visibilidad: 1,
+      },
     },
   ]);
 });
 
-it('holds the wake lock, with its task pending, until the service stops', async () => {
-  servicio.configurar(AJUSTES);
+it('holds its task pending, with the wake lock, until it is stopped; a stop is no end news', async () => {
   const senales: AbortSignal[] = [];
-  await servicio.iniciar(INICIO, (fin) => senales.push(fin));
-  for (let i = 0; i < 5; i++) await turnos();
-  expect([await servicio.enMarcha(), mockNativo.wakeLock, mockNativo.tareas]).toEqual([
+  const fin = jest.fn();
+  servicio.escucharFin(fin);
+  await servicio.iniciar(INICIO, (s) => senales.push(s));
+  await turnos();
+  expect([await servicio.enMarcha(), mockNativo.wakeLock, mockNativo.servicio?.inicio]).toEqual([
     true,
     true,
     1,
@@ -183,45 +210,118 @@ it('holds the wake lock, with its task pending, until the service stops', async 
 
   await servicio.parar();
   await turnos();
-  expect([await servicio.enMarcha(), mockNativo.wakeLock, mockNativo.tareas]).toEqual([
+  expect([await servicio.enMarcha(), mockNativo.wakeLock, mockNativo.servicio]).toEqual([
     false,
     false,
-    0,
+    null,
   ]);
   expect(senales.map((s) => s.aborted)).toEqual([true]);
+  expect(fin).not.toHaveBeenCalled();
 });
 
-it('a second start replaces the service without leaving a task behind', async () => {
-  servicio.configurar(AJUSTES);
-  await servicio.iniciar(INICIO);
-  await servicio.iniciar(INICIO);
+it('tells what the system did: a destroyed service is no longer running, its listeners hear it once', async () => {
+  const senales: AbortSignal[] = [];
+  const fin = jest.fn();
+  const dejar = servicio.escucharFin(fin);
+  await servicio.iniciar(INICIO, (s) => senales.push(s));
   await turnos();
-  expect([mockNativo.tareas, mockNativo.wakeLock]).toEqual([1, true]);
-  await servicio.parar();
+
+  mockNativo.destruir();
+  // The native truth counts at once, before the event arrives.
+  expect(await servicio.enMarcha()).toBe(false);
   await turnos();
-  expect([mockNativo.tareas, mockNativo.wakeLock]).toEqual([0, false]);
+  expect(fin).toHaveBeenCalledTimes(1);
+  expect(senales.map((s) => s.aborted)).toEqual([true]);
+
+  // Started again, it runs as before; a listener that left hears nothing.
+  dejar();
+  await expect(servicio.iniciar(INICIO)).resolves.toBe('iniciado');
+  await turnos();
+  mockNativo.destruir();
+  await turnos();
+  expect(fin).toHaveBeenCalledTimes(1);
 });
 
-it('stopping a service that does not run is quiet', async () => {
-  servicio.configurar(AJUSTES);
-  await expect(servicio.parar()).resolves.toBeUndefined();
-  expect(mockNativo.enMarcha).toBe(false);
+it('a start Android refuses in the background says so, and leaves nothing running', async () => {
+  const senales: AbortSignal[] = [];
+  mockNativo.fallo = 'ERR_SERVICIO_RECHAZADO';
+  await expect(servicio.iniciar(INICIO, (s) => senales.push(s))).resolves.toBe('rechazado');
+  expect([await servicio.enMarcha(), mockNativo.wakeLock]).toEqual([false, false]);
+  expect(senales).toEqual([]);
+
+  await expect(servicio.iniciar(INICIO)).resolves.toBe('iniciado');
+  expect(await servicio.enMarcha()).toBe(true);
 });
 
-it('a start that fails leaves it stopped and holds nothing', async () => {
-  servicio.configurar(AJUSTES);
-  mockNativo.fallarAlIniciar = new Error('Task icon not found');
-  await expect(servicio.iniciar(INICIO)).rejects.toThrow('Task icon not found');
+it('any other failed start rejects, and leaves nothing running', async () => {
+  mockNativo.fallo = 'ERR_SERVICIO';
+  await expect(servicio.iniciar(INICIO)).rejects.toThrow('ERR_SERVICIO');
   expect([await servicio.enMarcha(), mockNativo.wakeLock]).toEqual([false, false]);
 });
 
-it('refuses a service type it cannot name to the library', async () => {
-  servicio.configurar(AJUSTES);
+it('a start while it runs leaves the running service as it is', async () => {
+  await servicio.iniciar(INICIO);
+  await expect(servicio.iniciar(INICIO)).resolves.toBe('iniciado');
+  expect(mockNativo.iniciados).toHaveLength(1);
+});
+
+it('a stop and a start right after it: the old service ending late does not end the new one', async () => {
+  const fin = jest.fn();
+  servicio.escucharFin(fin);
+  await servicio.iniciar(INICIO);
+  await turnos();
+  // Asked back to back: the start waits for the stop, and the old service's
+  // end (its event, its task settling) arrives while the new one runs.
+  const parada = servicio.parar();
+  const arranque = servicio.iniciar(INICIO);
+  await Promise.all([parada, arranque]);
+  await turnos();
+  expect([mockNativo.paradas, mockNativo.iniciados.length]).toEqual([1, 2]);
+  expect([await servicio.enMarcha(), mockNativo.servicio?.inicio, mockNativo.wakeLock]).toEqual([
+    true,
+    2,
+    true,
+  ]);
+  expect(fin).not.toHaveBeenCalled();
+});
+
+it('a stop asked while the start is still on its way stops it once it has started', async () => {
+  const arranque = servicio.iniciar(INICIO);
+  const parada = servicio.parar();
+  await expect(arranque).resolves.toBe('iniciado');
+  await parada;
+  await turnos();
+  expect([await servicio.enMarcha(), mockNativo.servicio, mockNativo.paradas]).toEqual([
+    false,
+    null,
+    1,
+  ]);
+});
+
+it('the task of a start that is no longer current ends at once', async () => {
+  await servicio.iniciar(INICIO);
+  await turnos();
+  const tarea = mockNativo.tareas.get('reparto-turno')!;
+  let acabada = false;
+  void tarea()({ inicio: 99 }).then(() => (acabada = true));
+  await turnos();
+  expect(acabada).toBe(true);
+  expect(await servicio.enMarcha()).toBe(true);
+});
+
+it('stopping a service that does not run is quiet and asks nothing of the phone', async () => {
+  await expect(servicio.parar()).resolves.toBeUndefined();
+  expect(mockNativo.paradas).toBe(0);
+});
+
+it('refuses a service type its native service does not declare', async () => {
   await expect(servicio.iniciar({ ...INICIO, tipos: [0x2] })).rejects.toThrow('desconocido');
-  expect(mockNativo.opciones).toEqual([]);
+  await expect(servicio.iniciar({ ...INICIO, tipos: [] })).rejects.toThrow('desconocido');
+  expect(mockNativo.iniciados).toEqual([]);
 });
 
 it('logs a setting this build cannot honour', () => {
+  p.registros.length = 0;
   servicio.configurar({ ...AJUSTES, arrancarAlEncender: true, permitirWakeLock: false });
   expect(p.registros).toEqual([
     '[Servicio] "arrancarAlEncender" no se puede cambiar en esta compilación',

@@ -1,48 +1,31 @@
-// The shift's foreground service, from react-native-background-actions. Its
-// Android service is one of React Native's headless-task services: from the
-// start of its task until the service is destroyed (stopped by the app, by the
-// system, or with the app's task) React Native holds a partial wake lock, so
-// the processor stays awake with the screen off, and keeps the app's
-// JavaScript timers firing with the app in the background. The task therefore
-// stays pending until the service stops.
-import notifee from 'react-native-notify-kit';
-import BackgroundService, { type BackgroundTaskOptions } from 'react-native-background-actions';
+// The shift's foreground service, from the app's own native module
+// (modules/reparto-fondo). Its Android service is a React Native headless-task
+// service: from its start until it is destroyed (stopped by the app, by the
+// system, or with the app's task) it holds a partial wake lock, so the
+// processor stays awake with the screen off, and runs one JavaScript task,
+// which keeps the app's timers firing with the app in the background. The task
+// therefore stays pending until the service ends.
+import { AppRegistry } from 'react-native';
 
+import {
+  moduloFondo,
+  RECHAZADO,
+  TAREA,
+  type DatosTarea,
+  type InicioNativo,
+} from '../../../modules/reparto-fondo';
 import { plataforma } from '..';
 import type { AjustesServicio, InicioServicio, ServicioPrimerPlano } from '../tipos';
-import { _canal, _hex } from './android';
+
+/** Android's foreground-service type "special use", the one the service declares. */
+const _TIPO_USO_ESPECIAL = 0x40000000;
 
 /**
- * The library posts on a channel of its own id, created with the notification
- * title as its name and the text as its description. A channel that already
- * exists keeps everything else, so it is created first with the shift's
- * settings (quiet, no badge) under that id.
- */
-export const _CANAL_DEL_SERVICIO = 'RN_BACKGROUND_ACTIONS_CHANNEL';
-const _TAREA = 'reparto-turno';
-
-/** Android's foreground-service type codes (ServiceInfo), in the library's words. */
-const _TIPOS: Record<number, NonNullable<BackgroundTaskOptions['foregroundServiceType']>[number]> =
-  {
-    0x1: 'dataSync',
-    0x8: 'location',
-    0x40000000: 'specialUse',
-  };
-
-/**
- * The resource each application metadata entry names. The library takes the
- * icon's resource name and cannot read the manifest, so the entry written by
- * plugins/iconoFijo.js is mirrored here.
- */
-const _ICONO_DE_METADATO: Record<string, string> = {
-  'es.quelvaro.repartidor.ICONO_FIJO': 'ic_stat_reparto',
-};
-
-/**
- * What this build does whatever it is asked: no boot or update start, a wake
- * lock held while the service runs, and the manifest stops it with the app's
- * task (plugins/servicioTurno.js). A service the system killed is started
- * again once by Android with no task to run, and stops at once.
+ * What this build does whatever it is asked: the native service never starts
+ * by itself, holds its wake lock while it runs, is not restarted by the system
+ * (START_NOT_STICKY) and its manifest entry stops it with the app's task
+ * (plugins/servicioTurno.js). A Wi-Fi lock is allowed but not taken: a process
+ * with a foreground service keeps its network in Doze.
  */
 const _FIJADO: Partial<AjustesServicio> = {
   arrancarAlEncender: false,
@@ -52,15 +35,25 @@ const _FIJADO: Partial<AjustesServicio> = {
   pararAlQuitarTarea: true,
 };
 
-// Of the notification's own settings the library takes only the title, the
-// text, the icon and the colour: it posts at minimum priority (which matters
-// only up to Android 7), shows the time, does not mark it alert-once (a quiet
-// channel never alerts anyway) and keeps Android's default lock-screen
-// visibility, so `prioridad`, `mostrarHora`, `alertarUnaVez` and `visibilidad`
-// go unused here.
+/** One start of the service, from the request until the service ends. */
+interface _Marcha {
+  inicio: number;
+  control: AbortController;
+  tarea?: (fin: AbortSignal) => void;
+}
+
 let _ajustes: AjustesServicio | undefined;
-/** Ends when the running service stops; absent while none runs. */
-let _control: AbortController | undefined;
+let _marcha: _Marcha | undefined;
+let _inicios = 0;
+let _cola: Promise<unknown> = Promise.resolve();
+const _oyentesFin = new Set<() => void>();
+
+/** One request at a time: a stop never overtakes the start asked before it. */
+function _enCola<T>(paso: () => Promise<T>): Promise<T> {
+  const hecho = _cola.then(paso);
+  _cola = hecho.catch(() => {});
+  return hecho;
+}
 
 function _hastaQueTermine(senal: AbortSignal): Promise<void> {
   return new Promise((resolver) => {
@@ -69,21 +62,62 @@ function _hastaQueTermine(senal: AbortSignal): Promise<void> {
   });
 }
 
-function _opciones(inicio: InicioServicio): BackgroundTaskOptions {
+function _terminar(marcha: _Marcha): void {
+  if (_marcha === marcha) _marcha = undefined;
+  marcha.control.abort();
+}
+
+function _codigo(e: unknown): unknown {
+  return typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
+}
+
+function _nativo(ajustes: AjustesServicio, inicio: InicioServicio, numero: number): InicioNativo {
+  const desconocido = inicio.tipos.find((t) => t !== _TIPO_USO_ESPECIAL);
+  if (desconocido !== undefined || inicio.tipos.length === 0) {
+    throw new Error(`Tipo de servicio desconocido: ${desconocido ?? 'ninguno'}`);
+  }
+  const { canal } = ajustes;
   return {
-    taskName: _TAREA,
-    taskTitle: inicio.titulo,
-    taskDesc: inicio.texto,
-    taskIcon: { name: _ICONO_DE_METADATO[inicio.metadatoIcono], type: 'drawable' },
-    // Fully transparent is Android's "no colour" for a notification.
-    color: _hex(0),
-    foregroundServiceType: inicio.tipos.map((t) => {
-      const tipo = _TIPOS[t];
-      if (!tipo) throw new Error(`Tipo de servicio desconocido: ${t}`);
-      return tipo;
-    }),
+    inicio: numero,
+    id: inicio.id,
+    titulo: inicio.titulo,
+    texto: inicio.texto,
+    metadatoIcono: inicio.metadatoIcono,
+    prioridad: ajustes.prioridad,
+    alertarUnaVez: ajustes.alertarUnaVez,
+    mostrarHora: ajustes.mostrarHora,
+    visibilidad: ajustes.visibilidad,
+    // From Android 8 on the channel decides sound, vibration and badge.
+    canal: {
+      id: canal.id,
+      nombre: canal.nombre,
+      descripcion: canal.descripcion,
+      importancia: canal.importancia,
+      sonido: canal.sonido && ajustes.sonido,
+      vibracion: canal.vibracion && ajustes.vibracion,
+      insignia: canal.insignia && ajustes.insignia,
+      luces: canal.luces,
+      ...(canal.visibilidad !== undefined ? { visibilidad: canal.visibilidad } : {}),
+    },
   };
 }
+
+// Registered at load, before any service can ask for the task.
+AppRegistry.registerHeadlessTask(TAREA, () => async (datos: DatosTarea) => {
+  const marcha = _marcha;
+  // The task of a start since stopped or replaced ends at once.
+  if (!marcha || marcha.inicio !== datos.inicio) return;
+  marcha.tarea?.(marcha.control.signal);
+  await _hastaQueTermine(marcha.control.signal);
+});
+
+moduloFondo.addListener('alDestruirse', ({ inicio }) => {
+  const marcha = _marcha;
+  // A service `parar` stopped, or one an earlier start ran, is no news.
+  if (!marcha || marcha.inicio !== inicio) return;
+  _terminar(marcha);
+  for (const fn of [..._oyentesFin]) fn();
+});
 
 export const servicio: ServicioPrimerPlano = {
   configurar(ajustes) {
@@ -95,39 +129,48 @@ export const servicio: ServicioPrimerPlano = {
     }
   },
 
+  // The JS side must hold the start too: after a reload of the JavaScript the
+  // native service may run on with the task of the previous one.
   async enMarcha() {
-    return _control !== undefined;
+    return _marcha !== undefined && moduloFondo.enPrimerPlano();
   },
 
-  async iniciar(inicio, tarea) {
-    const ajustes = _ajustes;
-    if (!ajustes) throw new Error('El servicio no está configurado');
-    const opciones = _opciones(inicio);
-    await notifee.createChannel(_canal({ ...ajustes.canal, id: _CANAL_DEL_SERVICIO }));
-    // The library would replace a running service but leave its task pending.
-    await servicio.parar();
-    const control = new AbortController();
-    _control = control;
-    try {
-      await BackgroundService.start(async () => {
-        tarea?.(control.signal);
-        await _hastaQueTermine(control.signal);
-      }, opciones);
-    } catch (e) {
-      if (_control === control) _control = undefined;
-      control.abort();
-      throw e;
-    }
+  iniciar(inicio, tarea) {
+    return _enCola(async () => {
+      const ajustes = _ajustes;
+      if (!ajustes) throw new Error('El servicio no está configurado');
+      const nativo = _nativo(ajustes, inicio, _inicios + 1);
+      if (_marcha && moduloFondo.enPrimerPlano()) return 'iniciado';
+      if (_marcha) _terminar(_marcha);
+      const marcha: _Marcha = { inicio: ++_inicios, control: new AbortController(), tarea };
+      _marcha = marcha;
+      try {
+        await moduloFondo.iniciar(nativo);
+        return 'iniciado';
+      } catch (e) {
+        _terminar(marcha);
+        if (_codigo(e) === RECHAZADO) return 'rechazado';
+        throw e;
+      }
+    });
   },
 
-  async parar() {
-    const control = _control;
-    if (!control) return;
-    _control = undefined;
-    try {
-      await BackgroundService.stop();
-    } finally {
-      control.abort();
-    }
+  parar() {
+    return _enCola(async () => {
+      const marcha = _marcha;
+      _marcha = undefined;
+      try {
+        if (marcha || moduloFondo.enPrimerPlano()) await moduloFondo.parar();
+      } finally {
+        marcha?.control.abort();
+      }
+    });
+  },
+
+  escucharFin(fn) {
+    _oyentesFin.add(fn);
+    return () => {
+      _oyentesFin.delete(fn);
+    };
   },
 };

@@ -4,11 +4,14 @@ import type { Avisos, CanalAviso } from '../tipos';
 // no channels: they are kept so that a notification names a known one.
 const _canales = new Map<string, CanalAviso>();
 
+export const TEXTO_PERMITIR_AVISOS =
+  'El navegador no deja a esta página avisarte: permite las notificaciones en los ajustes del sitio (el icono junto a la dirección).';
+
 function _disponibles(): boolean {
   return typeof Notification !== 'undefined';
 }
 
-export const avisos: Avisos = {
+export const avisos = {
   // The browser shows the site's own icon: an Android drawable means nothing here.
   async inicializar() {},
 
@@ -23,8 +26,9 @@ export const avisos: Avisos = {
   },
 
   async publicar(aviso) {
-    // Without the rider's permission a browser shows nothing; nothing to do.
-    if (!_disponibles() || Notification.permission !== 'granted') return;
+    // Without the rider's permission a browser shows nothing: say so, as the phone does.
+    if (!_disponibles()) throw new Error('Este navegador no tiene notificaciones');
+    if (Notification.permission !== 'granted') throw new Error('Sin permiso para notificar');
     const canal = _canales.get(aviso.canal);
     new Notification(aviso.titulo, {
       // The same id replaces the earlier notification, as on the phone.
@@ -35,4 +39,14 @@ export const avisos: Avisos = {
       requireInteraction: aviso.persistente,
     });
   },
-};
+
+  // A browser has no channels to block: only the site's permission counts.
+  async alcance() {
+    return _disponibles() && Notification.permission === 'granted' ? 'llegan' : 'sinPermiso';
+  },
+
+  // A page cannot open the browser's settings for its site: say where they are.
+  async abrirAjustes() {
+    return TEXTO_PERMITIR_AVISOS;
+  },
+} satisfies Avisos;

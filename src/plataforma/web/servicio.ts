@@ -1,12 +1,13 @@
 import type { AjustesServicio, ServicioPrimerPlano } from '../tipos';
 
 // A browser tab has no foreground service: its timers run while the page is
-// open. This one records that it runs and hands the task its end signal, so
-// that the shift behaves as on the phone.
+// open, and nothing but closing the page ends them, so a start always takes
+// and nothing ends it from outside. This one records that it runs and hands
+// the task its end signal, so that the shift behaves as on the phone.
 let _ajustes: AjustesServicio | undefined;
 let _control: AbortController | undefined;
 
-export const servicio: ServicioPrimerPlano = {
+export const servicio = {
   configurar(ajustes) {
     _ajustes = ajustes;
   },
@@ -17,10 +18,11 @@ export const servicio: ServicioPrimerPlano = {
 
   async iniciar(_inicio, tarea) {
     if (!_ajustes) throw new Error('El servicio no está configurado');
-    _control?.abort();
+    if (_control) return 'iniciado';
     const control = new AbortController();
     _control = control;
     tarea?.(control.signal);
+    return 'iniciado';
   },
 
   async parar() {
@@ -28,4 +30,8 @@ export const servicio: ServicioPrimerPlano = {
     _control = undefined;
     control?.abort();
   },
-};
+
+  escucharFin() {
+    return () => {};
+  },
+} satisfies ServicioPrimerPlano;
