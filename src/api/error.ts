@@ -17,13 +17,19 @@ export class ErrorReparto extends Error {
    * right. Otherwise the backend answered, and a refusal is final.
    */
   readonly sinRespuesta: boolean;
+  /**
+   * The backend has no such procedure (a project that has not applied a newer
+   * migration yet): callers of optional procedures stop asking.
+   */
+  readonly faltaProcedimiento: boolean;
 
-  constructor(mensaje: string, caducada = false, sinRespuesta = false) {
+  constructor(mensaje: string, caducada = false, sinRespuesta = false, faltaProcedimiento = false) {
     super(mensaje);
     this.name = 'ErrorReparto';
     this.mensaje = mensaje;
     this.caducada = caducada;
     this.sinRespuesta = sinRespuesta;
+    this.faltaProcedimiento = faltaProcedimiento;
   }
 
   /** Access is lost for good (as opposed to a passing failure). */

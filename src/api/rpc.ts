@@ -10,6 +10,7 @@ import { esObjeto, type Json } from './json';
 const _SIN_CONEXION = 'Sin conexión. Se reintenta solo.';
 /** Bad gateway, unavailable, gateway time-out. */
 const _PASARELA_CAIDA = [502, 503, 504];
+const _SIN_PROCEDIMIENTO = 'PGRST202';
 
 let _cliente: ClienteHttp | undefined;
 
@@ -106,9 +107,13 @@ export class _Rpc {
       return texto.length === 0 ? null : (leerJson(texto) as Json);
     }
     let mensaje: string | undefined;
+    let faltaProcedimiento = false;
     try {
       const valor = JSON.parse(texto);
       if (esObjeto(valor) && typeof valor.message === 'string') mensaje = valor.message;
+      // PostgREST's own code for a function it does not have (name or parameters).
+      faltaProcedimiento =
+        respuesta.estado === 404 && esObjeto(valor) && valor.code === _SIN_PROCEDIMIENTO;
     } catch {
       // Not JSON: the status text stands.
     }
@@ -118,6 +123,7 @@ export class _Rpc {
       mensaje ?? `El servidor no responde (${respuesta.estado})`,
       false,
       sinRespuesta,
+      faltaProcedimiento,
     );
   }
 }
