@@ -9,9 +9,16 @@ const _SIN_ACCESO = [
 ];
 
 export class ErrorReparto extends ErrorServicio {
-  constructor(mensaje: string, caducada = false, sinRespuesta = false) {
+  /**
+   * The backend has no such procedure (a project that has not applied a newer
+   * migration yet): callers of optional procedures stop asking.
+   */
+  readonly faltaProcedimiento: boolean;
+
+  constructor(mensaje: string, caducada = false, sinRespuesta = false, faltaProcedimiento = false) {
     super(mensaje, caducada, sinRespuesta);
     this.name = 'ErrorReparto';
+    this.faltaProcedimiento = faltaProcedimiento;
   }
 
   /** Access is lost for good (as opposed to a passing failure). */

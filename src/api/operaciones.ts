@@ -1,6 +1,9 @@
 // The backend procedures the rider app uses, one method each.
+import type { Instante } from '../instante';
 import { ErrorFormato } from '../red';
+import { Cierre } from './cierre';
 import { esObjeto, type Json } from './json';
+import { _estadoJson, type EstadoLatido } from './latido';
 import { Hoja } from './registros';
 import { Rpc } from './rpc';
 
@@ -64,5 +67,32 @@ export class Api extends Rpc {
   /** `vehiculo` null (or empty text, the sheet's "no vehicle" answer) sends JSON null. */
   vehiculo(vehiculo: string | null): Promise<unknown> {
     return this._rpc('reparto_vehiculo', { p_vehiculo: vehiculo === '' ? null : vehiculo });
+  }
+
+  // The procedures below are newer than the seven above: a backend without
+  // them answers with an ErrorReparto whose `faltaProcedimiento` is true.
+
+  /** The rider's deliveries since `desde` (null: as far back as the backend goes, 24 hours). */
+  async cierre(desde: Instante | null): Promise<Cierre> {
+    const r = await this._rpc('reparto_cierre', { p_desde: desde?.iso() ?? null });
+    return Cierre.desde(r);
+  }
+
+  /** `entregado` recorded at `en`, the rider's tap, for a delivery sent late. */
+  entregadoEn(pedido: string, cobrado: boolean, en: Instante): Promise<unknown> {
+    return this._rpc('reparto_entregado_en', {
+      p_order: pedido,
+      p_cobrado: cobrado,
+      p_en: en.iso(),
+    });
+  }
+
+  latido(estado: EstadoLatido): Promise<unknown> {
+    return this._rpc('reparto_latido', { p_estado: _estadoJson(estado) });
+  }
+
+  /** The phone posted the alert of this event of the order. */
+  avisado(pedidoId: string, suceso: 'asignado' | 'listo'): Promise<unknown> {
+    return this._rpc('reparto_avisado', { p_pedido: pedidoId, p_suceso: suceso });
   }
 }

@@ -26,7 +26,7 @@ export function palabrasDePago(m: MetodoPago): string {
 }
 
 /** Exact, case-sensitive: anything unknown is cash. */
-function _metodo(texto: string | null): MetodoPago {
+export function _metodo(texto: string | null): MetodoPago {
   if (texto === 'tarjeta_entrega') return MetodoPago.tarjetaEntrega;
   if (texto === 'bizum') return MetodoPago.bizum;
   return MetodoPago.efectivo;

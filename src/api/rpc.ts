@@ -10,6 +10,7 @@ import { esObjeto, type Json } from './json';
 const _SIN_CONEXION = 'Sin conexión. Se reintenta solo.';
 /** Bad gateway, unavailable, gateway time-out. */
 const _PASARELA_CAIDA = [502, 503, 504];
+const _SIN_PROCEDIMIENTO = 'PGRST202';
 
 function _deSesion(e: unknown): unknown {
   return e instanceof ErrorSesion ? new ErrorReparto(e.mensaje, e.caducada, e.sinRespuesta) : e;
@@ -94,9 +95,13 @@ export class Rpc {
       return texto.length === 0 ? null : (leerJson(texto) as Json);
     }
     let mensaje: string | undefined;
+    let faltaProcedimiento = false;
     try {
       const valor = JSON.parse(texto);
       if (esObjeto(valor) && typeof valor.message === 'string') mensaje = valor.message;
+      // PostgREST's own code for a function it does not have (name or parameters).
+      faltaProcedimiento =
+        respuesta.estado === 404 && esObjeto(valor) && valor.code === _SIN_PROCEDIMIENTO;
     } catch {
       // Not JSON: the status text stands.
     }
@@ -106,6 +111,7 @@ export class Rpc {
       mensaje ?? `El servidor no responde (${respuesta.estado})`,
       false,
       sinRespuesta,
+      faltaProcedimiento,
     );
   }
 }

@@ -1,0 +1,35 @@
+// The phone's heartbeat as reparto_latido takes it. Every member is sent,
+// null where the phone does not know it, so the backend's latest row never
+// mixes a new report with an old one's leftovers.
+import type { EstadoGps } from '../gps';
+import type { Instante } from '../instante';
+import type { Json } from './json';
+
+export interface EstadoLatido {
+  readonly versionApp: string | null;
+  /** The shift's foreground service really runs, as the system says. */
+  readonly servicioActivo: boolean | null;
+  /** The app may post notifications. */
+  readonly permisoAvisos: boolean | null;
+  /** The "pedidos" channel is on. */
+  readonly canalPedidos: boolean | null;
+  /** The system may stop the app to save battery. */
+  readonly ahorroBateria: boolean | null;
+  readonly ubicacionCompartida: boolean | null;
+  readonly estadoGps: EstadoGps | null;
+  /** The phone's last successful check of the sheet, on its own clock. */
+  readonly ultimaComprobacion: Instante | null;
+}
+
+export function _estadoJson(e: EstadoLatido): { [clave: string]: Json } {
+  return {
+    version_app: e.versionApp,
+    servicio_activo: e.servicioActivo,
+    permiso_avisos: e.permisoAvisos,
+    canal_pedidos: e.canalPedidos,
+    ahorro_bateria: e.ahorroBateria,
+    ubicacion_compartida: e.ubicacionCompartida,
+    estado_gps: e.estadoGps,
+    ultima_comprobacion_at: e.ultimaComprobacion?.iso() ?? null,
+  };
+}
