@@ -38,6 +38,7 @@ export const DEMO = {
   reusoRefrescoS: 10,
   cuenta: { email: 'marta@quelvaro.test', clave: 'reparto-demo' } as CuentaDemo,
   bd: { puerto: 54322, clave: 'solo-demo-clave-postgres' } as AjustesBd,
+  puertoWeb: 8081,
 } as const;
 
 const _SECRETO_MINIMO = 32;
@@ -79,4 +80,9 @@ export function ajustesBdDeEntorno(env: NodeJS.ProcessEnv = process.env): Ajuste
     puerto: _entero(env.REPARTO_PUERTO_BD, 'REPARTO_PUERTO_BD', DEMO.bd.puerto),
     clave: env.REPARTO_CLAVE_BD || DEMO.bd.clave,
   };
+}
+
+/** Port of the web app that `npm run demo` serves. */
+export function puertoWebDeEntorno(env: NodeJS.ProcessEnv = process.env): number {
+  return _entero(env.REPARTO_PUERTO_WEB, 'REPARTO_PUERTO_WEB', DEMO.puertoWeb);
 }
