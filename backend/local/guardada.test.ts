@@ -40,7 +40,11 @@ function correr(...extra: string[]): Promise<Corrida> {
   return correrEn(carpeta, {}, ...extra);
 }
 
-function correrEn(donde: string, env: Record<string, string>, ...extra: string[]): Promise<Corrida> {
+function correrEn(
+  donde: string,
+  env: Record<string, string>,
+  ...extra: string[]
+): Promise<Corrida> {
   const hijo: ChildProcess = spawn(
     process.execPath,
     [
