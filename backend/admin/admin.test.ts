@@ -310,7 +310,7 @@ describe('refusals', () => {
     // The stand-in has no TLS: the connection is refused, never made in clear.
     expect(r.codigo).toBe(1);
     expect(r.err.trim()).toBe(
-      `La base de datos de 127.0.0.1:${u.port}/postgres no admite conexiones cifradas (TLS), y sslmode las pide: quita sslmode de REPARTO_BD_URL solo si es una base de esta misma máquina.`,
+      `La base de datos de 127.0.0.1:${u.port}${u.pathname} no admite conexiones cifradas (TLS), y sslmode las pide: quita sslmode de REPARTO_BD_URL solo si es una base de esta misma máquina.`,
     );
   });
 
