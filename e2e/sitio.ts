@@ -83,6 +83,9 @@ export const sitio: Camino = {
     const destino = await abrir.getAttribute('href');
     if (destino !== `quelvaro-reparto://reparto/${token}`)
       _falla(`«Abrir en la app» va a ${destino}`);
+    // Replaced in place: neither the address bar nor the history entry keeps the token.
+    if (pagina.url() !== `${_HOST}/reparto/`)
+      _falla(`el token sigue en la dirección: ${pagina.url()}`);
 
     await pagina.goto(`${_HOST}/reparto/1234`);
     await pagina

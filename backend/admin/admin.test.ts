@@ -4,7 +4,7 @@
 // of the app's web build.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import { DEMO } from '../local/ajustes';
 import { hashClave } from '../local/auth';
 import { arrancarEnProceso, type SustitutoEnProceso } from '../local/enProceso';
 import { ejecutar, type Entorno } from './admin';
+import { ErrorAdmin } from './operaciones';
 
 jest.setTimeout(60_000);
 
@@ -83,7 +84,7 @@ describe('riders and their links', () => {
   it('adds a rider and issues a link that the app opens, with a QR code its reader reads', async () => {
     expect(await admin(['alta', 'Nuria', 'Gil'])).toMatch(/^Alta: [0-9a-f-]{36} {2}· {2}Nuria Gil/);
     expect(await admin(['repartidores'])).toMatch(
-      /Nuria Gil {2}· {2}Arrocería L'Albufera {2}· {2}activo {2}· {2}fuera de turno {2}· {2}sin cuenta {2}· {2}0 enlaces/,
+      /Nuria Gil {2}· {2}Arrocería L'Albufera {2}· {2}de alta {2}· {2}fuera de turno {2}· {2}sin cuenta {2}· {2}0 enlaces/,
     );
     const qr = join(carpeta, 'nuria.png');
     const salida = await admin(['enlace', 'nuria gil', '--qr', qr]);
@@ -121,8 +122,12 @@ describe('riders and their links', () => {
     const link = await enlaceDe('Nuria Gil');
     expect(await admin(['baja', 'Nuria Gil'])).toContain('está de baja');
     expect((await rechazo(link)).mensaje).toContain('cuenta de repartidor no está activa');
-    expect(await fallo(['enlace', 'Nuria Gil'])).toContain('Nuria Gil está de baja: reactívalo');
-    expect(await admin(['reactivar', 'Nuria Gil'])).toBe('Nuria Gil vuelve a estar activo.');
+    expect(await fallo(['enlace', 'Nuria Gil'])).toContain(
+      'Nuria Gil está de baja: vuelve a darle de alta antes',
+    );
+    expect(await admin(['reactivar', 'Nuria Gil'])).toBe(
+      'Nuria Gil vuelve a estar de alta: su enlace y su cuenta sirven de nuevo.',
+    );
     expect((await hojaCon(link)).nombre).toBe('Nuria Gil');
   });
 
@@ -146,11 +151,102 @@ describe('riders and their links', () => {
   });
 });
 
+describe('mistakes of the operator', () => {
+  it.each([
+    [['--help']],
+    [['-h']],
+    [['help']],
+    [['ayuda']],
+    [['enlace', 'Lucía Ferrer', '--help']],
+  ])('shows the help for %j, and changes nothing', async (argv) => {
+    // Not even a connection is needed.
+    const salida = await admin(argv, { REPARTO_BD_URL: '' });
+    expect(salida).toMatch(/^Uso: npm run admin -- <orden>/);
+    expect(salida).toContain('cuenta <repartidor> <email>');
+  });
+
+  it.each([
+    [
+      'a folder that does not exist',
+      () => join(carpeta, 'no-existe', 'qr.png'),
+      'no existe la carpeta',
+    ],
+    ['a folder', () => carpeta, 'es una carpeta'],
+  ])('refuses a QR file in %s before the rider’s link is touched', async (_caso, ruta, motivo) => {
+    const link = await enlaceDe('Lucía Ferrer');
+    expect(await fallo(['enlace', 'Lucía Ferrer', '--qr', ruta()])).toContain(motivo);
+    expect((await hojaCon(link)).nombre).toBe('Lucía Ferrer');
+  });
+
+  it('prints the new link when its QR file cannot be written after all', async () => {
+    // A link to nowhere: the path looks writable until the file is opened.
+    const roto = join(carpeta, 'roto.png');
+    await symlink(join(carpeta, 'no-existe', 'qr.png'), roto);
+    const viejo = await enlaceDe('Lucía Ferrer');
+    const lineas: string[] = [];
+    const e = await ejecutar(
+      ['enlace', 'Lucía Ferrer', '--qr', roto],
+      { REPARTO_BD_URL: s.urlBd, REPARTO_WEB_URL: WEB },
+      (l) => lineas.push(l),
+    ).catch((x: unknown) => x as Error);
+    expect(e).toBeInstanceOf(ErrorAdmin);
+    expect((e as Error).message).toMatch(
+      /^El enlace de arriba ya sirve, pero no se ha podido guardar su QR/,
+    );
+    const nuevo = lineas.find((l) => l.startsWith(`${WEB}/reparto/`)) ?? '';
+    expect((await hojaCon(nuevo)).nombre).toBe('Lucía Ferrer');
+    expect((await rechazo(viejo)).mensaje).toContain('enlace de repartidor no es válido');
+  });
+
+  it('writes the QR where the command was run, owner-only even over an older file, and git ignores it', async () => {
+    const aqui = join(carpeta, 'aqui');
+    await mkdir(aqui);
+    const png = join(aqui, 'enlace-lucia-ferrer.png');
+    await writeFile(png, 'viejo');
+    await chmod(png, 0o644);
+    const salida = await admin(['enlace', 'Lucía Ferrer'], { INIT_CWD: aqui });
+    expect(salida).toContain(`QR para imprimir: ${png}`);
+    expect((await stat(png)).mode & 0o777).toBe(0o600);
+    const link = salida.split('\n')[1];
+    const imagen = PNG.sync.read(await readFile(png));
+    expect(jsQR(new Uint8ClampedArray(imagen.data), imagen.width, imagen.height)?.data).toBe(link);
+    const ignorado = await new Promise<number>((ok) =>
+      execFile(
+        'git',
+        ['check-ignore', '-q', 'enlace-lucia-ferrer.png'],
+        { cwd: join(__dirname, '..', '..') },
+        (err) => ok(err ? (err.code as number) : 0),
+      ),
+    );
+    expect(ignorado).toBe(0);
+  });
+
+  it('takes a name of several words without quotes, and asks before a second rider of the same name', async () => {
+    await s.consulta('insert into auth.users (email, encrypted_password) values ($1, $2)', [
+      'ines@quelvaro.test',
+      await hashClave('clave-de-ines'),
+    ]);
+    expect(await admin(['alta', 'Inés', 'Mora'])).toContain('Inés Mora');
+    expect(await admin(['cuenta', 'Inés', 'Mora', 'ines@quelvaro.test'])).toBe(
+      'Inés Mora entra ahora con la cuenta ines@quelvaro.test.',
+    );
+    expect(await fallo(['cuenta', 'Inés', 'Mora'])).toContain(
+      'Falta el email de la cuenta, al final',
+    );
+    expect(await fallo(['alta', 'inés mora'])).toMatch(
+      /^Ya hay un repartidor «inés mora» \([0-9a-f-]{36}\)\. Si es otra persona con el mismo nombre, repite la orden con --repetir\.$/,
+    );
+    expect((await admin(['repartidores'])).match(/Inés Mora/g)).toHaveLength(1);
+    expect(await admin(['alta', 'Inés', 'Mora', '--repetir'])).toContain('Inés Mora');
+    expect((await admin(['repartidores'])).match(/Inés Mora/g)).toHaveLength(2);
+  });
+});
+
 describe('refusals', () => {
   it('names an unknown or ambiguous rider and an unknown command', async () => {
     expect(await fallo(['baja', 'Nadie'])).toContain('No hay ningún repartidor «Nadie»');
     await admin(['alta', 'Pepe']);
-    await admin(['alta', 'Pepe']);
+    await admin(['alta', 'Pepe', '--repetir']);
     expect(await fallo(['baja', 'Pepe'])).toMatch(/^Hay 2 repartidores «Pepe»; di cuál con su id/);
     expect(await fallo(['borrar', 'Pepe'])).toContain('No conozco la orden «borrar»');
     expect(await fallo(['enlace', 'Lucía Ferrer'], { REPARTO_WEB_URL: '' })).toContain(
@@ -198,6 +294,24 @@ describe('refusals', () => {
     } finally {
       await s.consulta('alter table public.enlaces_apartados rename to enlaces_repartidor');
     }
+  });
+
+  it('asks for TLS with sslmode=require without the driver’s English warning, still verifying', async () => {
+    const u = new URL(s.urlBd);
+    u.searchParams.set('sslmode', 'require');
+    const r = await new Promise<{ codigo: number | null; err: string }>((ok) => {
+      execFile(
+        process.execPath,
+        ['--import', require.resolve('tsx'), join(__dirname, 'admin.ts'), 'repartidores'],
+        { env: { ...process.env, REPARTO_BD_URL: u.toString() } },
+        (e, _out, err) => ok({ codigo: e ? (e.code as number) : 0, err }),
+      );
+    });
+    // The stand-in has no TLS: the connection is refused, never made in clear.
+    expect(r.codigo).toBe(1);
+    expect(r.err.trim()).toBe(
+      `La base de datos de 127.0.0.1:${u.port}${u.pathname} no admite conexiones cifradas (TLS), y sslmode las pide: quita sslmode de REPARTO_BD_URL solo si es una base de esta misma máquina.`,
+    );
   });
 
   it('exits non-zero with the reason on standard error when run as the command', async () => {

@@ -98,14 +98,26 @@ async function _restaurante(c: Consultor, cual: string | undefined): Promise<str
   return elegidos[0].id;
 }
 
+/** Adds a rider; a name another rider already has only with `repetir`. */
 export async function alta(
   c: Consultor,
   nombre: string,
   restaurante?: string,
+  repetir = false,
 ): Promise<Repartidor> {
   const limpio = nombre.trim();
   if (!limpio) throw new ErrorAdmin('Falta el nombre del repartidor.');
   const id = await _restaurante(c, restaurante);
+  const mismos = (await listar(c)).filter(
+    (r) => r.nombre.toLocaleLowerCase('es') === limpio.toLocaleLowerCase('es'),
+  );
+  if (mismos.length && !repetir) {
+    throw new ErrorAdmin(
+      `Ya hay ${mismos.length === 1 ? 'un repartidor' : `${mismos.length} repartidores`} «${limpio}» (${mismos
+        .map((r) => r.id)
+        .join(', ')}). Si es otra persona con el mismo nombre, repite la orden con --repetir.`,
+    );
+  }
   const { rows } = await c.query<{ id: string }>(
     'insert into public.repartidores (restaurante_id, nombre) values ($1, $2) returning id',
     [id, limpio],
@@ -117,7 +129,7 @@ export async function alta(
 export async function enlace(c: Consultor, r: Repartidor): Promise<string> {
   if (!r.activo) {
     throw new ErrorAdmin(
-      `${r.nombre} está de baja: reactívalo antes (npm run admin -- reactivar ${r.id}).`,
+      `${r.nombre} está de baja: vuelve a darle de alta antes (npm run admin -- reactivar ${r.id}).`,
     );
   }
   const { rows } = await c.query<{ token: string }>(

@@ -21,6 +21,10 @@ export interface AjustesBd {
   puerto: number;
   /** Password of the user `postgres`. */
   clave: string;
+  /** Seconds a client may hold the database: its whole transaction. */
+  maxTransaccionS: number;
+  /** Seconds a statement may run inside a transaction. */
+  maxSentenciaS: number;
 }
 
 export interface CuentaDemo {
@@ -37,7 +41,13 @@ export const DEMO = {
   // The hosted auth service's default.
   reusoRefrescoS: 10,
   cuenta: { email: 'marta@quelvaro.test', clave: 'reparto-demo' } as CuentaDemo,
-  bd: { puerto: 54322, clave: 'solo-demo-clave-postgres' } as AjustesBd,
+  bd: {
+    puerto: 54322,
+    clave: 'solo-demo-clave-postgres',
+    maxTransaccionS: 30,
+    maxSentenciaS: 5,
+  } as AjustesBd,
+  puertoWeb: 8081,
 } as const;
 
 const _SECRETO_MINIMO = 32;
@@ -46,6 +56,14 @@ function _entero(valor: string | undefined, nombre: string, defecto: number): nu
   if (valor === undefined || valor === '') return defecto;
   const n = Number(valor);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${nombre} debe ser un entero no negativo`);
+  return n;
+}
+
+function _positivo(valor: string | undefined, nombre: string, defecto: number): number {
+  if (valor === undefined || valor === '') return defecto;
+  const n = Number(valor);
+  if (!(n > 0) || !Number.isFinite(n))
+    throw new Error(`${nombre} debe ser un número de segundos mayor que 0`);
   return n;
 }
 
@@ -78,5 +96,20 @@ export function ajustesBdDeEntorno(env: NodeJS.ProcessEnv = process.env): Ajuste
   return {
     puerto: _entero(env.REPARTO_PUERTO_BD, 'REPARTO_PUERTO_BD', DEMO.bd.puerto),
     clave: env.REPARTO_CLAVE_BD || DEMO.bd.clave,
+    maxTransaccionS: _positivo(
+      env.REPARTO_BD_MAX_TRANSACCION,
+      'REPARTO_BD_MAX_TRANSACCION',
+      DEMO.bd.maxTransaccionS,
+    ),
+    maxSentenciaS: _positivo(
+      env.REPARTO_BD_MAX_SENTENCIA,
+      'REPARTO_BD_MAX_SENTENCIA',
+      DEMO.bd.maxSentenciaS,
+    ),
   };
+}
+
+/** Port of the web app that `npm run demo` serves. */
+export function puertoWebDeEntorno(env: NodeJS.ProcessEnv = process.env): number {
+  return _entero(env.REPARTO_PUERTO_WEB, 'REPARTO_PUERTO_WEB', DEMO.puertoWeb);
 }

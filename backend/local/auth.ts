@@ -1,9 +1,11 @@
 // The auth service as the app and the official client use it: the token
 // endpoint (password and refresh grants), sign-out and the signed-in user,
 // with GoTrue's replies and error shapes. Passwords are kept as scrypt hashes
-// and refresh tokens as SHA-256 hashes. A refresh token rotates on every use;
-// a spent one that comes back within the reuse interval gets the same new
-// token again (its reply may have been lost), and after it ends the session.
+// and refresh tokens as SHA-256 hashes. A refresh token rotates on every use.
+// A spent one that comes back follows the hosted service's rule: the parent
+// of the session's active token gets that active token again, at any age
+// (the reply that carried it was lost); any other gets a new token within the
+// reuse interval, and after it ends the whole session.
 import {
   createCipheriv,
   createDecipheriv,
@@ -248,13 +250,15 @@ async function _conRefresco(
         revoked: boolean;
         reciente: boolean;
         successor_sealed: Uint8Array | null;
-        sucesor_vigente: boolean;
+        padre_del_vigente: boolean;
       }
     >(
       `select t.session_id, t.revoked, t.successor_sealed,
               t.updated_at > now() - make_interval(secs => $2) as reciente,
-              exists (select 1 from auth.refresh_tokens s
-                       where s.token_hash = t.successor_hash and not s.revoked) as sucesor_vigente,
+              t.successor_hash is not null and t.successor_hash = (
+                select v.token_hash from auth.refresh_tokens v
+                 where v.session_id = t.session_id and not v.revoked
+                 order by v.created_at desc limit 1) as padre_del_vigente,
               ${_COLUMNAS_USUARIO}
          from auth.refresh_tokens t join auth.users u on u.id = t.user_id
         where t.token_hash = $1 for update of t`,
@@ -269,30 +273,34 @@ async function _conRefresco(
       );
     }
     if (fila.revoked) {
-      // Just rotated and its successor still unused: the reply with that
-      // successor was probably lost, so the same one is handed out again.
-      const sucesor =
-        fila.reciente && fila.sucesor_vigente && fila.successor_sealed
+      // The parent of the session's active token, at any age: the reply that
+      // carried the active one was lost, so that one is handed out again.
+      const vigente =
+        fila.padre_del_vigente && fila.successor_sealed
           ? _abrir(fila.successor_sealed, refresco)
           : null;
-      if (sucesor) return _sesionNueva(fila, fila.session_id, sucesor, op);
-      // Otherwise a spent token coming back means it leaked: end its session.
-      await tx.query('delete from auth.sessions where id = $1', [fila.session_id]);
-      return error(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      if (vigente) return _sesionNueva(fila, fila.session_id, vigente, op);
+      // Any other spent token outside the reuse interval means it leaked: end its session.
+      if (!fila.reciente) {
+        await tx.query('delete from auth.sessions where id = $1', [fila.session_id]);
+        return error(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+      // Within the interval it is swapped for a new token, wherever it is in the chain.
     }
     const sucesor = await _nuevoRefresco(tx, fila.session_id, fila.id);
     await tx.query(
       `update auth.refresh_tokens
-          set revoked = true, updated_at = now(), successor_hash = $2, successor_sealed = $3
+          set revoked = true, successor_hash = $2, successor_sealed = $3,
+              updated_at = case when revoked then updated_at else now() end
         where token_hash = $1`,
       [_sha256(refresco), _sha256(sucesor), _sellar(sucesor, refresco)],
     );
-    // Sealed successors past the interval are of no further use.
+    // A sealed successor is of use only while it is the active token: this
+    // one was, and is now spent.
     await tx.query(
       `update auth.refresh_tokens set successor_sealed = null
-        where session_id = $1 and successor_sealed is not null
-          and updated_at <= now() - make_interval(secs => $2)`,
-      [fila.session_id, op.reusoRefrescoS],
+        where session_id = $1 and successor_hash = $2`,
+      [fila.session_id, _sha256(refresco)],
     );
     return _sesionNueva(fila, fila.session_id, sucesor, op);
   });

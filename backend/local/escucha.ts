@@ -31,6 +31,48 @@ export async function escucharLocal(servidor: Server, puerto: number): Promise<E
   };
 }
 
+/** A port a program is about to listen on, and the setting that chooses it. */
+export interface PuertoPedido {
+  puerto: number;
+  ajuste: string;
+}
+
+/**
+ * Fails, in one message that names the setting to change, when any of the
+ * ports is taken or given twice: checked before anything slow starts, so
+ * that a busy port is told at once instead of after the web build.
+ */
+export async function comprobarPuertos(pedidos: PuertoPedido[]): Promise<void> {
+  const problemas: string[] = [];
+  const vistos = new Map<number, string>();
+  for (const { puerto, ajuste } of pedidos) {
+    if (puerto === 0) continue;
+    const otro = vistos.get(puerto);
+    if (otro) {
+      problemas.push(
+        `${ajuste} y ${otro} piden el mismo puerto (${puerto}): cambia uno de los dos.`,
+      );
+      continue;
+    }
+    vistos.set(puerto, ajuste);
+    try {
+      await (await escucharLocal(createServer(), puerto)).cerrar();
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      problemas.push(
+        code === 'EADDRINUSE'
+          ? `El puerto ${puerto} de 127.0.0.1 ya lo usa otro programa: cambia ${ajuste} (por ejemplo ${ajuste}=${_otroPuerto(puerto)}).`
+          : `No se puede escuchar en el puerto ${puerto} de 127.0.0.1 (${String(code ?? e)}): cambia ${ajuste}.`,
+      );
+    }
+  }
+  if (problemas.length) throw new Error(problemas.join('\n'));
+}
+
+function _otroPuerto(puerto: number): number {
+  return puerto < 65_000 ? puerto + 10 : puerto - 10;
+}
+
 /** A port of 127.0.0.1 free a moment ago, for a program that must be told its port before it starts. */
 export async function puertoLibre(): Promise<number> {
   const { puerto, cerrar } = await escucharLocal(createServer(), 0);

@@ -1,32 +1,50 @@
 // The demo's database kept between runs: the backend started, stopped and
 // started again as the separate processes `npm run demo` runs are.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api, ErrorReparto } from '../../src/api';
+import { Sesion } from '../../src/sesion';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
+import { ejecutar } from '../admin/admin';
 import { DEMO } from './ajustes';
 
 jest.setTimeout(90_000);
 
 let carpeta: string;
+const QR = join(tmpdir(), `reparto-demo-qr-${process.pid}.png`);
 
 beforeAll(async () => {
   carpeta = await mkdtemp(join(tmpdir(), 'reparto-demo-'));
 });
 
-afterAll(() => rm(carpeta, { recursive: true, force: true }));
+afterAll(async () => {
+  await rm(carpeta, { recursive: true, force: true });
+  await rm(QR, { force: true });
+});
 
 interface Corrida {
   url: string;
   token: string;
   base: string;
+  /** Everything it printed until it was ready. */
+  salida: string;
+  /** The connection string it printed for npm run admin. */
+  urlBd: string;
   parar(): Promise<void>;
 }
 
 function correr(...extra: string[]): Promise<Corrida> {
+  return correrEn(carpeta, {}, ...extra);
+}
+
+function correrEn(
+  donde: string,
+  env: Record<string, string>,
+  ...extra: string[]
+): Promise<Corrida> {
   const hijo: ChildProcess = spawn(
     process.execPath,
     [
@@ -34,7 +52,7 @@ function correr(...extra: string[]): Promise<Corrida> {
       require.resolve('tsx'),
       join(__dirname, 'servidor.ts'),
       '--carpeta',
-      carpeta,
+      donde,
       ...extra,
     ],
     {
@@ -43,6 +61,7 @@ function correr(...extra: string[]): Promise<Corrida> {
         REPARTO_PUERTO: '0',
         REPARTO_PUERTO_BD: '0',
         REPARTO_SIN_SIMULADOR: '1',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -56,11 +75,14 @@ function correr(...extra: string[]): Promise<Corrida> {
       const url = salida.match(/Sustituto local en (\S+)/)?.[1];
       const token = salida.match(/Token del enlace de Lucía Ferrer: (\S+)/)?.[1];
       const base = salida.match(/^Base (.*) en /m)?.[1];
-      if (url && token && base) {
+      const urlBd = salida.match(/REPARTO_BD_URL=(\S+)/)?.[1];
+      if (url && token && base && urlBd) {
         ok({
           url,
           token,
           base,
+          salida,
+          urlBd,
           parar: () => {
             hijo.kill('SIGTERM');
             return fin;
@@ -110,4 +132,65 @@ it('starts again from the seed when the schema changed since the last run', asyn
   const c = await correr();
   expect(c.base).toBe('nueva (el esquema ha cambiado desde la última vez)');
   await c.parar();
+});
+
+it.each([
+  ['revoked', ['revocar', 'Lucía Ferrer']],
+  ['replaced', ['enlace', 'Lucía Ferrer', '--qr', QR]],
+])(
+  'prints a working link of Lucía when the kept one was %s with npm run admin',
+  async (_caso, orden) => {
+    const primera = await correr();
+    await ejecutar(
+      orden,
+      { REPARTO_BD_URL: primera.urlBd, REPARTO_WEB_URL: 'https://x.test' },
+      () => {},
+    ).catch(() => undefined);
+    await expect(api(primera).hoja()).rejects.toBeInstanceOf(ErrorReparto);
+    await primera.parar();
+
+    const segunda = await correr();
+    expect(segunda.base).toBe('de la vez anterior');
+    expect(segunda.salida).toContain('El enlace guardado de Lucía Ferrer ya no servía');
+    expect(segunda.token).not.toBe(primera.token);
+    expect((await api(segunda).hoja()).nombre).toBe('Lucía Ferrer');
+    await segunda.parar();
+    // Kept from then on: the next run prints the same one.
+    const tercera = await correr();
+    expect(tercera.token).toBe(segunda.token);
+    expect(tercera.salida).not.toContain('ya no servía');
+    await tercera.parar();
+  },
+);
+
+it('keeps its files to their owner and no password of one’s own in clear', async () => {
+  const propia = join(carpeta, 'propia');
+  await mkdir(propia, { mode: 0o755 });
+  await chmod(propia, 0o755);
+  const clave = 'una-clave-propia-de-la-demo';
+  const env = { REPARTO_DEMO_CLAVE: clave };
+  const c = await correrEn(propia, env);
+  expect(c.salida).toContain('(la contraseña de REPARTO_DEMO_CLAVE)');
+  expect(c.salida).not.toContain(clave);
+  // The account works with that password all the same.
+  instalarPlataformaFalsa({ urlBase: c.url, claveApi: DEMO.claveApi });
+  await Sesion.entrar(DEMO.cuenta.email, clave);
+  await c.parar();
+
+  expect(await readFile(join(propia, 'semilla.json'), 'utf8')).not.toContain(clave);
+  const abiertas: string[] = [];
+  for (const e of await readdir(propia, { withFileTypes: true, recursive: true })) {
+    const ruta = join(e.parentPath, e.name);
+    if (((await stat(ruta)).mode & 0o077) !== 0) abiertas.push(ruta);
+  }
+  expect((await stat(propia)).mode & 0o777).toBe(0o700);
+  expect(abiertas).toEqual([]);
+
+  // The same password opens the kept database again; another one makes it afresh.
+  const otra = await correrEn(propia, env);
+  expect(otra.base).toBe('de la vez anterior');
+  await otra.parar();
+  const cambiada = await correrEn(propia, { REPARTO_DEMO_CLAVE: 'otra-clave-distinta' });
+  expect(cambiada.base).toBe('nueva (la cuenta de la demo ha cambiado)');
+  await cambiada.parar();
 });

@@ -1,17 +1,21 @@
 // The demo's database kept in a folder between runs, so that a phone or
 // browser linked in an earlier run stays linked. PGlite keeps its files in
 // `base/`; `semilla.json` keeps what the demo prints (the seeded ids, the
-// rider links, the account) and a fingerprint of the schema. The folder is
-// made afresh, with a new random link, on request, when the schema or the
-// demo account changed, or when it is incomplete.
+// rider links, the account's email and a hash of its password) and a
+// fingerprint of the schema. The folder is made afresh, with a new random
+// link, on request, when the schema or the demo account changed, or when it
+// is incomplete. The folder holds password hashes and working links: it is
+// kept to its owner on every run, whatever mode it had.
 import { PGlite } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
 import type { CuentaDemo } from './ajustes';
-import { crearBase, migraciones, SQL_PLATAFORMA } from './base';
+import { claveCorrecta, hashClave } from './auth';
+import { crearBase, migraciones, SQL_PLATAFORMA, type Consultor } from './base';
+import { escribirPrivado } from './privado';
 import { sembrar, type Semilla } from './semilla';
 
 export interface BaseDemo {
@@ -19,13 +23,23 @@ export interface BaseDemo {
   semilla: Semilla;
   /** Why the database was made afresh; null when the kept one was opened. */
   nueva: string | null;
+  /** Set when the kept link of Lucía no longer worked and a new one was made. */
+  enlaceNuevo: boolean;
   /** Closes the database and lets another run open the folder. */
   cerrar(): Promise<void>;
 }
 
+/** The folder held by this process; `soltar` lets another run open it. */
+export interface Reserva {
+  carpeta: string;
+  soltar(): Promise<void>;
+}
+
+/** The seed as kept on disk: the account's password only as a hash. */
 interface _Guardado {
   huella: string;
-  semilla: Semilla;
+  semilla: Omit<Semilla, 'marta'> & { marta: Omit<Semilla['marta'], 'clave'> };
+  hashClave: string;
 }
 
 async function _huella(): Promise<string> {
@@ -40,7 +54,9 @@ async function _huella(): Promise<string> {
 async function _leer(fichero: string): Promise<_Guardado | null> {
   try {
     const v = JSON.parse(await readFile(fichero, 'utf8')) as Partial<_Guardado>;
-    return typeof v.huella === 'string' && v.semilla ? (v as _Guardado) : null;
+    return typeof v.huella === 'string' && v.semilla && typeof v.hashClave === 'string'
+      ? (v as _Guardado)
+      : null;
   } catch {
     return null;
   }
@@ -57,15 +73,18 @@ function _vivo(pid: number): boolean {
 
 /**
  * Marks the folder as in use by this process. PGlite has no lock of its own,
- * and two processes writing the same files would corrupt them.
+ * and two processes writing the same files would corrupt them. Taken before
+ * anything else the demo shares with another run is touched.
  */
-async function _reservar(carpeta: string): Promise<() => Promise<void>> {
+export async function reservarCarpeta(carpeta: string): Promise<Reserva> {
   const marca = join(carpeta, 'en-uso');
   await mkdir(carpeta, { recursive: true, mode: 0o700 });
+  // mkdir leaves an existing folder's mode as it was.
+  await chmod(carpeta, 0o700);
   for (;;) {
     try {
-      await writeFile(marca, String(process.pid), { flag: 'wx' });
-      return () => rm(marca, { force: true });
+      await escribirPrivado(marca, String(process.pid), 'wx');
+      return { carpeta, soltar: () => rm(marca, { force: true }) };
     } catch (e) {
       if ((e as { code?: string }).code !== 'EEXIST') throw e;
       const pid = Number(await readFile(marca, 'utf8').catch(() => ''));
@@ -80,17 +99,64 @@ async function _reservar(carpeta: string): Promise<() => Promise<void>> {
   }
 }
 
-/** Opens the kept database in `carpeta`, or makes it afresh and seeds it. */
+/**
+ * PGlite writes its files readable and writable by everyone; the folder's
+ * own mode guards them while it runs, and this takes those bits away.
+ */
+async function _soloDueno(carpeta: string): Promise<void> {
+  await chmod(carpeta, 0o700);
+  for (const e of await readdir(carpeta, { withFileTypes: true, recursive: true })) {
+    const ruta = join(e.parentPath, e.name);
+    if (e.isDirectory()) await chmod(ruta, 0o700);
+    else if (e.isFile()) await chmod(ruta, 0o600);
+  }
+}
+
+/**
+ * Makes sure the kept link of Lucía still works: `npm run admin -- enlace`
+ * or `revocar` replace or revoke it, and the demo would print a dead link.
+ */
+async function _enlaceVigente(db: Consultor, semilla: Semilla): Promise<Semilla | null> {
+  const { rows } = await db.query<{ vale: boolean }>(
+    `select exists (select 1 from public.enlaces_repartidor
+                     where repartidor_id = $1 and revocado_at is null
+                       and token_hash = sha256(convert_to(lower($2), 'UTF8'))) as vale`,
+    [semilla.lucia.id, semilla.lucia.token],
+  );
+  if (rows[0]?.vale) return null;
+  const nuevo = await db.query<{ t: string }>('select reparto_interno.crear_enlace($1) as t', [
+    semilla.lucia.id,
+  ]);
+  return { ...semilla, lucia: { ...semilla.lucia, token: nuevo.rows[0].t } };
+}
+
+async function _guardar(
+  fichero: string,
+  huella: string,
+  semilla: Semilla,
+  hash: string,
+): Promise<void> {
+  const { clave: _clave, ...marta } = semilla.marta;
+  const g: _Guardado = { huella, semilla: { ...semilla, marta }, hashClave: hash };
+  // It holds the demo's links, so only its owner may read it.
+  await escribirPrivado(fichero, JSON.stringify(g));
+}
+
+/**
+ * Opens the kept database in `carpeta`, or makes it afresh and seeds it.
+ * With `reserva`, the folder was already taken by the caller.
+ */
 export async function abrirBaseDemo(
   carpeta: string,
   cuenta: CuentaDemo,
   deCero: boolean,
+  reserva?: Reserva,
 ): Promise<BaseDemo> {
-  const soltar = await _reservar(carpeta);
+  const r = reserva ?? (await reservarCarpeta(carpeta));
   try {
-    return await _abrir(carpeta, cuenta, deCero, soltar);
+    return await _abrir(carpeta, cuenta, deCero, r.soltar);
   } catch (e) {
-    await soltar();
+    await r.soltar();
     throw e;
   }
 }
@@ -111,28 +177,46 @@ async function _abrir(
   else if (guardado.huella !== huella) nueva = 'el esquema ha cambiado desde la última vez';
   else if (
     guardado.semilla.marta.email !== cuenta.email ||
-    guardado.semilla.marta.clave !== cuenta.clave
+    !(await claveCorrecta(cuenta.clave, guardado.hashClave))
   ) {
     nueva = 'la cuenta de la demo ha cambiado';
   }
-  const abierta = (db: PGlite, semilla: Semilla): BaseDemo => ({
+  const abierta = (db: PGlite, semilla: Semilla, enlaceNuevo: boolean): BaseDemo => ({
     db,
     semilla,
     nueva,
-    cerrar: () => db.close().finally(soltar),
+    enlaceNuevo,
+    cerrar: () =>
+      db
+        .close()
+        .then(() => _soloDueno(datos))
+        .finally(soltar),
   });
-  if (!nueva && guardado) return abierta(await PGlite.create(datos), guardado.semilla);
+  if (!nueva && guardado) {
+    await _soloDueno(datos);
+    const db = await PGlite.create(datos);
+    try {
+      const semilla: Semilla = {
+        ...guardado.semilla,
+        marta: { ...guardado.semilla.marta, clave: cuenta.clave },
+      };
+      const otra = await _enlaceVigente(db, semilla);
+      if (otra) await _guardar(fichero, huella, otra, guardado.hashClave);
+      return abierta(db, otra ?? semilla, otra !== null);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+  }
   await rm(datos, { recursive: true, force: true });
   await rm(fichero, { force: true });
   const db = await crearBase(datos);
   try {
     const semilla = await sembrar(db, cuenta);
     // Written last: a run stopped half-way leaves no record, and the next one starts afresh.
-    // It holds the demo's links, so only its owner may read it.
-    await writeFile(fichero, JSON.stringify({ huella, semilla } satisfies _Guardado), {
-      mode: 0o600,
-    });
-    return abierta(db, semilla);
+    await _guardar(fichero, huella, semilla, await hashClave(cuenta.clave));
+    await _soloDueno(datos);
+    return abierta(db, semilla, false);
   } catch (e) {
     await db.close();
     throw e;
@@ -147,6 +231,7 @@ export async function baseEnMemoria(cuenta: CuentaDemo): Promise<BaseDemo> {
       db,
       semilla: await sembrar(db, cuenta),
       nueva: 'está en memoria',
+      enlaceNuevo: false,
       cerrar: () => db.close(),
     };
   } catch (e) {

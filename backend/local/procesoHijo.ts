@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { Pool } from 'pg';
 
-import { DEMO, type AjustesSustituto } from './ajustes';
+import { ajustesBdDeEntorno, DEMO, type AjustesSustituto } from './ajustes';
 import { basePg, crearBase, type Base, type Bases } from './base';
 import { servirPuertoPg } from './puertoPg';
 import { sembrar } from './semilla';
@@ -38,7 +38,12 @@ async function _bases(env: NodeJS.ProcessEnv): Promise<Bases & { urlBd: string }
     };
   }
   const db = await crearBase();
-  const puerto = await servirPuertoPg(db, { puerto: 0, clave: randomBytes(12).toString('hex') });
+  // The time limits as the environment sets them; a port and a password of its own.
+  const puerto = await servirPuertoPg(db, {
+    ...ajustesBdDeEntorno(env),
+    puerto: 0,
+    clave: randomBytes(12).toString('hex'),
+  });
   return {
     api: db,
     dueno: db,

@@ -3,16 +3,30 @@
 // project. PGlite is one single session: a client gets it for one exchange at
 // a time, from its first message to the moment the server is idle again
 // (ReadyForQuery outside a transaction), while the stand-in's own queries and
-// transactions wait; a client's open transaction keeps them waiting, so an
-// idle one is rolled back after a while. Settings a client changes with SET
-// last until it disconnects; then the session is reset.
+// transactions wait. So that one client cannot hold everyone up, the time a
+// client keeps the session (its whole transaction) is bounded, and so is each
+// statement inside a transaction, as far as one thread allows: PGlite runs on
+// the stand-in's only thread and cannot be stopped half-way, so a statement
+// that ran too long gets its transaction rolled back and its client cut off
+// once it ends. Settings a client changes with SET last until it disconnects;
+// then the session is reset.
+//
+// Before a client holds the session it is a stranger: the startup and
+// password messages are capped in size as PostgreSQL caps them, an
+// unauthenticated connection is closed after a few seconds, and each wrong
+// password makes the next check wait longer. After login only the message
+// types PGlite serves reach it; others are answered as PostgreSQL answers
+// them, and COPY FROM STDIN, which PGlite cannot take over this port, is
+// refused with an error.
 //
 // The password is asked for in clear text, which the loopback interface
-// never carries off the machine; only the user `postgres` is let in.
+// never carries off the machine; only the user `postgres` is let in, to its
+// one database `postgres`.
 import type { PGlite } from '@electric-sql/pglite';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type Socket } from 'node:net';
 
+import type { AjustesBd } from './ajustes';
 import { escucharLocal } from './escucha';
 
 export interface PuertoPg {
@@ -25,8 +39,20 @@ export interface PuertoPg {
 const _PROTOCOLO_3 = 196608;
 const _SSL = 80877103;
 const _GSS = 80877104;
-const _ESPERA_EN_TRANSACCION_MS = 30_000;
-const _LARGO_MAXIMO = 64 * 1024 * 1024;
+// PostgreSQL's own limits: MAX_STARTUP_PACKET_LENGTH, PG_MAX_AUTH_TOKEN_LENGTH,
+// PQ_SMALL_MESSAGE_LIMIT; its large limit (1 GB) is cut to what the stand-in
+// is willing to buffer.
+const _LARGO_INICIO = 10_000;
+const _LARGO_CLAVE = 65_535;
+const _LARGO_PEQUENO = 10_000;
+const _LARGO_GRANDE = 64 * 1024 * 1024;
+const _GRANDES = new Set(['Q', 'P', 'B', 'F', 'd']);
+/** What PGlite serves as it comes: queries, the extended protocol, function calls. */
+const _ATENDIDOS = new Set(['Q', 'P', 'B', 'E', 'D', 'C', 'S', 'H', 'F']);
+/** Copy data outside a copy: PostgreSQL drops them without a word. */
+const _IGNORADOS = new Set(['d', 'c', 'f']);
+const _TIEMPO_LOGIN_MS = 10_000;
+const _RETRASO_FALLO_MAXIMO_MS = 5_000;
 
 function _mensaje(tipo: string, cuerpo: Buffer): Buffer {
   const cabecera = Buffer.alloc(5);
@@ -61,15 +87,73 @@ function _estadoFinal(respuesta: Uint8Array): string | null {
   return estado;
 }
 
+/** The text of a Query or Parse message, and a way to put another in its place. */
+function _consulta(m: Buffer): { texto: string; con(otro: string): Buffer } | null {
+  const tipo = String.fromCharCode(m[0]);
+  if (tipo === 'Q') {
+    return {
+      texto: m.subarray(5, m.length - 1).toString('utf8'),
+      con: (otro) => _mensaje('Q', Buffer.from(`${otro}\0`, 'utf8')),
+    };
+  }
+  if (tipo !== 'P') return null;
+  const finNombre = m.indexOf(0, 5);
+  const finTexto = finNombre < 0 ? -1 : m.indexOf(0, finNombre + 1);
+  if (finTexto < 0) return null;
+  return {
+    texto: m.subarray(finNombre + 1, finTexto).toString('utf8'),
+    con: (otro) =>
+      _mensaje(
+        'P',
+        Buffer.concat([
+          m.subarray(5, finNombre + 1),
+          Buffer.from(`${otro}\0`, 'utf8'),
+          m.subarray(finTexto + 1),
+        ]),
+      ),
+  };
+}
+
+/**
+ * Whether SQL text has a COPY … FROM STDIN, with comments, quoted strings,
+ * quoted names and dollar-quoted bodies left out first.
+ */
+export function copiaDesdeEntrada(sql: string): boolean {
+  const limpio = sql
+    .replace(/\$([A-Za-z_][A-Za-z0-9_]*)?\$[\s\S]*?\$\1\$/g, ' ')
+    .replace(/--[^\n]*|\/\*[\s\S]*?\*\/|'(?:[^']|'')*'|"(?:[^"]|"")*"/g, ' ');
+  return limpio.split(';').some((frase) => /^\s*copy\b[\s\S]*\bfrom\s+stdin\b/i.test(frase));
+}
+
+// Raised by PGlite itself, so that the error, the aborted transaction and the
+// ReadyForQuery that follow are exactly PostgreSQL's.
+const _SIN_COPIA = `do $reparto$ begin raise exception using errcode = '0A000', message = 'COPY FROM STDIN no está disponible en la base del sustituto local: usa INSERT.'; end $reparto$`;
+
 function _mismaClave(dada: string, esperada: string): boolean {
   const h = (t: string) => createHash('sha256').update(t, 'utf8').digest();
   return timingSafeEqual(h(dada), h(esperada));
 }
 
-export async function servirPuertoPg(
-  db: PGlite,
-  op: { puerto: number; clave: string },
-): Promise<PuertoPg> {
+export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoPg> {
+  const maxTransaccionMs = op.maxTransaccionS * 1000;
+  const maxSentenciaMs = op.maxSentenciaS * 1000;
+  // Password checks one after another for the whole port, each wrong one
+  // doubling the wait before the next: guessing is slow however many
+  // connections try at once.
+  let turnoClave = Promise.resolve();
+  let retrasoFalloMs = 0;
+
+  function comprobarClave(clave: string): Promise<boolean> {
+    const resultado = turnoClave.then(() => _mismaClave(clave, op.clave));
+    turnoClave = resultado.then(async (bien) => {
+      retrasoFalloMs = bien
+        ? 0
+        : Math.min(Math.max(250, retrasoFalloMs * 2), _RETRASO_FALLO_MAXIMO_MS);
+      if (!bien) await new Promise((ok) => setTimeout(ok, retrasoFalloMs));
+    });
+    return resultado;
+  }
+
   function atender(socket: Socket): void {
     let pendiente = Buffer.alloc(0);
     let fase: 'inicio' | 'clave' | 'sesion' = 'inicio';
@@ -77,8 +161,28 @@ export async function servirPuertoPg(
     /** Releases the session, while this client holds it. */
     let soltar: (() => void) | null = null;
     let enTransaccion = false;
-    let reloj: ReturnType<typeof setTimeout> | undefined;
+    let ejecutando = false;
+    /** Set when the client held the session too long while a statement ran. */
+    let vencida = false;
+    let relojSesion: ReturnType<typeof setTimeout> | undefined;
     let cola = Promise.resolve();
+
+    const relojLogin = setTimeout(() => {
+      if (fase !== 'sesion') {
+        cortar('08P01', 'Tiempo agotado para entrar: la conexión se cierra.');
+      }
+    }, _TIEMPO_LOGIN_MS);
+
+    /** Tells the client why, as a FATAL error, and closes its connection. */
+    function cortar(codigo: string, texto: string): void {
+      if (socket.destroyed) return;
+      socket.end(_error(codigo, texto));
+      // A client that does not read is not waited for.
+      setTimeout(() => socket.destroy(), 1000).unref();
+    }
+
+    const limiteTransaccion = () =>
+      `La transacción ha tenido la base más de ${maxTransaccionMs / 1000} s (REPARTO_BD_MAX_TRANSACCION): se deshace y la conexión se cierra.`;
 
     const tomar = () =>
       new Promise<void>((ok) => {
@@ -86,6 +190,11 @@ export async function servirPuertoPg(
           () =>
             new Promise<void>((fin) => {
               soltar = fin;
+              // Counted from the moment the client has the session, whatever it sends.
+              relojSesion = setTimeout(() => {
+                if (ejecutando) vencida = true;
+                else cortar('25P04', limiteTransaccion());
+              }, maxTransaccionMs);
               ok();
             }),
         );
@@ -101,6 +210,7 @@ export async function servirPuertoPg(
           return;
         }
         if (codigo !== _PROTOCOLO_3) {
+          // A cancel request, or a protocol PostgreSQL no longer speaks.
           socket.destroy();
           return;
         }
@@ -116,37 +226,72 @@ export async function servirPuertoPg(
       }
       if (fase === 'clave') {
         const clave = m.subarray(5, m.length - 1).toString('utf8');
-        if (m[0] !== 0x70 || !_mismaClave(clave, op.clave)) {
+        if (m[0] !== 0x70 || !(await comprobarClave(clave))) {
           socket.end(_error('28P01', 'password authentication failed for user "postgres"'));
           return;
         }
+        // Checked after the password, as PostgreSQL does: a stranger learns nothing.
+        const base = _parametros(arranque as Buffer).get('database') || 'postgres';
+        if (base !== 'postgres') {
+          socket.end(
+            _error('3D000', `No existe la base de datos «${base}»: aquí solo está «postgres».`),
+          );
+          return;
+        }
         fase = 'sesion';
+        clearTimeout(relojLogin);
         await tomar();
         // PGlite answers the startup itself: AuthenticationOk, parameters, ReadyForQuery.
         socket.write(await ejecutar(arranque as Buffer));
         liberarSiLibre('I');
         return;
       }
-      if (m[0] === 0x58) {
+      const tipo = String.fromCharCode(m[0]);
+      if (tipo === 'X') {
         socket.end();
         return;
       }
+      if (_IGNORADOS.has(tipo)) return;
+      if (!_ATENDIDOS.has(tipo)) {
+        cortar('08P01', `Tipo de mensaje no válido (${m[0]}): la conexión se cierra.`);
+        return;
+      }
+      const consulta = _consulta(m);
+      const mensaje = consulta && copiaDesdeEntrada(consulta.texto) ? consulta.con(_SIN_COPIA) : m;
       if (!soltar) await tomar();
-      clearTimeout(reloj);
-      const respuesta = await ejecutar(m);
+      const inicio = Date.now();
+      ejecutando = true;
+      let respuesta: Uint8Array;
+      try {
+        respuesta = await ejecutar(mensaje);
+      } finally {
+        ejecutando = false;
+      }
+      const estado = _estadoFinal(respuesta);
+      const sigue = estado === null ? enTransaccion || soltar !== null : estado !== 'I';
+      // What ended the transaction goes through; an open one that ran too long is undone.
+      if (sigue && (vencida || Date.now() - inicio > maxSentenciaMs)) {
+        cortar(
+          vencida ? '25P04' : '57014',
+          vencida
+            ? limiteTransaccion()
+            : `La sentencia ha tardado más de ${maxSentenciaMs / 1000} s (REPARTO_BD_MAX_SENTENCIA): se deshace la transacción y la conexión se cierra.`,
+        );
+        return;
+      }
       if (!socket.destroyed) socket.write(respuesta);
-      liberarSiLibre(_estadoFinal(respuesta));
+      liberarSiLibre(estado);
     }
 
-    /** After a reply: the session goes back once the server is idle; a client that keeps it is given a while. */
+    /** After a reply: the session goes back once the server is idle. */
     function liberarSiLibre(estado: string | null): void {
       if (estado !== null) enTransaccion = estado !== 'I';
       if (estado === 'I') {
+        clearTimeout(relojSesion);
+        vencida = false;
         soltar?.();
         soltar = null;
-        return;
       }
-      reloj = setTimeout(() => socket.destroy(), _ESPERA_EN_TRANSACCION_MS);
     }
 
     /** The next whole message, if it has arrived; startup messages carry no type byte. */
@@ -154,7 +299,14 @@ export async function servirPuertoPg(
       const sinTipo = fase === 'inicio';
       if (pendiente.length < (sinTipo ? 8 : 5)) return null;
       const largo = sinTipo ? pendiente.readInt32BE(0) : 1 + pendiente.readInt32BE(1);
-      if (largo < (sinTipo ? 8 : 5) || largo > _LARGO_MAXIMO) throw new Error('mensaje roto');
+      const maximo = sinTipo
+        ? _LARGO_INICIO
+        : fase === 'clave'
+          ? _LARGO_CLAVE
+          : _GRANDES.has(String.fromCharCode(pendiente[0]))
+            ? _LARGO_GRANDE
+            : _LARGO_PEQUENO;
+      if (largo < (sinTipo ? 8 : 5) || largo > maximo) throw new Error('mensaje roto');
       if (pendiente.length < largo) return null;
       const m = pendiente.subarray(0, largo);
       pendiente = pendiente.subarray(largo);
@@ -163,18 +315,25 @@ export async function servirPuertoPg(
 
     // Runs on the queue `cola`, so messages are handled one after another.
     async function bombear(): Promise<void> {
-      for (let m = siguiente(); m && !socket.destroyed; m = siguiente()) await procesar(m);
+      // Nothing more is read from a client that is being shown the door.
+      const abierta = () => !socket.destroyed && !socket.writableEnded;
+      for (let m = abierta() ? siguiente() : null; m; m = abierta() ? siguiente() : null) {
+        await procesar(m);
+      }
     }
 
     socket.on('data', (trozo: Buffer) => {
       pendiente = Buffer.concat([pendiente, trozo]);
       cola = cola.then(bombear).catch(() => {
-        socket.destroy();
+        // A length out of bounds: as PostgreSQL, no reply before the startup, an error after it.
+        if (fase === 'inicio') socket.destroy();
+        else cortar('08P01', 'Mensaje de longitud no válida: la conexión se cierra.');
       });
     });
 
     socket.on('close', () => {
-      clearTimeout(reloj);
+      clearTimeout(relojLogin);
+      clearTimeout(relojSesion);
       cola = cola.then(async () => {
         if (fase !== 'sesion') return;
         if (!soltar) await tomar();
@@ -187,6 +346,7 @@ export async function servirPuertoPg(
             _mensaje('Q', Buffer.from('set session authorization default; reset all\0')),
           );
         } finally {
+          clearTimeout(relojSesion);
           soltar?.();
           soltar = null;
         }

@@ -97,32 +97,53 @@ it('gets the same new token again when the reply of a refresh was lost, within t
   expect(sesion.refresco).not.toBe(anterior);
 });
 
-it('ends the session when the spent token comes back after the interval', async () => {
-  const { sesion } = await sesionConRespuestaPerdida();
-  const antes = await sesionesDeMarta();
-  // The rotation happened longer ago than the hosted default of 10 seconds.
+/** Makes every rotation of Marta's tokens older than the 10-second reuse interval. */
+async function envejecer(): Promise<void> {
   await s.consulta(
-    `update auth.refresh_tokens set updated_at = updated_at - interval '11 seconds'
+    `update auth.refresh_tokens set updated_at = updated_at - interval '1 hour'
       where user_id = $1 and revoked`,
     [s.semilla.marta.usuario],
   );
+}
+
+it('gets the active token again for its parent at any age', async () => {
+  const { sesion, gastado } = await sesionConRespuestaPerdida();
+  await envejecer();
+  const antes = await sesionesDeMarta();
+  await sesion.renovar();
+  expect(sesion.refresco).not.toBe(gastado);
+  expect(sesion.refresco).toBe(perdidas[0].refresh_token);
+  expect(await sesionesDeMarta()).toBe(antes);
+  expect((await new Api({ sesion }).hoja()).nombre).toBe('Marta Soler');
+});
+
+it('swaps any spent token within the interval for a new one, wherever it is in the chain', async () => {
+  const { sesion, gastado } = await sesionConRespuestaPerdida();
+  // The lost successor is used: the spent token is now two steps behind the active one.
+  sesion.refresco = perdidas[0].refresh_token as string;
+  await sesion.renovar();
+  const vigente = sesion.refresco;
+  sesion.refresco = gastado;
+  await sesion.renovar();
+  expect([gastado, vigente, perdidas[0].refresh_token]).not.toContain(sesion.refresco);
+  expect((await new Api({ sesion }).hoja()).nombre).toBe('Marta Soler');
+  await sesion.renovar();
+});
+
+it('ends the session when a spent token that is not the active one’s parent comes back after the interval', async () => {
+  const { sesion, gastado } = await sesionConRespuestaPerdida();
+  sesion.refresco = perdidas[0].refresh_token as string;
+  await sesion.renovar();
+  const vigente = sesion.refresco;
+  await envejecer();
+  const antes = await sesionesDeMarta();
+  sesion.refresco = gastado;
   await expect(sesion.renovar()).rejects.toMatchObject({
     mensaje: 'Tu sesión ha caducado. Vuelve a entrar.',
     caducada: true,
   });
   expect(await sesionesDeMarta()).toBe(antes - 1);
-  // Not even the successor the app never received works any more.
-  sesion.refresco = perdidas[0].refresh_token as string;
-  await expect(sesion.renovar()).rejects.toMatchObject({ caducada: true });
-});
-
-it('ends the session when the spent token comes back after its successor was used', async () => {
-  const { sesion, gastado } = await sesionConRespuestaPerdida();
-  sesion.refresco = perdidas[0].refresh_token as string;
-  await sesion.renovar();
-  const vigente = sesion.refresco;
-  sesion.refresco = gastado;
-  await expect(sesion.renovar()).rejects.toMatchObject({ caducada: true });
+  // Not even the active token works any more.
   sesion.refresco = vigente;
   await expect(sesion.renovar()).rejects.toMatchObject({ caducada: true });
 });

@@ -3,8 +3,15 @@
 // PostgreSQL port for `npm run admin`. In memory, or kept in a folder with
 // `-- --carpeta DIR` (`--de-cero` starts that one again from the seed). Settings come from REPARTO_* variables
 // (see backend/README.md); without them the demo-only defaults apply.
-import { ajustesBdDeEntorno, ajustesDeEntorno, cuentaDeEntorno, DEMO } from './ajustes';
-import { abrirBaseDemo, baseEnMemoria } from './guardada';
+import {
+  ajustesBdDeEntorno,
+  ajustesDeEntorno,
+  cuentaDeEntorno,
+  DEMO,
+  type CuentaDemo,
+} from './ajustes';
+import { comprobarPuertos } from './escucha';
+import { abrirBaseDemo, baseEnMemoria, type Reserva } from './guardada';
 import { servirPuertoPg, type PuertoPg } from './puertoPg';
 import type { Semilla } from './semilla';
 import { Simulador } from './simulador';
@@ -20,12 +27,31 @@ export interface BackendDemo {
   urlBdVisible: string;
   /** Why the kept database was made afresh; null when it was opened as it was. */
   nueva: string | null;
+  /** The kept link of Lucía had been revoked or replaced, and a new one was made. */
+  enlaceNuevo: boolean;
   cerrar(): Promise<void>;
 }
 
 export interface GuardarDemo {
   carpeta: string;
   deCero: boolean;
+  /** The folder, when the caller has already taken it. */
+  reserva?: Reserva;
+}
+
+/** The demo account as it may be printed: a password of one's own is never shown. */
+export function cuentaVisible(cuenta: CuentaDemo): string {
+  return cuenta.clave === DEMO.cuenta.clave
+    ? `${cuenta.email} / ${cuenta.clave}`
+    : `${cuenta.email} / (la contraseña de REPARTO_DEMO_CLAVE)`;
+}
+
+/** The ports the stand-in is about to listen on, with the settings that choose them. */
+export function puertosBackend(env: NodeJS.ProcessEnv = process.env) {
+  return [
+    { puerto: ajustesDeEntorno(env).puerto, ajuste: 'REPARTO_PUERTO' },
+    { puerto: ajustesBdDeEntorno(env).puerto, ajuste: 'REPARTO_PUERTO_BD' },
+  ];
 }
 
 /** Starts the stand-in, seeds it (or opens the kept database) and starts the simulator. */
@@ -38,7 +64,7 @@ export async function arrancarBackendDemo(
   const ajustesBd = ajustesBdDeEntorno(env);
   const cuenta = cuentaDeEntorno(env);
   const base = guardar
-    ? await abrirBaseDemo(guardar.carpeta, cuenta, guardar.deCero)
+    ? await abrirBaseDemo(guardar.carpeta, cuenta, guardar.deCero, guardar.reserva)
     : await baseEnMemoria(cuenta);
   let bd: PuertoPg | undefined;
   let sustituto: Servidor;
@@ -68,6 +94,7 @@ export async function arrancarBackendDemo(
         ? puertoBd.url
         : `postgresql://postgres:<REPARTO_CLAVE_BD>@127.0.0.1:${puertoBd.puerto}/postgres`,
     nueva: base.nueva,
+    enlaceNuevo: base.enlaceNuevo,
     async cerrar() {
       simulador.parar();
       await puertoBd.cerrar();
@@ -77,12 +104,16 @@ export async function arrancarBackendDemo(
   };
 }
 
+export const ENLACE_RENOVADO =
+  'El enlace guardado de Lucía Ferrer ya no servía (se anuló o se cambió con npm run admin): se ha creado uno nuevo.';
+
 async function _principal(args: string[]): Promise<void> {
   const i = args.indexOf('--carpeta');
   const guardar =
     i >= 0 && args[i + 1]
       ? { carpeta: args[i + 1], deCero: args.includes('--de-cero') }
       : undefined;
+  await comprobarPuertos(puertosBackend(process.env));
   const b = await arrancarBackendDemo(process.env, (l) => console.log(l), guardar);
   if (guardar)
     console.log(
@@ -90,8 +121,9 @@ async function _principal(args: string[]): Promise<void> {
     );
   console.log(`Sustituto local en ${b.sustituto.url} (no es un servidor de producción)`);
   console.log(`Clave pública (apikey): ${b.claveApi}`);
+  if (b.enlaceNuevo) console.log(ENLACE_RENOVADO);
   console.log(`Token del enlace de Lucía Ferrer: ${b.semilla.lucia.token}`);
-  console.log(`Cuenta: ${b.semilla.marta.email} / ${b.semilla.marta.clave}`);
+  console.log(`Cuenta: ${cuentaVisible(b.semilla.marta)}`);
   console.log(`Base de datos (npm run admin): REPARTO_BD_URL=${b.urlBdVisible}`);
   const fin = () => {
     b.cerrar().then(() => process.exit(0));

@@ -119,6 +119,7 @@ describe('HTTP envelope', () => {
   it.each([
     ['not JSON', '{p_token:'],
     ['not an object', '[1]'],
+    ['nested 5,000 levels deep', `{"p_token": ${'['.repeat(5000)}${']'.repeat(5000)}}`],
   ])('refuses a body that is %s', async (_caso, cuerpo) => {
     const r = await rpc('reparto_hoja', cuerpo);
     expect(r.status).toBe(400);

@@ -98,13 +98,40 @@ function _leer(req: IncomingMessage): Promise<string> {
   });
 }
 
+// Far beyond any real argument, and well within what JSON.stringify and
+// PostgreSQL's jsonb can take without running out of stack.
+const _PROFUNDIDAD_MAXIMA = 512;
+
+/** Whether a parsed JSON value nests deeper than `maximo`, found without recursion. */
+function _demasiadoHondo(valor: unknown, maximo: number): boolean {
+  let nivel: unknown[] = [valor];
+  for (let profundidad = 0; nivel.length; profundidad++) {
+    if (profundidad > maximo) return true;
+    const siguiente: unknown[] = [];
+    for (const v of nivel) {
+      if (v !== null && typeof v === 'object') siguiente.push(...Object.values(v));
+    }
+    nivel = siguiente;
+  }
+  return false;
+}
+
 function _json(texto: string, malo: Respuesta): unknown {
   if (texto.trim() === '') return {};
+  let valor: unknown;
   try {
-    return JSON.parse(texto);
+    valor = JSON.parse(texto);
   } catch {
     throw new _Rechazo(malo);
   }
+  if (_demasiadoHondo(valor, _PROFUNDIDAD_MAXIMA)) {
+    throw new _Rechazo(
+      errorRest(400, 'PGRST102', 'Empty or invalid json', {
+        details: `El JSON anida más de ${_PROFUNDIDAD_MAXIMA} niveles.`,
+      }),
+    );
+  }
+  return valor;
 }
 
 // The gateway's answers, before any service sees the request.
