@@ -20,6 +20,7 @@ import {
   revocar,
   type Repartidor,
 } from './operaciones';
+import { jsonSalud, leerSalud, lineasSalud } from './salud';
 
 const AYUDA = `Uso: npm run admin -- <orden> [argumentos]
 
@@ -35,6 +36,11 @@ const AYUDA = `Uso: npm run admin -- <orden> [argumentos]
   baja <repartidor>                    le da de baja (enlace y cuenta dejan de servir)
   reactivar <repartidor>               le vuelve a dar de alta
   cuenta <repartidor> <email>          le asigna la cuenta de Authentication de ese email
+  salud [--json]                       los repartidores de turno: hace cuánto dio
+                                       señales su móvil, qué falla y cuánto tardan
+                                       en llegarle los avisos de pedido (24 h);
+                                       primero los que llevan 2 minutos sin latido
+                                       (--json: para programas)
   ayuda, help, --help, -h              muestra esta ayuda
 
 <repartidor> es su id o su nombre, con o sin comillas. La conexión sale de
@@ -43,7 +49,7 @@ dirección web de la app para los enlaces, de --web o de REPARTO_WEB_URL.`;
 
 const _AYUDAS = ['ayuda', 'help', '--help', '-h'];
 // Options that take no value.
-const _MARCAS = ['repetir'];
+const _MARCAS = ['repetir', 'json'];
 
 export type Entorno = Record<string, string | undefined>;
 
@@ -202,7 +208,16 @@ export async function ejecutar(
     return;
   }
   const { orden, args, opciones } = _leerArgs(argv);
-  const conocidas = ['repartidores', 'alta', 'enlace', 'revocar', 'baja', 'reactivar', 'cuenta'];
+  const conocidas = [
+    'repartidores',
+    'alta',
+    'enlace',
+    'revocar',
+    'baja',
+    'reactivar',
+    'cuenta',
+    'salud',
+  ];
   if (!conocidas.includes(orden)) {
     throw new ErrorAdmin(`No conozco la orden «${orden}». Mira: npm run admin -- ayuda`);
   }
@@ -219,6 +234,12 @@ export async function ejecutar(
       const todos = await listar(c);
       if (!todos.length) escribir('No hay repartidores.');
       for (const r of todos) escribir(_linea(r));
+      return;
+    }
+    if (orden === 'salud') {
+      const filas = await leerSalud(c);
+      if (opciones.has('json')) escribir(jsonSalud(filas));
+      else for (const l of lineasSalud(filas)) escribir(l);
       return;
     }
     if (orden === 'alta') {
