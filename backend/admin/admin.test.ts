@@ -163,6 +163,7 @@ describe('mistakes of the operator', () => {
     const salida = await admin(argv, { REPARTO_BD_URL: '' });
     expect(salida).toMatch(/^Uso: npm run admin -- <orden>/);
     expect(salida).toContain('cuenta <repartidor> <email>');
+    expect(salida).toContain('salud [--json]');
   });
 
   it.each([

@@ -1,0 +1,396 @@
+// `npm run admin -- salud` against the stand-in's database, fed by the app's
+// own client: heartbeats through reparto_latido and alerts through
+// reparto_avisado, as a phone on shift sends them.
+import { Api } from '../../src/api';
+import type { EstadoLatido } from '../../src/api/latido';
+import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
+import { version as VERSION } from '../../package.json';
+import { DEMO } from '../local/ajustes';
+import { arrancarEnProceso, type SustitutoEnProceso } from '../local/enProceso';
+import { ejecutar, type Entorno } from './admin';
+import { duracion } from './salud';
+
+jest.setTimeout(60_000);
+
+let s: SustitutoEnProceso;
+
+beforeAll(async () => {
+  s = await arrancarEnProceso();
+});
+
+afterAll(() => s?.cerrar());
+
+beforeEach(async () => {
+  instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
+  // Each test sees only the riders it puts on shift.
+  await s.consulta('update public.repartidores set de_turno = false');
+});
+
+async function admin(argv: string[], env: Entorno = {}): Promise<string> {
+  const lineas: string[] = [];
+  await ejecutar(argv, { REPARTO_BD_URL: s.urlBd, ...env }, (l) => lineas.push(l));
+  return lineas.join('\n');
+}
+
+interface Salida {
+  version_actual: string;
+  latido_atrasado_s: number;
+  repartidores: Record<string, unknown>[];
+}
+
+async function json(): Promise<Salida> {
+  return JSON.parse(await admin(['salud', '--json'])) as Salida;
+}
+
+/** The table's lines, header first, each split into its cells (two spaces or more apart). */
+async function tablaDeSalud(): Promise<string[][]> {
+  const lineas = (await admin(['salud'])).split('\n');
+  const desde = lineas.findIndex((l) => l.startsWith('Repartidor'));
+  const hasta = lineas.indexOf('', desde);
+  return lineas.slice(desde, hasta).map((l) => l.split(/ {2,}/));
+}
+
+async function filaDe(nombre: string): Promise<Record<string, string>> {
+  const [cabecera, ...filas] = await tablaDeSalud();
+  const fila = filas.find((f) => f[0] === nombre);
+  if (!fila) throw new Error(`${nombre} no sale en la tabla`);
+  return Object.fromEntries(cabecera.map((c, i) => [c, fila[i]]));
+}
+
+const bien: EstadoLatido = {
+  versionApp: VERSION,
+  servicioActivo: true,
+  permisoAvisos: true,
+  canalPedidos: true,
+  ahorroBateria: false,
+  // Sharing off is what a rider who carries nothing has.
+  ubicacionCompartida: false,
+  estadoGps: 'apagado',
+  ultimaComprobacion: null,
+};
+
+/** A new rider on shift, with the app's client on a link of their own. */
+async function deTurno(
+  nombre: string,
+  restaurante = s.semilla.restauranteId,
+): Promise<{ id: string; api: Api }> {
+  const [{ id }] = await s.consulta<{ id: string }>(
+    'insert into public.repartidores (restaurante_id, nombre) values ($1, $2) returning id',
+    [restaurante, nombre],
+  );
+  const [{ t }] = await s.consulta<{ t: string }>('select reparto_interno.crear_enlace($1) as t', [
+    id,
+  ]);
+  const api = new Api({ token: t });
+  await api.turno(true);
+  return { id, api };
+}
+
+async function envejecer(id: string, segundos: number): Promise<void> {
+  await s.consulta(
+    `update public.latidos_repartidor set recibido_at = now() - make_interval(secs => $2::double precision)
+      where repartidor_id = $1`,
+    [id, segundos],
+  );
+}
+
+describe('npm run admin -- salud', () => {
+  it('says so when nobody is on shift, and gives scripts an empty list', async () => {
+    await deTurno('Fuera ya').then(({ api }) => api.turno(false));
+    expect(await admin(['salud'])).toBe('No hay ningún repartidor de turno.');
+    expect(await json()).toEqual({
+      version_actual: VERSION,
+      latido_atrasado_s: 120,
+      repartidores: [],
+    });
+  });
+
+  it('puts first the riders without a heartbeat in two minutes, never first, then the oldest; the rest by name', async () => {
+    const elena = await deTurno('Elena');
+    const carla = await deTurno('Carla');
+    const diego = await deTurno('Diego');
+    const justo = await deTurno('Justo');
+    await deTurno('Bruno');
+    const ana = await deTurno('Ana');
+    for (const r of [elena, carla, diego, justo, ana]) await r.api.latido(bien);
+    await envejecer(carla.id, 180);
+    await envejecer(diego.id, 600);
+    // Just under the limit still counts as a phone that checks.
+    await envejecer(justo.id, 110);
+
+    const [cabecera, ...filas] = await tablaDeSalud();
+    expect(cabecera).toEqual([
+      'Repartidor',
+      'Último latido',
+      'Versión',
+      'Qué falla',
+      'Avisos 24 h',
+      'Mediana',
+      'P95',
+    ]);
+    expect(filas.map((f) => f[0])).toEqual(['Bruno', 'Diego', 'Carla', 'Ana', 'Elena', 'Justo']);
+    expect(filas.map((f) => f[1])).toEqual([
+      'nunca',
+      expect.stringMatching(/^hace 10 min \d+ s$/),
+      expect.stringMatching(/^hace 3 min \d+ s$/),
+      expect.stringMatching(/^hace \d+ s$/),
+      expect.stringMatching(/^hace \d+ s$/),
+      expect.stringMatching(/^hace 1 min (4[89]|5\d) s$/),
+    ]);
+    const salida = await admin(['salud']);
+    expect(salida.split('\n')[0]).toBe(
+      '6 repartidores de turno; 3 sin latido en los últimos 2 minutos.',
+    );
+    const j = await json();
+    expect(j.repartidores.map((r) => [r.nombre, r.latido_atrasado])).toEqual([
+      ['Bruno', true],
+      ['Diego', true],
+      ['Carla', true],
+      ['Ana', false],
+      ['Elena', false],
+      ['Justo', false],
+    ]);
+  });
+
+  it.each<[string, Partial<EstadoLatido> | 'ninguno' | 'atrasado', string, string[]]>([
+    ['a phone that is fine', {}, 'nada', []],
+    ['a phone that never sent one', 'ninguno', 'su móvil nunca ha dado señales', ['sin_latido']],
+    ['a phone silent for three minutes', 'atrasado', 'su móvil no da señales', ['latido_atrasado']],
+    [
+      'the shift’s service not running',
+      { servicioActivo: false },
+      'el turno no está en marcha en el móvil',
+      ['servicio_parado'],
+    ],
+    [
+      'notifications not allowed',
+      { permisoAvisos: false },
+      'avisos sin permiso',
+      ['avisos_sin_permiso'],
+    ],
+    [
+      'the "pedidos" channel off',
+      { canalPedidos: false },
+      'avisos de «pedidos» apagados',
+      ['canal_pedidos_apagado'],
+    ],
+    [
+      'battery optimisation on',
+      { ahorroBateria: true },
+      'ahorro de batería activado',
+      ['ahorro_bateria'],
+    ],
+    [
+      'location off on the phone',
+      { estadoGps: 'desactivado' },
+      'ubicación desactivada',
+      ['ubicacion_desactivada'],
+    ],
+    [
+      'location denied',
+      { estadoGps: 'denegado', ubicacionCompartida: false },
+      'ubicación sin permiso',
+      ['ubicacion_denegada'],
+    ],
+    [
+      'an older app',
+      { versionApp: '1.1.9' },
+      `app 1.1.9, anterior a la ${VERSION}`,
+      ['version_antigua'],
+    ],
+    ['a newer app', { versionApp: '99.0.0' }, 'nada', []],
+    ['a version that is no x.y.z', { versionApp: 'prueba' }, 'nada', []],
+    [
+      'sharing location while carrying',
+      { ubicacionCompartida: true, estadoGps: 'activo' },
+      'nada',
+      [],
+    ],
+    [
+      'a phone that cannot tell',
+      {
+        versionApp: null,
+        servicioActivo: null,
+        permisoAvisos: null,
+        canalPedidos: null,
+        ahorroBateria: null,
+        ubicacionCompartida: null,
+        estadoGps: null,
+      },
+      'nada',
+      [],
+    ],
+    [
+      'several things at once',
+      { servicioActivo: false, canalPedidos: false, ahorroBateria: true, estadoGps: 'denegado' },
+      'el turno no está en marcha en el móvil, avisos de «pedidos» apagados, ahorro de batería activado, ubicación sin permiso',
+      ['servicio_parado', 'canal_pedidos_apagado', 'ahorro_bateria', 'ubicacion_denegada'],
+    ],
+  ])('says what is wrong with %s', async (_caso, estado, texto, codigos) => {
+    const r = await deTurno('Revisado');
+    if (estado !== 'ninguno')
+      await r.api.latido(estado === 'atrasado' ? bien : { ...bien, ...estado });
+    if (estado === 'atrasado') await envejecer(r.id, 180);
+    expect((await filaDe('Revisado'))['Qué falla']).toBe(texto);
+    expect((await json()).repartidores).toEqual([
+      expect.objectContaining({ repartidor_id: r.id, problemas: codigos }),
+    ]);
+  });
+
+  it('gives the median and 95th percentile of the last day’s assignment-to-alert lag, with the count', async () => {
+    const yo = await deTurno('Medida');
+    await yo.api.latido(bien);
+    const ids: string[] = [];
+    for (const k of [1, 2, 3, 4, 40]) {
+      const [p] = await s.consulta<{ id: string }>(
+        `insert into public.pedidos (restaurante_id, status, total_cents, accepted_at,
+           repartidor_id, asignado_at)
+         values ($1, 'en_cocina', 1000, now() - interval '20 minutes', $2,
+           now() - make_interval(secs => $3::double precision))
+         returning id`,
+        [s.semilla.restauranteId, yo.id, k],
+      );
+      await yo.api.avisado(p.id, 'asignado');
+      ids.push(p.id);
+    }
+    // An alert of an order ready to leave is no assignment's, and yesterday's is out of the day.
+    const [listo] = await s.consulta<{ id: string }>(
+      `insert into public.pedidos (restaurante_id, status, total_cents, accepted_at, listo_at)
+       values ($1, 'listo', 1000, now() - interval '20 minutes', now() - interval '9 minutes')
+       returning id`,
+      [s.semilla.restauranteId],
+    );
+    await yo.api.avisado(listo.id, 'listo');
+    await s.consulta(
+      `insert into public.avisos_pedido (pedido_id, repartidor_id, suceso, suceso_at, avisado_at)
+       values ($1, $2, 'asignado', now() - interval '25 hours 10 minutes', now() - interval '25 hours')`,
+      [ids[0], yo.id],
+    );
+
+    const medidos = (
+      await s.consulta<{ s: number }>(
+        `select extract(epoch from avisado_at - suceso_at)::double precision as s
+           from public.avisos_pedido
+          where pedido_id = any($1::uuid[]) and avisado_at > now() - interval '1 day'
+          order by 1`,
+        [ids],
+      )
+    ).map((f) => f.s);
+    expect(medidos).toHaveLength(5);
+    // Linear between the two nearest ranks, as PostgreSQL's percentile_cont.
+    const mediana = medidos[2];
+    const p95 = medidos[3] + 0.8 * (medidos[4] - medidos[3]);
+    expect(p95).toBeGreaterThan(30);
+    expect(p95).toBeLessThan(60);
+
+    const [j] = (await json()).repartidores;
+    expect(j.avisos_asignado).toBe(5);
+    expect(j.retraso_mediana_s as number).toBeCloseTo(mediana, 3);
+    expect(j.retraso_p95_s as number).toBeCloseTo(p95, 3);
+    const coma = (x: number) => `${x.toFixed(1).replace('.', ',')} s`;
+    expect(await filaDe('Medida')).toMatchObject({
+      'Avisos 24 h': '5',
+      Mediana: coma(mediana),
+      P95: coma(p95),
+    });
+  });
+
+  it('shows a rider without alerts of the day with dashes, and the JSON every member', async () => {
+    const yo = await deTurno('Sin avisos');
+    const antes = Date.now();
+    await yo.api.latido({ ...bien, estadoGps: 'activo', ubicacionCompartida: true });
+    expect(await filaDe('Sin avisos')).toMatchObject({
+      Versión: VERSION,
+      'Avisos 24 h': '0',
+      Mediana: '—',
+      P95: '—',
+    });
+    const [j] = (await json()).repartidores;
+    expect(j).toEqual({
+      repartidor_id: yo.id,
+      nombre: 'Sin avisos',
+      restaurante_id: s.semilla.restauranteId,
+      restaurante: "Arrocería L'Albufera",
+      turno_cambiado_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      latido_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      latido_edad_s: expect.any(Number),
+      latido_atrasado: false,
+      version_app: VERSION,
+      servicio_activo: true,
+      permiso_avisos: true,
+      canal_pedidos: true,
+      ahorro_bateria: false,
+      ubicacion_compartida: true,
+      estado_gps: 'activo',
+      ultima_comprobacion_at: null,
+      avisos_asignado: 0,
+      retraso_mediana_s: null,
+      retraso_p95_s: null,
+      problemas: [],
+    });
+    expect(new Date(j.latido_at as string).getTime()).toBeGreaterThanOrEqual(antes - 1000);
+  });
+
+  it('keeps the columns aligned with accented names, however their accents were typed', async () => {
+    // "Inés" with a combining accent: five code units, four letters.
+    const compuesto = 'Ine\u0301s Mora';
+    for (const nombre of ['Lucía Peña', compuesto, 'Jo']) {
+      const r = await deTurno(nombre);
+      await r.api.latido({ ...bien, ahorroBateria: nombre === 'Jo' });
+    }
+    const salida = (await admin(['salud'])).split('\n');
+    const desde = salida.findIndex((l) => l.startsWith('Repartidor'));
+    const lineas = salida.slice(desde, desde + 4).map((l) => l.normalize('NFC'));
+    // Every left-aligned cell starts where its header starts; every number ends where its header ends.
+    const cabecera = lineas[0];
+    const inicios = ['Último latido', 'Versión', 'Qué falla'].map((c) => cabecera.indexOf(c));
+    const finales = ['Avisos 24 h', 'Mediana', 'P95'].map((c) => cabecera.indexOf(c) + c.length);
+    for (const l of lineas.slice(1)) {
+      expect([
+        ...inicios.map((i) => l.slice(i - 2, i) === '  ' && l[i] !== ' '),
+        ...finales.map((f) => l[f - 1] !== ' ' && (l[f] ?? ' ') === ' '),
+        l.length,
+      ]).toEqual([true, true, true, true, true, true, cabecera.length]);
+    }
+    expect(lineas.slice(1).map((l) => l.slice(0, inicios[0]).trimEnd())).toEqual(
+      expect.arrayContaining(['Lucía Peña', 'Inés Mora', 'Jo']),
+    );
+  });
+
+  it('names the restaurant when riders of several are on shift', async () => {
+    const [otro] = await s.consulta<{ id: string }>(
+      `insert into public.restaurantes (nombre, ciudad) values ('Bar Ñandú', 'Valencia') returning id`,
+    );
+    await deTurno('De aquí');
+    await deTurno('De allí', otro.id);
+    expect(await filaDe('De allí')).toMatchObject({ Restaurante: 'Bar Ñandú' });
+    expect(await filaDe('De aquí')).toMatchObject({ Restaurante: "Arrocería L'Albufera" });
+  });
+
+  it('refuses a database without the heartbeat migration', async () => {
+    await s.consulta('alter view reparto_interno.salud rename to salud_apartada');
+    try {
+      const e = await admin(['salud']).catch((x: unknown) => x as Error);
+      expect(e).toBeInstanceOf(Error);
+      expect((e as Error).message).toBe(
+        'Esta base de datos no tiene la migración de los latidos de los móviles: aplícala antes (supabase db push).',
+      );
+    } finally {
+      await s.consulta('alter view reparto_interno.salud_apartada rename to salud');
+    }
+  });
+});
+
+describe('durations as the listing writes them', () => {
+  it.each([
+    [0, 0, '0 s'],
+    [8.46, 1, '8,5 s'],
+    [59.4, 0, '59 s'],
+    [59.96, 1, '1 min 0 s'],
+    [200, 1, '3 min 20 s'],
+    [7500, 0, '2 h 5 min'],
+    [200_000, 0, '2 d'],
+  ])('%d s with %d decimals is "%s"', (segundos, decimales, texto) => {
+    expect(duracion(segundos, decimales)).toBe(texto);
+  });
+});
