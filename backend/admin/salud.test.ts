@@ -123,10 +123,10 @@ describe('npm run admin -- salud', () => {
       'Repartidor',
       'Último latido',
       'Versión',
-      'Qué falla',
       'Avisos 24 h',
       'Mediana',
       'P95',
+      'Qué falla',
     ]);
     expect(filas.map((f) => f[0])).toEqual(['Bruno', 'Diego', 'Carla', 'Ana', 'Elena', 'Justo']);
     expect(filas.map((f) => f[1])).toEqual([
@@ -154,12 +154,12 @@ describe('npm run admin -- salud', () => {
 
   it.each<[string, Partial<EstadoLatido> | 'ninguno' | 'atrasado', string, string[]]>([
     ['a phone that is fine', {}, 'nada', []],
-    ['a phone that never sent one', 'ninguno', 'su móvil nunca ha dado señales', ['sin_latido']],
-    ['a phone silent for three minutes', 'atrasado', 'su móvil no da señales', ['latido_atrasado']],
+    ['a phone that never sent one', 'ninguno', 'el móvil nunca ha dado señales', ['sin_latido']],
+    ['a phone silent for three minutes', 'atrasado', 'el móvil no da señales', ['latido_atrasado']],
     [
       'the shift’s service not running',
       { servicioActivo: false },
-      'el turno no está en marcha en el móvil',
+      'turno parado en el móvil',
       ['servicio_parado'],
     ],
     [
@@ -192,12 +192,7 @@ describe('npm run admin -- salud', () => {
       'ubicación sin permiso',
       ['ubicacion_denegada'],
     ],
-    [
-      'an older app',
-      { versionApp: '1.1.9' },
-      `app 1.1.9, anterior a la ${VERSION}`,
-      ['version_antigua'],
-    ],
+    ['an older app', { versionApp: '1.1.9' }, `app anterior a la ${VERSION}`, ['version_antigua']],
     ['a newer app', { versionApp: '99.0.0' }, 'nada', []],
     ['a version that is no x.y.z', { versionApp: 'prueba' }, 'nada', []],
     [
@@ -223,7 +218,7 @@ describe('npm run admin -- salud', () => {
     [
       'several things at once',
       { servicioActivo: false, canalPedidos: false, ahorroBateria: true, estadoGps: 'denegado' },
-      'el turno no está en marcha en el móvil, avisos de «pedidos» apagados, ahorro de batería activado, ubicación sin permiso',
+      'turno parado en el móvil, avisos de «pedidos» apagados, ahorro de batería activado, ubicación sin permiso',
       ['servicio_parado', 'canal_pedidos_apagado', 'ahorro_bateria', 'ubicacion_denegada'],
     ],
   ])('says what is wrong with %s', async (_caso, estado, texto, codigos) => {
@@ -341,7 +336,7 @@ describe('npm run admin -- salud', () => {
     const salida = (await admin(['salud'])).split('\n');
     const desde = salida.findIndex((l) => l.startsWith('Repartidor'));
     const lineas = salida.slice(desde, desde + 4).map((l) => l.normalize('NFC'));
-    // Every left-aligned cell starts where its header starts; every number ends where its header ends.
+    // Every text starts where its header starts; every figure ends where its header ends.
     const cabecera = lineas[0];
     const inicios = ['Último latido', 'Versión', 'Qué falla'].map((c) => cabecera.indexOf(c));
     const finales = ['Avisos 24 h', 'Mediana', 'P95'].map((c) => cabecera.indexOf(c) + c.length);
@@ -349,8 +344,7 @@ describe('npm run admin -- salud', () => {
       expect([
         ...inicios.map((i) => l.slice(i - 2, i) === '  ' && l[i] !== ' '),
         ...finales.map((f) => l[f - 1] !== ' ' && (l[f] ?? ' ') === ' '),
-        l.length,
-      ]).toEqual([true, true, true, true, true, true, cabecera.length]);
+      ]).toEqual([true, true, true, true, true, true]);
     }
     expect(lineas.slice(1).map((l) => l.slice(0, inicios[0]).trimEnd())).toEqual(
       expect.arrayContaining(['Lucía Peña', 'Inés Mora', 'Jo']),

@@ -99,14 +99,14 @@ export function problemas(f: FilaSalud): Problema[] {
   return p;
 }
 
-function _texto(p: Problema, f: FilaSalud): string {
+function _texto(p: Problema): string {
   switch (p) {
     case 'sin_latido':
-      return 'su móvil nunca ha dado señales';
+      return 'el móvil nunca ha dado señales';
     case 'latido_atrasado':
-      return 'su móvil no da señales';
+      return 'el móvil no da señales';
     case 'servicio_parado':
-      return 'el turno no está en marcha en el móvil';
+      return 'turno parado en el móvil';
     case 'avisos_sin_permiso':
       return 'avisos sin permiso';
     case 'canal_pedidos_apagado':
@@ -118,7 +118,7 @@ function _texto(p: Problema, f: FilaSalud): string {
     case 'ubicacion_denegada':
       return 'ubicación sin permiso';
     case 'version_antigua':
-      return `app ${f.version_app}, anterior a la ${VERSION_ACTUAL}`;
+      return `app anterior a la ${VERSION_ACTUAL}`;
   }
 }
 
@@ -150,10 +150,11 @@ export function lineasSalud(filas: FilaSalud[]): string[] {
     ...(varios ? ['Restaurante'] : []),
     'Último latido',
     'Versión',
-    'Qué falla',
     'Avisos 24 h',
     'Mediana',
     'P95',
+    // Last: its text is the longest, and the figures stay next to the names.
+    'Qué falla',
   ];
   const cuerpo = filas.map((f) => {
     const mal = problemas(f);
@@ -162,10 +163,10 @@ export function lineasSalud(filas: FilaSalud[]): string[] {
       ...(varios ? [f.restaurante] : []),
       f.latido_edad_s === null ? 'nunca' : `hace ${duracion(Math.max(0, f.latido_edad_s))}`,
       f.version_app ?? '—',
-      mal.length ? mal.map((p) => _texto(p, f)).join(', ') : 'nada',
       String(f.avisos_asignado),
       f.retraso_mediana_s === null ? '—' : duracion(f.retraso_mediana_s, 1),
       f.retraso_p95_s === null ? '—' : duracion(f.retraso_p95_s, 1),
+      mal.length ? mal.map(_texto).join(', ') : 'nada',
     ];
   });
   const n = cabecera.length;
@@ -174,7 +175,7 @@ export function lineasSalud(filas: FilaSalud[]): string[] {
       callados ? `${callados} sin` : 'todos con'
     } latido en los últimos ${LATIDO_ATRASADO_S / 60} minutos.`,
     '',
-    ...tabla([cabecera, ...cuerpo], [n - 3, n - 2, n - 1]),
+    ...tabla([cabecera, ...cuerpo], [n - 4, n - 3, n - 2]),
     '',
     'Avisos 24 h: pedidos asignados cuyo aviso ha mostrado el móvil en las últimas 24 horas.',
     'Mediana y P95: lo que tardó ese aviso desde la asignación (la mitad y el 95 % tardaron eso o menos).',
