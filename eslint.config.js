@@ -19,6 +19,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // TypeScript already checks the members of a namespace import, and this
+    // rule alone took most of the linter's time.
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     // Build scripts, config plugins, the local backend and the end-to-end run are Node programs.
     files: ['scripts/**', 'plugins/**', 'backend/**', 'e2e/**', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },

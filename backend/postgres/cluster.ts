@@ -8,6 +8,7 @@
 //
 //   tsx backend/postgres/cluster.ts arrancar   prints `export REPARTO_PG_URL=… REPARTO_PG_CARPETA=…`
 //   tsx backend/postgres/cluster.ts parar DIR  stops that cluster and removes its folder
+//   tsx backend/postgres/cluster.ts binarios   prints the folder of the server programs
 import { execFileSync, spawn, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -187,11 +188,15 @@ async function _principal(args: string[]): Promise<void> {
     process.stdout.write(`export REPARTO_PG_URL='${c.url}' REPARTO_PG_CARPETA='${c.carpeta}'\n`);
     return;
   }
+  if (args[0] === 'binarios') {
+    process.stdout.write(`${carpetaBinarios()}\n`);
+    return;
+  }
   // Only a folder this program made is ever removed.
   if (args[0] === 'parar' && args[1] && basename(args[1]).startsWith('reparto-pg-')) {
     return _parar(args[1]);
   }
-  throw new Error('uso: cluster.ts arrancar | parar CARPETA');
+  throw new Error('uso: cluster.ts arrancar | parar CARPETA | binarios');
 }
 
 if (require.main === module) {
