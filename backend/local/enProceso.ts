@@ -53,8 +53,8 @@ export async function arrancarEnProceso(
       if (hijo && hijo.exitCode === null && hijo.signalCode === null) {
         const fin = new Promise((f) => hijo?.once('exit', f));
         // A ready child closes its server and databases when the channel
-        // closes; one still starting has nothing to keep.
-        if (listo) hijo.disconnect();
+        // closes; one still starting (or without its channel) is killed.
+        if (listo && hijo.connected) hijo.disconnect();
         else hijo.kill('SIGKILL');
         await fin;
       }
