@@ -19,6 +19,19 @@ module.exports = defineConfig([
     ],
   },
   {
+    // TypeScript already checks the members of a namespace import.
+    rules: { 'import/namespace': 'off' },
+    settings: {
+      // The import rules read the exports of every module imported; the
+      // compiler's own 9 MB bundle (imported by the icon finder) took most of
+      // the linter's time, and TypeScript checks what is imported from it.
+      'import/ignore': [
+        'node_modules[\\\\/]+@?react-native',
+        'node_modules[\\\\/]+typescript[\\\\/]',
+      ],
+    },
+  },
+  {
     // Build scripts, config plugins, the local backend and the end-to-end run are Node programs.
     files: ['scripts/**', 'plugins/**', 'backend/**', 'e2e/**', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },

@@ -1,9 +1,11 @@
 // Tests run in a zone with summer time, so local date-times are checked across its offsets.
 process.env.TZ = 'Europe/Madrid';
 
-// Three projects: the plain-TypeScript core runs in Node with the real fetch and
-// timers, its backend suites on PGlite; the same backend suites on PostgreSQL;
-// screens and platform code run under the React Native preset.
+// Four projects: the plain-TypeScript core runs in Node with the real fetch
+// (`nucleo`, seconds: what a change to the app needs); the backend suites on
+// PGlite (`backend`) and once more on PostgreSQL (`postgres`); screens and
+// platform code under the React Native preset (`pantallas`).
+// `npx jest --selectProjects nucleo pantallas` runs the app's tests alone.
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-notify-kit|@notifee/.*|@material/material-color-utilities)',
 ];
@@ -19,11 +21,23 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
-        '<rootDir>/backend/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
       // The theme needs the React Native preset (it builds on react-native-paper).
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/tema.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    // The stand-in in child processes over PGlite, each loading a database
+    // prepared once for the run.
+    {
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/backend/**/*.test.ts'],
+      // What needs a real server runs in `postgres` only.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/postgres/'],
+      globalSetup: '<rootDir>/backend/local/jestPreparar.ts',
+      globalTeardown: '<rootDir>/backend/local/jestRecoger.ts',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },

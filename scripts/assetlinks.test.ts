@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { assetlinks, HUELLA_DEPURACION, huellaSha256 } from './assetlinks';
+import { escribirEnlaces } from './enlacesAndroid';
 
 const RELEASE =
   '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
@@ -55,22 +56,40 @@ describe('npm run enlaces:android', () => {
   });
   afterEach(() => rmSync(carpeta, { recursive: true, force: true }));
 
+  /** The settings file in the test's folder, and where the command is told to write. */
+  function preparar(ajustes: object | string | null): { env: NodeJS.ProcessEnv; fichero: string } {
+    const env = join(carpeta, 'env.json');
+    if (ajustes)
+      writeFileSync(env, typeof ajustes === 'string' ? ajustes : JSON.stringify(ajustes));
+    return {
+      env: { ...process.env, REPARTO_AJUSTES: env },
+      fichero: join(carpeta, 'sitio', '.well-known', 'assetlinks.json'),
+    };
+  }
+
+  /** The command itself, in a process of its own, as npm runs it. */
   function correr(
     ajustes: object | null,
     argumentos: string[],
   ): Promise<{ codigo: number; salida: string; errores: string; fichero: string }> {
-    const env = join(carpeta, 'env.json');
-    if (ajustes) writeFileSync(env, JSON.stringify(ajustes));
-    const fichero = join(carpeta, 'sitio', '.well-known', 'assetlinks.json');
+    const { env, fichero } = preparar(ajustes);
     return new Promise((ok) => {
       execFile(
         join(raiz, 'node_modules', '.bin', 'tsx'),
         [join(raiz, 'scripts', 'enlacesAndroid.ts'), ...argumentos, '--salida', fichero],
-        { cwd: carpeta, env: { ...process.env, REPARTO_AJUSTES: env } },
+        { cwd: carpeta, env },
         (error, salida, errores) =>
           ok({ codigo: error ? Number(error.code) : 0, salida, errores, fichero }),
       );
     });
+  }
+
+  /** The same, called in this process. */
+  function escribir(ajustes: object | string | null, argumentos: string[]) {
+    const { env, fichero } = preparar(ajustes);
+    const avisos = () =>
+      escribirEnlaces([...argumentos, '--salida', fichero], { cwd: carpeta, env }).join('\n');
+    return { avisos, fichero };
   }
 
   test('writes the file for the app from the fingerprints in env.json', async () => {
@@ -85,14 +104,20 @@ describe('npm run enlaces:android', () => {
     );
   }, 20_000);
 
-  test('fingerprints on the command line take the place of those in env.json', async () => {
-    const r = await correr({ huellasAndroid: [EAS] }, [RELEASE]);
-    expect(r.codigo).toBe(0);
-    expect(JSON.parse(readFileSync(r.fichero, 'utf8'))[0].target.sha256_cert_fingerprints).toEqual([
+  test('a refusal ends the command with 1 and its reason, and writes nothing', async () => {
+    const r = await correr(null, [HUELLA_DEPURACION]);
+    expect(r).toMatchObject({ codigo: 1, salida: '' });
+    expect(r.errores).toMatch(/clave de depuración/);
+    expect(existsSync(r.fichero)).toBe(false);
+  }, 20_000);
+
+  test('fingerprints on the command line take the place of those in env.json', () => {
+    const { avisos, fichero } = escribir({ huellasAndroid: [EAS] }, [RELEASE]);
+    expect(avisos()).toContain('Sin "hostWeb"');
+    expect(JSON.parse(readFileSync(fichero, 'utf8'))[0].target.sha256_cert_fingerprints).toEqual([
       RELEASE,
     ]);
-    expect(r.salida).toContain('Sin "hostWeb"');
-  }, 20_000);
+  });
 
   test.each([
     [
@@ -109,15 +134,11 @@ describe('npm run enlaces:android', () => {
       [],
       /"huellasAndroid" debe ser una lista/,
     ],
+    ['env.json that is not JSON', '{', [], /env\.json no es JSON válido/],
     ['an unknown option', null, ['--huella', RELEASE], /Opción desconocida: --huella/],
-  ])(
-    'refuses %s and writes nothing',
-    async (_, ajustes, argumentos, mensaje) => {
-      const r = await correr(ajustes, argumentos);
-      expect(r.codigo).toBe(1);
-      expect(r.errores).toMatch(mensaje);
-      expect(existsSync(r.fichero)).toBe(false);
-    },
-    20_000,
-  );
+  ])('refuses %s and writes nothing', (_, ajustes, argumentos, mensaje) => {
+    const { avisos, fichero } = escribir(ajustes, argumentos);
+    expect(avisos).toThrow(mensaje);
+    expect(existsSync(fichero)).toBe(false);
+  });
 });

@@ -19,9 +19,15 @@ interface _Ajustes {
   hostWeb: string;
 }
 
-function _ajustes(): _Ajustes {
-  const fichero = resolve(_RAIZ, process.env.REPARTO_AJUSTES || 'env.json');
-  const nombre = relative(process.cwd(), fichero);
+/** Where the command runs: its folder and its environment. */
+export interface Entorno {
+  cwd: string;
+  env: NodeJS.ProcessEnv;
+}
+
+function _ajustes({ cwd, env }: Entorno): _Ajustes {
+  const fichero = resolve(_RAIZ, env.REPARTO_AJUSTES || 'env.json');
+  const nombre = relative(cwd, fichero);
   if (!existsSync(fichero)) return { nombre, huellas: [], hostWeb: '' };
   let crudo: Record<string, unknown>;
   try {
@@ -56,9 +62,14 @@ function _argumentos(lista: string[]): { huellas: string[]; salida: string } {
   return { huellas, salida };
 }
 
-function _principal(): void {
-  const argumentos = _argumentos(process.argv.slice(2));
-  const ajustes = _ajustes();
+/**
+ * Writes the file and returns what to tell the operator; throws, having
+ * written nothing, on anything it refuses.
+ */
+export function escribirEnlaces(lista: string[], entorno: Entorno): string[] {
+  const { cwd } = entorno;
+  const argumentos = _argumentos(lista);
+  const ajustes = _ajustes(entorno);
   const dadas = argumentos.huellas.length ? argumentos.huellas : ajustes.huellas;
   if (!dadas.length) {
     throw new Error(
@@ -73,25 +84,35 @@ function _principal(): void {
         `es pública, así que cualquier app firmada con ella abriría los enlaces de los repartidores.`,
     );
   }
-  const salida = resolve(process.cwd(), argumentos.salida);
+  const salida = resolve(cwd, argumentos.salida);
   mkdirSync(dirname(salida), { recursive: true });
   writeFileSync(salida, assetlinks(PAQUETE_ANDROID, huellas));
 
   const donde = ajustes.hostWeb
     ? `https://${ajustes.hostWeb}/.well-known/assetlinks.json`
     : 'https://<hostWeb>/.well-known/assetlinks.json';
-  console.log(`Escrito ${relative(process.cwd(), salida)} para ${PAQUETE_ANDROID}.`);
-  console.log(`Sírvelo en ${donde} con Content-Type: application/json y sin redirecciones.`);
+  const avisos = [
+    `Escrito ${relative(cwd, salida)} para ${PAQUETE_ANDROID}.`,
+    `Sírvelo en ${donde} con Content-Type: application/json y sin redirecciones.`,
+  ];
   if (!ajustes.hostWeb) {
-    console.log(
+    avisos.push(
       `Sin "hostWeb" en ${ajustes.nombre} la app no declara enlaces https y este fichero no sirve de nada.`,
     );
   }
+  return avisos;
 }
 
-try {
-  _principal();
-} catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exitCode = 1;
+if (require.main === module) {
+  try {
+    for (const aviso of escribirEnlaces(process.argv.slice(2), {
+      cwd: process.cwd(),
+      env: process.env,
+    })) {
+      console.log(aviso);
+    }
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 1;
+  }
 }

@@ -9,7 +9,6 @@ import { ApiMedida, arrancarBackend, relojFalso, type Backend } from './relojCon
 
 const INICIO = 1_700_000_000_000;
 const HORA_S = 3600;
-const PASO_S = 0.5;
 /** The rider moves (a position every 3 s, half a second off the timers' ticks), stands still, moves. */
 const EN_MOVIMIENTO: [number, number][] = [
   [0, 1200],
@@ -66,22 +65,40 @@ afterEach(async () => {
 
 const segundo = (l: { en: number }) => (l.en - INICIO) / 1000;
 
-// 7200 steps over real sockets: alone it takes about 1.5 s, on a loaded machine several times that.
+/** The instants (s) at which the rider's phone reports a position. */
+function posiciones(): number[] {
+  const t: number[] = [];
+  for (let s = DESFASE_S; s < HORA_S; s += CADA_S) {
+    if (EN_MOVIMIENTO.some(([desde, hasta]) => s > desde && s < hasta)) t.push(s);
+  }
+  return t;
+}
+
+/**
+ * Runs the clock to `s` (from the start) one timer at a time, letting each
+ * timer's requests finish before the next: a placeholder timer at `s` stops
+ * the jump there, after the timers due then have run.
+ */
+async function hasta(s: number): Promise<void> {
+  const fin = INICIO + s * 1000;
+  setTimeout(() => undefined, fin - Date.now());
+  while (Date.now() < fin) {
+    await jest.advanceTimersToNextTimerAsync();
+    await api.asentar();
+  }
+}
 
 it('an hour on shift carrying orders keeps the cadences exactly', async () => {
   await Turno.instancia.encender(api);
   await Gps.instancia.empezar(api);
   await api.asentar();
 
-  for (let t = PASO_S; t <= HORA_S; t += PASO_S) {
-    await jest.advanceTimersByTimeAsync(PASO_S * 1000);
+  for (const t of posiciones()) {
+    await hasta(t);
+    p.seguimientos[0].posicion({ lat: 40.4 + t / 1e5, lng: -3.7, rumbo: 90, velocidad: 5 });
     await api.asentar();
-    const moviendose = EN_MOVIMIENTO.some(([desde, hasta]) => t > desde && t < hasta);
-    if (moviendose && (t - DESFASE_S) % CADA_S === 0) {
-      p.seguimientos[0].posicion({ lat: 40.4 + t / 1e5, lng: -3.7, rumbo: 90, velocidad: 5 });
-      await api.asentar();
-    }
   }
+  await hasta(HORA_S);
   expect(segundo({ en: Date.now() })).toBe(HORA_S);
 
   // The check: once at switch-on, then every 15 s.
@@ -115,4 +132,4 @@ it('an hour on shift carrying orders keeps the cadences exactly', async () => {
   await api.asentar();
   expect(backend.de('reparto_hoja')).toHaveLength(1 + HORA_S / 15);
   expect(backend.de('reparto_posicion')).toHaveLength(540);
-}, 30_000);
+});

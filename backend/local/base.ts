@@ -4,6 +4,7 @@
 // `Base`, the little the stand-in needs: bound queries and transactions.
 import { PGlite } from '@electric-sql/pglite';
 import { readdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Pool } from 'pg';
 
@@ -43,8 +44,17 @@ export async function prepararPglite(db: PGlite): Promise<void> {
   for (const archivo of migraciones()) await db.exec(readFileSync(archivo, 'utf8'));
 }
 
-/** A fresh PGlite with the platform and the migrations; in memory unless given a folder. */
+/**
+ * A fresh PGlite with the platform and the migrations; in memory unless given
+ * a folder. The test run prepares one once and names its dump (volcado.ts) in
+ * REPARTO_PGLITE_VOLCADO, so that each stand-in it starts loads it in about
+ * half a second instead of running initdb and the migrations again.
+ */
 export async function crearBase(carpeta?: string): Promise<PGlite> {
+  const volcado = process.env.REPARTO_PGLITE_VOLCADO;
+  if (volcado) {
+    return PGlite.create(carpeta, { loadDataDir: new Blob([await readFile(volcado)]) });
+  }
   const db = await PGlite.create(carpeta);
   try {
     await prepararPglite(db);

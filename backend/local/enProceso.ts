@@ -32,34 +32,65 @@ export interface SustitutoEnProceso {
   cerrar(): Promise<void>;
 }
 
+/**
+ * Stops every child of this test file that is still running when the file
+ * ends: one whose start timed out has no handle in the test's hands, and
+ * would keep the worker and its database busy.
+ */
+const _vivos = new Set<() => Promise<void>>();
+afterAll(() => Promise.all([..._vivos].map((cerrar) => cerrar())));
+
 export async function arrancarEnProceso(
   ajustes: Partial<AjustesSustituto> = {},
   motor: Motor = motorDePruebas(),
 ): Promise<SustitutoEnProceso> {
-  const base: BasePrueba | null =
-    motor === 'postgres' ? await crearBasePrueba(accesoDeEntorno()) : null;
+  let base: BasePrueba | null = null;
+  let hijo: ChildProcess | null = null;
+  let listo = false;
+  let cierre: Promise<void> | null = null;
+  const cerrar = (): Promise<void> =>
+    (cierre ??= (async () => {
+      if (hijo && hijo.exitCode === null && hijo.signalCode === null) {
+        const fin = new Promise((f) => hijo?.once('exit', f));
+        // A ready child closes its server and databases when the channel
+        // closes; one still starting (or without its channel) is killed.
+        if (listo && hijo.connected) hijo.disconnect();
+        else hijo.kill('SIGKILL');
+        await fin;
+      }
+      await base?.borrar();
+      _vivos.delete(cerrar);
+    })());
+  _vivos.add(cerrar);
+  if (motor === 'postgres') {
+    base = await crearBasePrueba(accesoDeEntorno());
+    // The file ended while the database was being made.
+    if (cierre) {
+      await base.borrar();
+      throw new Error('el sustituto se cerró antes de arrancar');
+    }
+  }
   const env = { ...process.env };
   delete env.REPARTO_PG_API;
   delete env.REPARTO_PG_DUENO;
   if (base) Object.assign(env, { REPARTO_PG_API: base.api, REPARTO_PG_DUENO: base.dueno });
-  const hijo: ChildProcess = fork(join(__dirname, 'procesoHijo.ts'), [JSON.stringify(ajustes)], {
+  const proceso = fork(join(__dirname, 'procesoHijo.ts'), [JSON.stringify(ajustes)], {
     execArgv: ['--import', require.resolve('tsx')],
     // Connection strings carry passwords: they go in the environment, not argv.
     env,
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  hijo = proceso;
   const pendientes = new Map<number, (c: Contestacion) => void>();
   let siguiente = 0;
-  const terminado = new Promise<void>((fin) => hijo.once('exit', () => fin()));
-  let listo = false;
   return new Promise((resolve, reject) => {
-    hijo.once('exit', (codigo) => {
+    proceso.once('exit', (codigo) => {
       if (listo) return;
-      base?.borrar().catch(() => undefined);
+      cerrar().catch(() => undefined);
       reject(new Error(`el sustituto terminó (${codigo})`));
     });
-    hijo.on(
+    proceso.on(
       'message',
       (m: Contestacion | { listo: { url: string; urlBd: string; semilla: Semilla } }) => {
         if ('listo' in m) {
@@ -73,16 +104,10 @@ export async function arrancarEnProceso(
                 pendientes.set(orden.id, (c) =>
                   c.error === undefined ? ok(c.filas as T[]) : mal(new Error(c.error)),
                 );
-                hijo.send(orden);
+                proceso.send(orden);
               });
             },
-            async cerrar() {
-              if (hijo.exitCode === null) {
-                hijo.disconnect();
-                await terminado;
-              }
-              await base?.borrar();
-            },
+            cerrar,
           });
           return;
         }

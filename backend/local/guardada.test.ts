@@ -25,6 +25,19 @@ afterAll(async () => {
   await rm(QR, { force: true });
 });
 
+/** Servers still running: a test that failed half-way leaves them to the next one's folder. */
+const vivos = new Set<ChildProcess>();
+
+afterEach(async () => {
+  await Promise.all(
+    [...vivos].map((hijo) => {
+      const fin = new Promise((f) => hijo.once('exit', f));
+      hijo.kill('SIGKILL');
+      return fin;
+    }),
+  );
+});
+
 interface Corrida {
   url: string;
   token: string;
@@ -66,9 +79,15 @@ function correrEn(
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  vivos.add(hijo);
   let salida = '';
   return new Promise((ok, mal) => {
-    const fin = new Promise<void>((f) => hijo.once('exit', () => f()));
+    const fin = new Promise<void>((f) =>
+      hijo.once('exit', () => {
+        vivos.delete(hijo);
+        f();
+      }),
+    );
     hijo.stderr?.on('data', (t: Buffer) => (salida += t.toString()));
     hijo.stdout?.on('data', (t: Buffer) => {
       salida += t.toString();

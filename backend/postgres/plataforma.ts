@@ -1,16 +1,14 @@
 // Turns a bare PostgreSQL cluster into what a hosted project is before any
 // migration (the platform script of the stand-in, run by the superuser), then
-// applies the migrations as the non-superuser owner `postgres` with psql and
-// ON_ERROR_STOP, into a template database. Each test suite then gets its own
-// copy of that template.
-import { spawn } from 'node:child_process';
+// applies the migrations as the non-superuser owner `postgres`, each file in
+// one transaction and stopping at the first error, into a template database.
+// Each test suite then gets its own copy of that template.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename } from 'node:path';
 import { Client } from 'pg';
 
 import { migraciones, SQL_PLATAFORMA } from '../local/base';
-import { carpetaBinarios } from './cluster';
 
 export const PLANTILLA = 'reparto_plantilla';
 
@@ -38,42 +36,6 @@ export function conBase(url: string, base: string): string {
   return u.toString();
 }
 
-function _psql(url: string, archivo: string): Promise<void> {
-  const u = new URL(url);
-  return new Promise((ok, mal) => {
-    const hijo = spawn(
-      join(carpetaBinarios(), 'psql'),
-      [
-        '-X',
-        '-q',
-        '-1',
-        '-v',
-        'ON_ERROR_STOP=1',
-        '-h',
-        u.hostname,
-        '-p',
-        u.port,
-        '-U',
-        decodeURIComponent(u.username),
-        '-d',
-        u.pathname.slice(1),
-        '-f',
-        archivo,
-      ],
-      {
-        // The password travels in the environment, never on a command line.
-        env: { ...process.env, PGPASSWORD: decodeURIComponent(u.password) },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let salida = '';
-    hijo.stdout.on('data', (t: Buffer) => (salida += t.toString()));
-    hijo.stderr.on('data', (t: Buffer) => (salida += t.toString()));
-    hijo.on('error', mal);
-    hijo.on('exit', (c) => (c === 0 ? ok() : mal(new Error(`psql -f ${archivo}:\n${salida}`))));
-  });
-}
-
 async function _con<T>(url: string, fn: (c: Client) => Promise<T>): Promise<T> {
   const c = new Client({ connectionString: url });
   await c.connect();
@@ -81,6 +43,29 @@ async function _con<T>(url: string, fn: (c: Client) => Promise<T>): Promise<T> {
     return await fn(c);
   } finally {
     await c.end();
+  }
+}
+
+/** The line of a character offset (1-based, as PostgreSQL counts it) in `texto`. */
+function _linea(texto: string, posicion: number): number {
+  return texto.slice(0, posicion - 1).split('\n').length;
+}
+
+/**
+ * Runs a migration file as one simple query: PostgreSQL runs its statements
+ * as one transaction and stops at the first error, which names the file and
+ * its line.
+ */
+export async function aplicarMigracion(c: Client, archivo: string): Promise<void> {
+  const sql = readFileSync(archivo, 'utf8');
+  try {
+    await c.query(sql);
+  } catch (e) {
+    if (!(e instanceof Error)) throw e;
+    // The server's errors carry where in the text they happened.
+    const posicion = (e as { position?: string }).position;
+    const donde = posicion ? `:${_linea(sql, Number(posicion))}` : '';
+    throw new Error(`${basename(archivo)}${donde}: ${e.message}`, { cause: e });
   }
 }
 
@@ -114,7 +99,9 @@ export async function prepararPlataforma(urlSuperusuario: string): Promise<Acces
     return u.toString();
   };
   const dueno = acceso('postgres');
-  for (const archivo of migraciones()) await _psql(conBase(dueno, PLANTILLA), archivo);
+  await _con(conBase(dueno, PLANTILLA), async (c) => {
+    for (const archivo of migraciones()) await aplicarMigracion(c, archivo);
+  });
   return { dueno, api: acceso('authenticator') };
 }
 

@@ -1,3 +1,5 @@
+import dns from 'node:dns';
+
 import { arrancarServidor, type Manejador, type ServidorPrueba } from '../../test/servidorHttp';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
 import { Instante } from '../instante';
@@ -180,9 +182,29 @@ describe('replies', () => {
   });
 
   test('a name that does not resolve gives the no-connection text', async () => {
-    p.ajustes.urlBase = 'http://no-existe.invalid';
-    const e = await fallo(new Api({ token: TOKEN }).hoja());
-    expect(e).toMatchObject({ mensaje: SIN_CONEXION });
+    // The resolver answers as the system's does for a name that does not
+    // exist, without asking a DNS server the test cannot count on.
+    const lookup = jest.spyOn(dns, 'lookup').mockImplementation(((
+      nombre: string,
+      _op: unknown,
+      fin: (e: NodeJS.ErrnoException) => void,
+    ) => {
+      const e: NodeJS.ErrnoException = new Error(`getaddrinfo ENOTFOUND ${nombre}`);
+      Object.assign(e, { code: 'ENOTFOUND', syscall: 'getaddrinfo', hostname: nombre });
+      process.nextTick(fin, e);
+    }) as unknown as typeof dns.lookup);
+    try {
+      p.ajustes.urlBase = 'http://no-existe.invalid';
+      const e = await fallo(new Api({ token: TOKEN }).hoja());
+      expect(e).toMatchObject({ mensaje: SIN_CONEXION });
+      expect(lookup).toHaveBeenCalledWith(
+        'no-existe.invalid',
+        expect.anything(),
+        expect.any(Function),
+      );
+    } finally {
+      lookup.mockRestore();
+    }
   });
 
   test('a reset connection gives the no-connection text', async () => {
