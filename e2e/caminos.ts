@@ -2,6 +2,7 @@
 // Each path runs in a fresh browser context: a phone with nothing stored.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { TEXTO_ENLACE_CORTADO } from '../src/enlace';
 import { TEXTO_PERMITIR_UBICACION } from '../src/plataforma/web/enlaces';
 import type { Entorno } from './entorno';
 import { sitio } from './sitio';
@@ -156,6 +157,11 @@ const enlace: Camino = {
     await _subir(pagina);
     // Two orders carried: location sharing starts and the backend gets positions.
     await pagina.getByLabel('Ubicación: Te ven en el mapa').waitFor();
+    // Beside the chip, the rider's whole name still shows.
+    const nombreCortado = await pagina
+      .getByTestId('cabecera-nombre')
+      .evaluate((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight);
+    if (nombreCortado) _falla('el nombre de la repartidora sale cortado junto al chip');
     await _hasta('la posición en el backend', 15_000, async () => {
       const r = await _fila<{ pos_lat: number | null }>(
         c,
@@ -253,6 +259,13 @@ const cuenta: Camino = {
     const { semilla } = c.entorno;
     const { pagina } = await _telefono(c);
     await _primerArranque(c, pagina, false);
+    // This browser was given no clipboard permission: pasting says how to copy the link.
+    await pagina.getByRole('button', { name: 'Pegar el enlace de WhatsApp' }).click();
+    await pagina
+      .getByText(
+        'Copia antes el enlace que te mandaron: mantén pulsado el mensaje y toca «Copiar».',
+      )
+      .waitFor();
     // Both fields in one form, with the tokens a password manager looks for.
     const campos = await pagina
       .locator('form input')
@@ -293,9 +306,10 @@ const cuenta: Camino = {
 };
 
 const qr: Camino = {
-  nombre: 'QR con la cámara, y el enlace revocado lleva a la página de error',
+  nombre:
+    'QR con la cámara; el enlace revocado lleva a la página de error, y el nuevo pregunta antes de cambiar',
   async correr(c) {
-    const { semilla, db } = c.entorno;
+    const { semilla } = c.entorno;
     const { pagina } = await _telefono(c, ['camera']);
     await _primerArranque(c, pagina, false);
     await pagina.getByRole('button', { name: 'Escanear el QR del restaurante' }).click();
@@ -303,14 +317,42 @@ const qr: Camino = {
     await pagina.getByText('Dani Ortega').waitFor({ timeout: 20_000 });
 
     // The restaurant issues Dani a new link: the one on this phone stops working.
-    await db.query('select reparto_interno.crear_enlace($1)', [semilla.dani.id]);
+    const nuevo = async () =>
+      (
+        await _fila<{ token: string }>(c, 'select reparto_interno.crear_enlace($1) as token', [
+          semilla.dani.id,
+        ])
+      ).token;
+    const segundo = await nuevo();
     await pagina.reload();
     await pagina.getByText('Este enlace no funciona').waitFor();
     await pagina.getByText('Este enlace de repartidor no es válido.', { exact: false }).waitFor();
     await c.auditar(pagina, 'error');
     await c.capturar(pagina, 'error');
+
+    // Opening the new link asks first, and the revoked one's error page does not show.
+    await pagina.goto(`${c.entorno.web}/reparto/${segundo}`);
+    await pagina.getByText('¿Cambiar a este enlace?').waitFor();
+    if (await pagina.getByText('Este enlace no funciona').isVisible()) {
+      _falla('la página de error del enlace revocado sale antes de la pregunta');
+    }
+    await c.auditar(pagina, 'cambio de enlace');
+    await pagina.getByRole('button', { name: 'Entrar con el enlace nuevo' }).click();
+    await _titulo(pagina, 'Para salir · \\d+').waitFor();
+    await pagina.getByText('Dani Ortega').waitFor();
+
+    // A link cut short while linked: a snack bar says so, and the sheet stays.
+    await pagina.goto(`${c.entorno.web}/reparto/${segundo.slice(0, 10)}`);
+    await pagina.getByText(TEXTO_ENLACE_CORTADO).waitFor();
+    await pagina.getByText('Dani Ortega').waitFor();
+
+    await nuevo();
+    await pagina.reload();
     await pagina.getByRole('button', { name: 'Entrar otra vez' }).click();
     await pagina.getByText('Entra para repartir').waitFor();
+    // And on the link screen, the same words in its error box.
+    await pagina.goto(`${c.entorno.web}/reparto/abc`);
+    await pagina.getByText(TEXTO_ENLACE_CORTADO).waitFor();
   },
 };
 
@@ -429,6 +471,14 @@ const navegador: Camino = {
     await _tirarDeLaLista(pagina);
     await recarga;
     await pagina.getByTestId('refresco').waitFor({ timeout: 1_000 });
+    // The indicator sits above the list, not over the shift card.
+    const indicador = await pagina.getByTestId('refresco').boundingBox();
+    const tarjetaTurno = await pagina.getByRole('switch').boundingBox();
+    if (!indicador || !tarjetaTurno || indicador.y + indicador.height > tarjetaTurno.y) {
+      _falla(
+        `el indicador tapa la tarjeta del turno: ${JSON.stringify({ indicador, tarjetaTurno })}`,
+      );
+    }
     await pagina.getByTestId('refresco').waitFor({ state: 'hidden', timeout: 5_000 });
 
     // Without the backend, a pull shows the orange strip over the sheet.

@@ -13,6 +13,11 @@ export type _Paso = 'cargando' | 'aviso' | 'vincular' | 'hoja';
 export interface EstadoArranque {
   paso: _Paso;
   api: Api | null;
+  /**
+   * A link for the screen shown to handle as it starts: the one that opened
+   * the app, or the one the rider left the route sheet for.
+   */
+  enlace?: string;
 }
 
 export const ESTADO_INICIAL: EstadoArranque = { paso: 'cargando', api: null };

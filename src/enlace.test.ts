@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { tokenDe } from './enlace';
+import { enlaceCortado, tokenDe } from './enlace';
 
 const hex = (n: number, digito = 'a') => digito.repeat(n);
 const t64 = '0123456789abcdef'.repeat(4);
@@ -62,5 +62,21 @@ describe('tokenDe', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('enlaceCortado', () => {
+  const TOKEN = 'ab'.repeat(16);
+  it.each([
+    ['https://pedidos.example/reparto/abc', true],
+    ['quelvaro-reparto://reparto/', true],
+    ['https://pedidos.example/reparto', true],
+    [`https://pedidos.example/reparto/${TOKEN.slice(1)}?x=1`, true],
+    [`https://pedidos.example/reparto/${TOKEN}`, false],
+    ['https://pedidos.example/', false],
+    ['quelvaro-reparto://abrir', false],
+    ['https://pedidos.example/repartos/abc', false],
+  ])('%s → %s', (texto, cortado) => {
+    expect(enlaceCortado(texto)).toBe(cortado);
   });
 });

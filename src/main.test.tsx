@@ -3,7 +3,10 @@ import { Text } from 'react-native';
 
 import { AppReparto, OPCION_AJUSTES, TEXTO_FALLO_LEER, TITULO_FALLO_ALMACEN } from './main';
 import { LimiteErrores, TEXTO_FALLO_DIBUJO, TITULO_FALLO_DIBUJO } from './pantallas/fallo';
+import { hojaJson } from '../test/fabricas';
 import { instalarPlataformaFalsa } from '../test/plataformaFalsa';
+import { Gps } from './gps';
+import { Turno } from './turno';
 
 describe('AppReparto', () => {
   it.each([
@@ -96,5 +99,77 @@ describe('a screen that throws while it is drawn', () => {
     rota.valor = false;
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(screen.getByText('Todo bien')).toBeOnTheScreen();
+  });
+});
+
+describe('the link that opened the app', () => {
+  const VIEJO = 'ab'.repeat(16);
+  const NUEVO = 'cd'.repeat(16);
+  const REVOCADO = 'Este enlace de repartidor no es válido. Pide otro al restaurante.';
+  const fetchOriginal = global.fetch;
+  let tokensPedidos: string[];
+
+  beforeEach(() => {
+    Turno.reiniciarInstancia();
+    Gps.reiniciarInstancia();
+    tokensPedidos = [];
+    // The backend knows only the new link; the stored one was revoked.
+    global.fetch = (async (_url: string | URL, init?: RequestInit) => {
+      const token = (JSON.parse(String(init?.body)) as { p_token?: string }).p_token ?? '';
+      tokensPedidos.push(token);
+      const [status, json] =
+        token === NUEVO
+          ? [200, hojaJson({ repartidor: { nombre: 'Dani Ortega' } })]
+          : [400, { message: REVOCADO }];
+      const bytes = new TextEncoder().encode(JSON.stringify(json));
+      return { status, arrayBuffer: async () => bytes.buffer };
+    }) as unknown as typeof fetch;
+  });
+
+  afterEach(() => {
+    global.fetch = fetchOriginal;
+    Gps.reiniciarInstancia();
+    Turno.reiniciarInstancia();
+  });
+
+  it('onto a revoked link: asks first, without its error page, and switching links with the new one', async () => {
+    const p = instalarPlataformaFalsa({ urlBase: 'https://backend.example' });
+    p.plano.set('aviso_ubicacion_v1', true);
+    p.seguro.set('token', VIEJO);
+    p.respuestas.enlaceInicial = `https://pedidos.example/reparto/${NUEVO}`;
+    render(<AppReparto />);
+    expect(await screen.findByText('¿Cambiar a este enlace?')).toBeOnTheScreen();
+    expect(screen.queryByText('Este enlace no funciona')).toBeNull();
+    expect(tokensPedidos).toEqual([]);
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Entrar con el enlace nuevo' })),
+    );
+    expect(await screen.findByText('Dani Ortega')).toBeOnTheScreen();
+    expect(p.seguro.get('token')).toBe(NUEVO);
+    expect(screen.queryByText('Este enlace no funciona')).toBeNull();
+  });
+
+  it('a link cut short, with nothing stored, says so on the link screen', async () => {
+    const p = instalarPlataformaFalsa({ urlBase: 'https://backend.example' });
+    p.plano.set('aviso_ubicacion_v1', true);
+    p.respuestas.enlaceInicial = 'https://pedidos.example/reparto/abc';
+    render(<AppReparto />);
+    expect(
+      await screen.findByText(
+        'Este enlace está incompleto: pide al restaurante que te lo mande otra vez.',
+      ),
+    ).toBeOnTheScreen();
+    expect(tokensPedidos).toEqual([]);
+  });
+
+  it('waits for the notice, then links with it', async () => {
+    const p = instalarPlataformaFalsa({ urlBase: 'https://backend.example' });
+    p.respuestas.enlaceInicial = `quelvaro-reparto://reparto/${NUEVO}`;
+    render(<AppReparto />);
+    const ahoraNo = await screen.findByRole('button', { name: 'Ahora no' });
+    await act(async () => fireEvent.press(ahoraNo));
+    expect(await screen.findByText('Dani Ortega')).toBeOnTheScreen();
+    expect(tokensPedidos[0]).toBe(NUEVO);
   });
 });

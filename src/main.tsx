@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { colorCrema, colorTinta } from './colores';
 import { Aviso } from './pantallas/aviso';
 import { LimiteErrores, PaginaFallo } from './pantallas/fallo';
 import { useMontado } from './pantallas/useMontado';
+import { plataforma } from './plataforma';
 import { registrar } from './registro';
 import { tema } from './tema';
 
@@ -106,20 +107,50 @@ export function Arranque() {
     },
     [vivo],
   );
-  const decidir = useCallback(() => avanzar(_decidir, _FALLO_LEER), [avanzar]);
+  // The link that opened the app is read once, along with the store, and goes
+  // to the first screen past the notice: the link screen links with it, the
+  // route sheet asks before it loads with the stored credentials.
+  const inicial = useRef<Promise<string | null> | null>(null);
+  const decidir = useCallback(
+    () =>
+      avanzar(async () => {
+        inicial.current ??= plataforma()
+          .enlacesEntrantes.inicial()
+          .catch((e: unknown) => {
+            registrar('Arranque', 'no se pudo leer el enlace de entrada', e);
+            return null;
+          });
+        const nuevo = await _decidir();
+        if (nuevo.paso === 'aviso') return nuevo;
+        const enlace = await inicial.current;
+        inicial.current = Promise.resolve(null);
+        return enlace === null ? nuevo : { ...nuevo, enlace };
+      }, _FALLO_LEER),
+    [avanzar],
+  );
 
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only once the store has answered
     if (configurado()) void decidir();
   }, [decidir]);
 
   const alVincular = useCallback((api: Api) => setEstado({ paso: 'hoja', api }), []);
   const { api } = estado;
-  const alSalir = useCallback(() => avanzar(() => _salir(api), _FALLO_SALIR), [avanzar, api]);
+  // A sign-out for a switch to another link, retried after failing on the phone, is still one.
+  const enlaceDeSalida = useRef<string | undefined>(undefined);
+  const alSalir = useCallback(
+    (enlace?: string) => {
+      enlaceDeSalida.current = enlace;
+      return avanzar(async () => {
+        const fuera = await _salir(api);
+        return enlace === undefined ? fuera : { ...fuera, enlace };
+      }, _FALLO_SALIR);
+    },
+    [avanzar, api],
+  );
   // The page stays, busy, for the attempt: it goes on success, and a repeated
   // failure leaves it as it was.
   const reintentar = useCallback(
-    () => (fallo?.repetir === 'salir' ? alSalir() : decidir()),
+    () => (fallo?.repetir === 'salir' ? alSalir(enlaceDeSalida.current) : decidir()),
     [fallo, alSalir, decidir],
   );
 
@@ -146,11 +177,16 @@ export function Arranque() {
       pantalla = <Aviso alSeguir={decidir} />;
       break;
     case 'vincular':
-      pantalla = <Vincular alVincular={alVincular} />;
+      pantalla = <Vincular alVincular={alVincular} enlace={estado.enlace} />;
       break;
     case 'hoja':
       pantalla = estado.api ? (
-        <PantallaHoja key={_claveDe(estado.api)} api={estado.api} alSalir={alSalir} />
+        <PantallaHoja
+          key={_claveDe(estado.api)}
+          api={estado.api}
+          alSalir={alSalir}
+          enlace={estado.enlace}
+        />
       ) : (
         <Vincular alVincular={alVincular} />
       );

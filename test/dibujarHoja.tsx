@@ -22,6 +22,8 @@ export interface OpcionesDibujo {
   credenciales?: 'token' | 'cuenta';
   encendido?: boolean;
   estadoGps?: EstadoGps;
+  /** The link that opened the app onto these credentials. */
+  enlace?: string;
 }
 
 /** Draws the screen and lets its first load finish. */
@@ -30,6 +32,7 @@ export async function dibujarHoja({
   credenciales = 'token',
   encendido = false,
   estadoGps = 'apagado',
+  enlace,
 }: OpcionesDibujo = {}) {
   const servidor = apiFalsa(credenciales);
   if (respuesta !== undefined) servidor.responder(respuesta);
@@ -41,7 +44,7 @@ export async function dibujarHoja({
     gps.enMarcha = true;
   };
   const anfitrion = new AnfitrionPreguntas();
-  const alSalir = jest.fn(async () => {});
+  const alSalir = jest.fn(async (_enlace?: string) => {});
   // The real pending deliveries, fresh for each drawing.
   Entregas.reiniciarInstancia();
   const entregas = Entregas.instancia;
@@ -52,6 +55,7 @@ export async function dibujarHoja({
     turno,
     gps,
     entregas,
+    enlace,
   });
   const vista = render(
     <Proveedores>

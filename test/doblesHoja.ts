@@ -166,12 +166,20 @@ export function preguntasFalsas() {
 export function controladorFalso({
   credenciales = 'token',
   encendido = false,
-}: { credenciales?: 'token' | 'cuenta'; encendido?: boolean } = {}) {
+  enlace,
+}: { credenciales?: 'token' | 'cuenta'; encendido?: boolean; enlace?: string } = {}) {
   const servidor = apiFalsa(credenciales);
   const turno = turnoFalso(encendido);
   const gps = gpsFalso();
   const preguntas = preguntasFalsas();
-  const alSalir = jest.fn(async () => {});
-  const controlador = new ControladorHoja({ api: servidor.api, alSalir, preguntas, turno, gps });
+  const alSalir = jest.fn(async (_enlace?: string) => {});
+  const controlador = new ControladorHoja({
+    api: servidor.api,
+    alSalir,
+    preguntas,
+    turno,
+    gps,
+    enlace,
+  });
   return { controlador, servidor, turno, gps, preguntas, alSalir };
 }

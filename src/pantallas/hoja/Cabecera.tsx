@@ -73,7 +73,14 @@ function Cabecera({
           </Text>
           <View style={estilos.filaNombre}>
             <Icono nombre="motorbike" tamano={22} color={colorAmbar} aria-hidden />
-            <Text style={estilos.nombre} numberOfLines={1} accessibilityRole="header">
+            {/* Two lines: beside the location chip a phone's width leaves a
+                full name no room on one. */}
+            <Text
+              style={estilos.nombre}
+              numberOfLines={2}
+              accessibilityRole="header"
+              testID="cabecera-nombre"
+            >
               {nombre}
             </Text>
           </View>

@@ -7,6 +7,7 @@ import { useAtrasCierra } from './atras';
 import { DialogoSalir } from './DialogoSalir';
 import { PaginaUbicacion } from './PaginaUbicacion';
 import { PanelBateria } from './PanelBateria';
+import { PanelCambioEnlace } from './PanelCambioEnlace';
 import { PanelEntrega } from './PanelEntrega';
 import { PanelVehiculos } from './PanelVehiculos';
 import type { DatosDe, RespuestaDe, TipoPregunta } from './preguntas';
@@ -23,6 +24,7 @@ const VISTAS: { readonly [K in TipoPregunta]: ComponentType<PropsVista<K>> } = {
   vehiculo: PanelVehiculos,
   ubicacion: PaginaUbicacion,
   bateria: PanelBateria,
+  cambiarEnlace: PanelCambioEnlace,
 };
 
 function vistaDe({ tipo, datos, responder }: PreguntaAbierta) {

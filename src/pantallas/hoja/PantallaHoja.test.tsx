@@ -8,8 +8,8 @@ import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { TEXTO_ENTREGA_GUARDADA } from './acciones';
 import { TEXTO_HOJA_ILEGIBLE } from './carga';
-import { TEXTO_YA_VINCULADO } from './enlacesEntrantes';
-import { pendiente, TOKEN } from '../../../test/doblesHoja';
+import { BOTON_CAMBIAR_ENLACE, TEXTOS_CAMBIO_ENLACE } from './PanelCambioEnlace';
+import { pendiente } from '../../../test/doblesHoja';
 import { dibujarHoja, glifo, medirLista } from '../../../test/dibujarHoja';
 
 const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
@@ -559,6 +559,18 @@ describe('a delivery without signal', () => {
     await act(async () => fireEvent.press(boton('Cerrar sesión')));
     expect(alSalir).toHaveBeenCalledTimes(1);
   });
+
+  test('a link other than these credentials with unsent deliveries says how many; "Volver" stays', async () => {
+    const { alSalir } = await entregarSinSenal(['p1', 'p2'], 'cuenta');
+    await act(async () => p.recibirEnlace(`https://pedidos.example/reparto/${'cd'.repeat(16)}`));
+    expect(screen.getByText(TEXTOS_CAMBIO_ENLACE.cuenta.titulo)).toBeOnTheScreen();
+    expect(
+      screen.getByText('Tienes 2 entregas sin enviar. Si sales, no se enviarán.'),
+    ).toBeOnTheScreen();
+    await act(async () => fireEvent.press(boton('Volver')));
+    expect(screen.queryByText(TEXTOS_CAMBIO_ENLACE.cuenta.titulo)).toBeNull();
+    expect(alSalir).not.toHaveBeenCalled();
+  });
 });
 
 describe('snack bars', () => {
@@ -570,12 +582,19 @@ describe('snack bars', () => {
     expect(boton('Me lo llevo')).toBeEnabled();
     expect(servidor.llamadas).toEqual(['hoja', 'salir("p1")', 'hoja']);
   });
+});
 
-  test('a rider link received while the sheet is shown only shows the note', async () => {
-    const { servidor } = await dibujarHoja({ respuesta: hojaDe() });
-    act(() => p.recibirEnlace(`https://pedidos.example/reparto/${TOKEN}`));
-    expect(screen.getByText(TEXTO_YA_VINCULADO)).toBeOnTheScreen();
-    expect(servidor.llamadas).toEqual(['hoja']);
+describe('a link other than these credentials', () => {
+  const OTRO = `https://pedidos.example/reparto/${'cd'.repeat(16)}`;
+
+  test('opening the app on a revoked link: the question shows, not its error page', async () => {
+    const { servidor, alSalir } = await dibujarHoja({ respuesta: ENLACE_MALO, enlace: OTRO });
+    expect(screen.getByText(TEXTOS_CAMBIO_ENLACE.enlace.titulo)).toBeOnTheScreen();
+    expect(screen.queryByText('Este enlace no funciona')).toBeNull();
+    expect(servidor.llamadas).toEqual([]);
+    await act(async () => fireEvent.press(boton(BOTON_CAMBIAR_ENLACE)));
+    expect(alSalir.mock.calls).toEqual([[OTRO]]);
+    expect(screen.queryByText(TEXTOS_CAMBIO_ENLACE.enlace.titulo)).toBeNull();
   });
 });
 

@@ -44,14 +44,18 @@ const _VENTANA_PANTALLAS = 5;
 
 export interface PropsPantallaHoja {
   api: Api;
-  alSalir: () => Promise<void>;
+  /** The start-up screen's sign-out; given a link, the link screen links with it next. */
+  alSalir: (enlace?: string) => Promise<void>;
+  /** The link that opened the app onto these credentials, if any. */
+  enlace?: string | null;
 }
 
 /** The route sheet: the rider's working screen. */
-export function PantallaHoja({ api, alSalir }: PropsPantallaHoja) {
+export function PantallaHoja({ api, alSalir, enlace }: PropsPantallaHoja) {
   const [partes] = useState(() => {
     const anfitrion = new AnfitrionPreguntas();
-    return { anfitrion, controlador: new ControladorHoja({ api, alSalir, preguntas: anfitrion }) };
+    const controlador = new ControladorHoja({ api, alSalir, preguntas: anfitrion, enlace });
+    return { anfitrion, controlador };
   });
   return <PantallaHojaCon {...partes} alSalir={alSalir} />;
 }

@@ -6,9 +6,12 @@ import type { PropsRefresco } from './Refresco';
 
 // React Native Web draws no pull-to-refresh of its own: its RefreshControl
 // only wraps the list. This one follows a finger that pulls the list down
-// while it is at its top, and past the threshold asks for the reload.
+// while it is at its top, and past the threshold asks for the reload. The
+// indicator opens a band of its own above the list, so it never covers the
+// first row.
 const _UMBRAL = 64;
 const _MAXIMO = 96;
+const _BANDA = 56;
 
 function _y(e: GestureResponderEvent): number | undefined {
   return e.nativeEvent.touches[0]?.pageY;
@@ -26,8 +29,8 @@ export const _Refresco = function Refresco({
   const [tirado, setTirado] = useState(0);
 
   const arriba = () => {
-    // The list's scrolling element is the first child of this box.
-    const lista = (caja.current as unknown as HTMLElement | null)?.firstElementChild;
+    // The list's scrolling element is the last child of this box, after the band.
+    const lista = (caja.current as unknown as HTMLElement | null)?.lastElementChild;
     return (lista?.scrollTop ?? 0) <= 0;
   };
   const empezar = (e: GestureResponderEvent) => {
@@ -60,33 +63,29 @@ export const _Refresco = function Refresco({
       onTouchEnd={soltar}
       onTouchCancel={soltar}
     >
-      {children}
       {visible && (
         <View
-          testID="refresco"
-          pointerEvents="none"
-          style={[
-            estilos.indicador,
-            { transform: [{ translateY: refreshing ? _UMBRAL / 2 : tirado / 2 }] },
-          ]}
+          style={[estilos.banda, { height: refreshing ? _BANDA : (tirado * _BANDA) / _MAXIMO }]}
         >
-          <ActivityIndicator
-            color={tintColor ?? colorTinta}
-            animating={refreshing}
-            accessibilityLabel={refreshing ? 'Actualizando' : undefined}
-          />
+          <View testID="refresco" pointerEvents="none" style={estilos.indicador}>
+            <ActivityIndicator
+              color={tintColor ?? colorTinta}
+              animating={refreshing}
+              accessibilityLabel={refreshing ? 'Actualizando' : undefined}
+            />
+          </View>
         </View>
       )}
+      {children}
     </View>
   );
 };
 
 const estilos = StyleSheet.create({
   caja: { flex: 1 },
+  banda: { alignItems: 'center', justifyContent: 'flex-end', overflow: 'hidden' },
   indicador: {
-    position: 'absolute',
-    top: 0,
-    alignSelf: 'center',
+    marginBottom: 8,
     width: 40,
     height: 40,
     borderRadius: 20,

@@ -1,6 +1,6 @@
 // The route sheet's controller: the one surface the screen talks to. It
 // builds the jobs (the load and its poll, what follows the sheet, the rider's
-// actions, the location repair, the sign-out, the notes on incoming links)
+// actions, the location repair, the sign-out, the incoming links)
 // over one shared context, and starts and stops them with the screen.
 import type { Api, Hoja, Pedido } from '../../api';
 import { Entregas } from '../../entregas';
@@ -14,15 +14,19 @@ import { CargaHoja } from './carga';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import { Conciliacion, pedidosDe } from './conciliacion';
 import { ContextoHoja, type EstadoHoja } from './contexto';
-import { escucharEnlaces } from './enlacesEntrantes';
+import { atenderEnlace, claseDeEnlace, escucharEnlaces } from './enlacesEntrantes';
 import type { Preguntas } from './preguntas';
-import { salir } from './salida';
+import { cambiarDeEnlace, salir, type OpcionesSalida } from './salida';
+import { sinEsperar } from '../../registro';
 import { arreglarUbicacion } from './ubicacion';
 
 export interface OpcionesControlador {
   api: Api;
-  alSalir: () => Promise<void>;
+  /** The start-up screen's sign-out; given a link, the link screen links with it next. */
+  alSalir: (enlace?: string) => Promise<void>;
   preguntas: Preguntas;
+  /** The link that opened the app onto these credentials, if any. */
+  enlace?: string | null;
   turno?: TurnoDeHoja;
   gps?: GpsDeHoja;
   entregas?: EntregasDeHoja;
@@ -40,13 +44,26 @@ export class ControladorHoja {
   private readonly turno: TurnoDeHoja;
   private readonly gps: GpsDeHoja;
   private readonly entregas: EntregasDeHoja;
-  private readonly alSalir: () => Promise<void>;
+  private readonly alSalir: (enlace?: string) => Promise<void>;
+  private readonly enlace: string | null;
+  /** Tells a start from the one before it, which a disposal ended. */
+  private inicios = 0;
   private readonly carga: CargaHoja;
   private readonly conciliacion: Conciliacion;
   private readonly acciones: AccionesHoja;
   private dejarEnlaces: (() => void) | undefined;
 
-  constructor({ api, alSalir, preguntas, turno, gps, entregas, hojas }: OpcionesControlador) {
+  constructor({
+    api,
+    alSalir,
+    preguntas,
+    enlace,
+    turno,
+    gps,
+    entregas,
+    hojas,
+  }: OpcionesControlador) {
+    this.enlace = enlace ?? null;
     this.gps = gps ?? Gps.instancia;
     this.turno = turno ?? Turno.instancia;
     this.entregas = entregas ?? Entregas.instancia;
@@ -88,8 +105,26 @@ export class ControladorHoja {
   iniciar(): void {
     this.contexto.abrir();
     this.conciliacion.iniciar();
-    this.dejarEnlaces = escucharEnlaces(this.contexto);
-    this.carga.iniciar();
+    this.dejarEnlaces = escucharEnlaces(this.contexto, this.cambiarDeEnlace);
+    const { enlace, contexto } = this;
+    if (enlace === null || claseDeEnlace(enlace, contexto.api) !== 'otro') {
+      if (enlace !== null) {
+        sinEsperar(
+          atenderEnlace(enlace, contexto, this.cambiarDeEnlace),
+          'Hoja',
+          'no se pudo atender el enlace',
+        );
+      }
+      this.carga.iniciar();
+      return;
+    }
+    // Asked before the first load: the credentials the rider may be leaving
+    // (a revoked link, typically) must not show their error page first.
+    const inicio = ++this.inicios;
+    const alResponder = this.cambiarDeEnlace(enlace).then((cambiado) => {
+      if (!cambiado && inicio === this.inicios && !contexto.desechado) this.carga.iniciar();
+    });
+    sinEsperar(alResponder, 'Hoja', 'no se pudo cambiar de enlace');
   }
 
   /** When the screen goes away. Sharing and the shift go on without it. */
@@ -99,6 +134,7 @@ export class ControladorHoja {
     this.conciliacion.desechar();
     this.dejarEnlaces?.();
     this.dejarEnlaces = undefined;
+    this.inicios++;
   }
 
   /** Pull to refresh and "Reintentar"; its failures reach the caller. */
@@ -108,8 +144,16 @@ export class ControladorHoja {
 
   /** Sign-out from the header menu, after the rider confirms it. */
   _salir(): Promise<void> {
+    return salir(this.salida());
+  }
+
+  /** Another rider link: asks, and on yes signs out and links with it. */
+  private readonly cambiarDeEnlace = (enlace: string): Promise<boolean> =>
+    cambiarDeEnlace(this.salida(), enlace);
+
+  private salida(): OpcionesSalida {
     const { contexto, turno, gps, entregas, alSalir } = this;
-    return salir({ contexto, turno, gps, entregas, alSalir });
+    return { contexto, turno, gps, entregas, alSalir };
   }
 
   /** The location warning's "Arreglar". */

@@ -1,15 +1,45 @@
-// Links can open the app while a sheet is shown; these credentials stay, and
-// a rider link only earns a note saying how to change them.
-import { tokenDe } from '../../enlace';
+// Links that open the app while a sheet is shown, or that opened it onto
+// these credentials: one for them changes nothing, another rider link asks
+// whether to switch to it, and one cut short is said to be so.
+import type { Api } from '../../api';
+import { enlaceCortado, TEXTO_ENLACE_CORTADO, tokenDe } from '../../enlace';
 import { plataforma } from '../../plataforma';
+import { sinEsperar } from '../../registro';
 import type { ContextoHoja } from './contexto';
 
-export const TEXTO_YA_VINCULADO =
-  'Ya tienes el móvil vinculado. Para usar otro enlace, cambia de enlace en el menú.';
+export type ClaseEnlace = 'ajeno' | 'mismo' | 'cortado' | 'otro';
+
+/** What an address that opened the app is to these credentials. */
+export function claseDeEnlace(url: string, api: Api): ClaseEnlace {
+  const token = tokenDe(url);
+  if (token === null) return enlaceCortado(url) ? 'cortado' : 'ajeno';
+  // An account session is never the credentials of a link.
+  return api.sesion === null && api.token === token ? 'mismo' : 'otro';
+}
+
+/** Handles one link; true when the rider chose to switch to it. */
+export async function atenderEnlace(
+  url: string,
+  contexto: ContextoHoja,
+  cambiar: (url: string) => Promise<boolean>,
+): Promise<boolean> {
+  switch (claseDeEnlace(url, contexto.api)) {
+    case 'otro':
+      return contexto.desechado ? false : cambiar(url);
+    case 'cortado':
+      contexto._aviso(TEXTO_ENLACE_CORTADO);
+      return false;
+    default:
+      return false;
+  }
+}
 
 /** Listens while the sheet is shown; returns the function that stops listening. */
-export function escucharEnlaces(contexto: ContextoHoja): () => void {
-  return plataforma().enlacesEntrantes.escuchar((url) => {
-    if (tokenDe(url) !== null) contexto._aviso(TEXTO_YA_VINCULADO);
-  });
+export function escucharEnlaces(
+  contexto: ContextoHoja,
+  cambiar: (url: string) => Promise<boolean>,
+): () => void {
+  return plataforma().enlacesEntrantes.escuchar((url) =>
+    sinEsperar(atenderEnlace(url, contexto, cambiar), 'Hoja', 'no se pudo cambiar de enlace'),
+  );
 }

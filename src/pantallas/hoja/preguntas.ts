@@ -22,6 +22,11 @@ export interface CatalogoPreguntas {
   ubicacion: { datos: Record<string, never>; respuesta: void };
   /** The battery sheet, with the maker's own screen offered when the phone has one. */
   bateria: { datos: { conFabricante: boolean }; respuesta: RespuestaBateria };
+  /**
+   * A rider link other than these credentials opened the app: true leaves
+   * them (losing what the sign-out would) and links with it.
+   */
+  cambiarEnlace: { datos: { conCuenta: boolean; sinEnviar: number }; respuesta: boolean };
 }
 
 export type TipoPregunta = keyof CatalogoPreguntas;
@@ -35,6 +40,7 @@ export const SIN_RESPUESTA: { readonly [K in TipoPregunta]: RespuestaDe<K> } = {
   vehiculo: null,
   ubicacion: undefined,
   bateria: null,
+  cambiarEnlace: false,
 };
 
 /**

@@ -1,6 +1,6 @@
-// Sign-out from the header menu: after the rider confirms it, location
-// sharing stops and the shift ends with the backend told, then the start-up
-// screen forgets the credentials.
+// Sign-out from the header menu, and the switch to a link that opened the
+// app: after the rider confirms, location sharing stops and the shift ends
+// with the backend told, then the start-up screen forgets the credentials.
 import { ErrorReparto } from '../../api';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
@@ -11,20 +11,28 @@ export interface OpcionesSalida {
   turno: TurnoDeHoja;
   gps: GpsDeHoja;
   entregas: EntregasDeHoja;
-  alSalir(): Promise<void>;
+  /** The start-up screen's sign-out; given a link, the link screen links with it next. */
+  alSalir(enlace?: string): Promise<void>;
 }
 
-export async function salir({
-  contexto,
-  turno,
-  gps,
-  entregas,
-  alSalir,
-}: OpcionesSalida): Promise<void> {
+export async function salir(opciones: OpcionesSalida): Promise<void> {
+  if (await opciones.contexto.preguntas.preguntar('salir', _datos(opciones)))
+    await _dejar(opciones);
+}
+
+/** Asks whether to switch to the link; true when the rider chose to, and the sign-out began. */
+export async function cambiarDeEnlace(opciones: OpcionesSalida, enlace: string): Promise<boolean> {
+  const si = await opciones.contexto.preguntas.preguntar('cambiarEnlace', _datos(opciones));
+  if (si) await _dejar(opciones, enlace);
+  return si;
+}
+
+function _datos({ contexto, entregas }: OpcionesSalida) {
   // The rider hears what signing out would throw away: those deliveries go with the credentials.
-  const sinEnviar = entregas.items.valor.length;
-  const conCuenta = contexto.conCuenta;
-  if (!(await contexto.preguntas.preguntar('salir', { conCuenta, sinEnviar }))) return;
+  return { conCuenta: contexto.conCuenta, sinEnviar: entregas.items.valor.length };
+}
+
+async function _dejar({ turno, gps, alSalir }: OpcionesSalida, enlace?: string): Promise<void> {
   gps.parar();
   if (turno.encendido.valor) {
     try {
@@ -35,5 +43,5 @@ export async function salir({
       if (!(e instanceof ErrorReparto)) registrar('Hoja', 'no se pudo avisar del fin del turno', e);
     }
   }
-  sinEsperar(alSalir(), 'Hoja', 'no se pudo cerrar la sesión');
+  sinEsperar(alSalir(enlace), 'Hoja', 'no se pudo cerrar la sesión');
 }

@@ -8,6 +8,7 @@ import {
   type Respuesta,
   type ServidorPrueba,
 } from '../../../test/servidorHttp';
+import { TEXTO_ENLACE_CORTADO } from '../../enlace';
 import { ControladorVincular, TEXTO_FALTAN_DATOS, TEXTO_SIN_ENLACE } from './controlador';
 
 const TOKEN = 'aB'.repeat(20);
@@ -29,7 +30,7 @@ let c: ControladorVincular;
 /** What the store held for each credential when the proving call arrived. */
 let alProbar: { token?: string; sesion?: string }[];
 
-const empezar = () => c.empezar((api) => vinculados.push(api));
+const empezar = (enlace: string | null = null) => c.empezar((api) => vinculados.push(api), enlace);
 
 type Responder = (pet: PeticionRecibida) => Respuesta | Promise<Respuesta>;
 
@@ -192,23 +193,35 @@ describe('pasting', () => {
     expect(c.estado.valor).toMatchObject({ error: TEXTO_SIN_ENLACE, ocupado: false });
     expect(servidor.peticiones).toHaveLength(0);
   });
+
+  it('a browser that refuses the clipboard gets the copy instruction, and the log the cause', async () => {
+    p.portapapeles.texto = () =>
+      Promise.reject(new Error('NotAllowedError: Read permission denied.'));
+    await c._pegar();
+    expect(c.estado.valor).toMatchObject({ error: TEXTO_SIN_ENLACE, ocupado: false });
+    expect(p.registros).toEqual([
+      '[Vincular] no se pudo leer el portapapeles: Error: NotAllowedError: Read permission denied.',
+    ]);
+    expect(servidor.peticiones).toHaveLength(0);
+  });
 });
 
 describe('links that open the app', () => {
-  it('links with the link that started the app, after the proving call', async () => {
+  it('links with the link it is started with, after the proving call', async () => {
     c.desechar();
-    p.respuestas.enlaceInicial = `quelvaro-reparto://abrir/reparto/${TOKEN}`;
-    empezar();
+    empezar(`quelvaro-reparto://abrir/reparto/${TOKEN}`);
     await _hasta(() => vinculados.length === 1);
     expect(rutas()).toEqual(['/rest/v1/rpc/reparto_hoja']);
     expect(alProbar).toEqual([{ token: undefined, sesion: undefined }]);
     expect(p.seguro.get('token')).toBe(TOKEN);
   });
 
-  it('links with a link received while shown, and ignores one without a token', async () => {
-    p.recibirEnlace('https://pedidos.example/reparto/');
+  it('links with a link received while shown, ignores other addresses, says one is cut short', async () => {
+    p.recibirEnlace('quelvaro-reparto://abrir');
     await Promise.resolve();
     expect(c.estado.valor).toMatchObject({ ocupado: false, error: null });
+    p.recibirEnlace('https://pedidos.example/reparto/');
+    expect(c.estado.valor).toMatchObject({ ocupado: false, error: TEXTO_ENLACE_CORTADO });
     p.recibirEnlace(ENLACE);
     expect(c.estado.valor.ocupado).toBe(true);
     await _hasta(() => vinculados.length === 1);
@@ -216,12 +229,17 @@ describe('links that open the app', () => {
     expect(servidor.peticiones[0].cuerpo).toContain(TOKEN);
   });
 
-  it('ignores links once the screen has gone away, also the starting one arriving late', async () => {
+  it('says so when started with a link cut short', () => {
     c.desechar();
-    p.respuestas.enlaceInicial = ENLACE;
-    empezar();
+    empezar('https://pedidos.example/reparto/abc');
+    expect(c.estado.valor).toMatchObject({ ocupado: false, error: TEXTO_ENLACE_CORTADO });
+  });
+
+  it('ignores links once the screen has gone away', async () => {
     c.desechar();
     p.recibirEnlace(ENLACE);
+    p.recibirEnlace('https://pedidos.example/reparto/abc');
+    expect(c.estado.valor.error).toBeNull();
     await new Promise((r) => setTimeout(r, 50));
     expect(servidor.peticiones).toHaveLength(0);
   });

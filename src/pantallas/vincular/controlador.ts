@@ -1,7 +1,8 @@
 import { Api, ErrorReparto } from '../../api';
-import { tokenDe } from '../../enlace';
+import { enlaceCortado, TEXTO_ENLACE_CORTADO, tokenDe } from '../../enlace';
 import { Observable } from '../../observable';
 import { plataforma } from '../../plataforma';
+import { registrar } from '../../registro';
 import { ErrorSesion, Guardado, Sesion } from '../../sesion';
 
 export interface EstadoVincular {
@@ -38,19 +39,19 @@ export class ControladorVincular {
   constructor(private readonly _ocultarTeclado: () => void = () => {}) {}
 
   /**
-   * Starts with the screen and its `alVincular`. Links that open the app
-   * while the screen is shown go the same way as a pasted one; only the
-   * token is taken from them.
+   * Starts with the screen, its `alVincular` and the link the start-up
+   * screen hands it (the one that opened the app, or the one the rider chose
+   * to switch to). That link and those that open the app while the screen is
+   * shown go the same way as a pasted one; only the token is taken from them.
    */
-  empezar(alVincular: (api: Api) => void): void {
+  empezar(alVincular: (api: Api) => void, enlace: string | null = null): void {
     this._alVincular = alVincular;
     this._vivo = true;
     this._dejarDeEscuchar?.();
-    const entrantes = plataforma().enlacesEntrantes;
-    this._dejarDeEscuchar = entrantes.escuchar((url) => this._enlaceEntrante(url));
-    void entrantes.inicial().then((url) => {
-      if (url !== null) this._enlaceEntrante(url);
-    });
+    this._dejarDeEscuchar = plataforma().enlacesEntrantes.escuchar((url) =>
+      this._enlaceEntrante(url),
+    );
+    if (enlace !== null) this._enlaceEntrante(enlace);
   }
 
   desechar(): void {
@@ -117,7 +118,14 @@ export class ControladorVincular {
 
   async _pegar(): Promise<void> {
     if (this.estado.valor.ocupado) return;
-    const texto = await plataforma().portapapeles.texto();
+    let texto: string;
+    try {
+      texto = await plataforma().portapapeles.texto();
+    } catch (e) {
+      // A browser that refuses the clipboard: to the rider, nothing was copied.
+      registrar('Vincular', 'no se pudo leer el portapapeles', e);
+      texto = '';
+    }
     // Another attempt may have started while the clipboard was read.
     if (this.estado.valor.ocupado) return;
     if (!tokenDe(texto)) {
@@ -128,7 +136,11 @@ export class ControladorVincular {
   }
 
   private _enlaceEntrante(url: string): void {
-    if (this._vivo && tokenDe(url)) void this._entrarConEnlace(url);
+    if (!this._vivo) return;
+    if (tokenDe(url)) void this._entrarConEnlace(url);
+    else if (enlaceCortado(url) && !this.estado.valor.ocupado) {
+      this._cambiar({ error: TEXTO_ENLACE_CORTADO });
+    }
   }
 
   /** Once the screen is gone nothing is redrawn. */

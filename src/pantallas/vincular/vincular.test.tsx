@@ -281,6 +281,42 @@ describe('pasting and incoming links', () => {
     expect(peticiones).toHaveLength(0);
   });
 
+  it('shows the copy instruction when the browser refuses the clipboard', async () => {
+    p.portapapeles.texto = () => Promise.reject(new Error('NotAllowedError'));
+    dibujar();
+    await act(async () => fireEvent.press(boton('Pegar el enlace de WhatsApp')));
+    expect(
+      screen.getByText(
+        'Copia antes el enlace que te mandaron: mantén pulsado el mensaje y toca «Copiar».',
+      ),
+    ).toBeOnTheScreen();
+    expect(boton('Pegar el enlace de WhatsApp')).toBeEnabled();
+  });
+
+  it('links at once with the link it is handed, and says so of one cut short', async () => {
+    const { rerender } = render(
+      <Proveedores>
+        <Vincular alVincular={(api) => vinculados.push(api)} enlace={ENLACE} />
+      </Proveedores>,
+    );
+    await waitFor(() => expect(vinculados.map((a) => a.token)).toEqual([TOKEN]));
+    rerender(
+      <Proveedores>
+        <Vincular
+          key="otra"
+          alVincular={(api) => vinculados.push(api)}
+          enlace="https://pedidos.example/reparto/abc"
+        />
+      </Proveedores>,
+    );
+    expect(
+      await screen.findByText(
+        'Este enlace está incompleto: pide al restaurante que te lo mande otra vez.',
+      ),
+    ).toBeOnTheScreen();
+    expect(rpcs()).toHaveLength(1);
+  });
+
   it('links with a link received while the screen is shown, after the proving call', async () => {
     dibujar();
     await act(async () => p.recibirEnlace('quelvaro-reparto://abrir'));

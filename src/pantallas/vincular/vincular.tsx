@@ -35,7 +35,14 @@ const _RELLENO = Platform.select<Record<'email' | 'clave', TextInputProps['autoC
 });
 
 /** The screen that links the phone: account sign-in, the QR code or a pasted link. */
-export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
+export function Vincular({
+  alVincular,
+  enlace = null,
+}: {
+  alVincular: (api: Api) => void;
+  /** The link to link with at once: the one that opened the app, or the one switched to. */
+  enlace?: string | null;
+}) {
   const [c] = useState(() => new ControladorVincular(() => Keyboard.dismiss()));
   const { verClave, escaneando, ocupado, error } = useSyncExternalStore(
     (avisar) => c.estado.escuchar(avisar),
@@ -45,8 +52,11 @@ export function Vincular({ alVincular }: { alVincular: (api: Api) => void }) {
   const [clave, setClave] = useState('');
   const campoClave = useRef<TextInput>(null);
 
+  // Handed over once: a later start of the same screen must not link again with it.
+  const enlaceSinUsar = useRef(enlace);
   useEffect(() => {
-    c.empezar(alVincular);
+    c.empezar(alVincular, enlaceSinUsar.current);
+    enlaceSinUsar.current = null;
     return () => c.desechar();
   }, [c, alVincular]);
 
