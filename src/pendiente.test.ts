@@ -5,10 +5,10 @@ import {
   Pendientes,
   type OpcionesPendientes,
 } from './pendiente';
-import { identidadDe } from './identidad';
 import { ErrorCerrada } from './red';
 import { pendiente, type Pendiente } from '../test/doblesHoja';
 import { fallo } from '../test/fallo';
+import { itemsGuardados } from '../test/guardados';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 
 const CLAVE = 'prueba_pendiente_v1';
@@ -56,15 +56,7 @@ function cola(
 }
 
 const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
-const IDENTIDAD = identidadDe(api);
-/** The items in the store; one kept for other credentials than `api`'s shows as such. */
-function guardado(): unknown[] | undefined {
-  const texto = p.plano.get(CLAVE);
-  if (texto === undefined) return undefined;
-  return (JSON.parse(String(texto)) as { identidad: string; item: unknown }[]).map((e) =>
-    e.identidad === IDENTIDAD ? e.item : { ajeno: e },
-  );
-}
+const guardado = () => itemsGuardados(p, CLAVE, api);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -384,7 +384,8 @@ describe('final refusals, told apart from passing failures', () => {
     ['a missing grant (403)', rechazo(403, '42501', 'permission denied for function'), false],
     ['a procedure not yet migrated', rechazo(404, 'PGRST202', 'Could not find'), false],
     ['a read-only database', rechazo(405, '25006', 'read-only transaction'), false],
-    ['a 400 not of the backend’s shape', () => ({ estado: 400, json: { message: 'x' } }), false],
+    ['a refusal with only its text', () => ({ estado: 400, json: { message: 'No' } }), true],
+    ['a 400 page without a text', () => ({ estado: 400, texto: '<html>400</html>' }), false],
     ['a cut connection', () => 'cortar', false],
     ['a closed port', 'puerto cerrado', false],
   ])('%s: definitivo is %p', async (_caso, respuesta, esperado) => {

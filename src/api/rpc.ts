@@ -27,20 +27,14 @@ function _deSesion(e: unknown): unknown {
 }
 
 /**
- * The backend's own refusal: a 4xx of PostgREST's error shape (SQLSTATE or
- * PostgREST "code" and "message"), which a procedure's raised error is (400,
- * "P0001"). A proxy's or gateway's page, a 5xx of any kind (the database
- * unreachable, busy, restarting), a redirect of a captive portal and the
- * statuses above are passing.
+ * The backend's own refusal: a 4xx carrying its text, as a procedure's raised
+ * error comes (400, "P0001", its "message"). A proxy's or gateway's page, a
+ * 5xx of any kind (the database unreachable, busy, restarting, even with a
+ * text), a captive portal's redirect and the statuses above are passing.
  */
-function _rechazoDelServidor(estado: number, valor: unknown): boolean {
+function _rechazoDelServidor(estado: number, mensaje: string | undefined): boolean {
   return (
-    estado >= 400 &&
-    estado <= 499 &&
-    !_CLIENTE_PASAJERO.includes(estado) &&
-    esObjeto(valor) &&
-    typeof valor.code === 'string' &&
-    typeof valor.message === 'string'
+    estado >= 400 && estado <= 499 && !_CLIENTE_PASAJERO.includes(estado) && mensaje !== undefined
   );
 }
 
@@ -136,7 +130,7 @@ export class Rpc {
       sinRespuesta: mensaje === undefined && _PASARELA_CAIDA.includes(estado),
       // PostgREST's own code for a function it does not have (name or parameters).
       faltaProcedimiento: estado === 404 && esObjeto(valor) && valor.code === _SIN_PROCEDIMIENTO,
-      definitivo: _rechazoDelServidor(estado, valor),
+      definitivo: _rechazoDelServidor(estado, mensaje),
     });
   }
 }
