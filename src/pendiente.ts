@@ -305,8 +305,9 @@ export class Pendientes<T> {
           }
           continue;
         }
-        // A passing failure: the same item goes again after the backoff.
-        if (!(fallo instanceof ErrorReparto && fallo.sinRespuesta)) {
+        // A passing failure: the same item goes again after the backoff. A
+        // series of them is logged once, and a plain lack of signal not at all.
+        if (this._fallosSeguidos === 0 && !(fallo instanceof ErrorReparto && fallo.sinRespuesta)) {
           this._registrar('envío fallido, se reintenta', fallo);
         }
         // Those waiting behind it are kept too: their callers hear so now, not after the backoff.
