@@ -4,7 +4,7 @@ import { FuenteHojas } from './fuenteHojas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../test/fabricas';
 import { instalarPlataformaFalsa } from '../test/plataformaFalsa';
 
-const SIN_RED = new ErrorReparto('Sin conexión. Se reintenta solo.', false, true);
+const SIN_RED = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
 
 beforeEach(() => {
   jest.useFakeTimers();

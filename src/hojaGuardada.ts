@@ -5,9 +5,9 @@
 // are recognised by a one-way fingerprint, never kept.
 import { ErrorFormato, Hoja } from './api';
 import type { HojaLeida } from './api/operaciones';
+import { identidadDe, type Credenciales as Identificables } from './identidad';
 import { Instante } from './instante';
 import { plataforma } from './plataforma';
-import { sha256 } from './resumen';
 import { registrar } from './registro';
 
 const _CLAVE = 'hoja_v1';
@@ -33,9 +33,7 @@ const _RELOJ_ATRASADO_MS = 60 * 1000;
 const _MS_POR_MINUTO = 60 * 1000;
 
 /** What the kept sheet needs of an `Api`: which credentials, and whether they were signed out. */
-export interface Credenciales {
-  readonly token: string | null;
-  readonly sesion: { readonly email: string } | null;
+export interface Credenciales extends Identificables {
   readonly cerrada: boolean;
 }
 
@@ -43,14 +41,6 @@ export interface Credenciales {
 export interface HojaRecuperada {
   readonly hoja: Hoja;
   readonly cargada: Instante;
-}
-
-/**
- * The fingerprint of a link token or of the account's email. The prefixes
- * keep a token from ever matching an email that happens to spell the same.
- */
-function _identidad(c: Credenciales): string {
-  return c.token !== null ? sha256(`token:${c.token}`) : sha256(`email:${c.sesion?.email ?? ''}`);
 }
 
 function _texto(e: unknown): string {
@@ -119,7 +109,7 @@ export class HojaGuardada {
     const cargada = this._ahora();
     return this._enCola(async () => {
       if (credenciales.cerrada) return;
-      const identidad = _identidad(credenciales);
+      const identidad = identidadDe(credenciales);
       const respuesta = JSON.stringify(leida.respuesta);
       const escrita = this._escrita;
       if (
@@ -159,7 +149,7 @@ export class HojaGuardada {
         return null;
       }
       if (texto === null) return null;
-      const leida = _decodificar(texto, _identidad(credenciales), this._ahora());
+      const leida = _decodificar(texto, identidadDe(credenciales), this._ahora());
       if ('hoja' in leida) return leida;
       _anotar(`hoja guardada descartada: ${leida.descarte}`);
       try {

@@ -8,10 +8,11 @@ import {
 import { ErrorCerrada } from './red';
 import { pendiente, type Pendiente } from '../test/doblesHoja';
 import { fallo } from '../test/fallo';
+import { itemsGuardados } from '../test/guardados';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 
 const CLAVE = 'prueba_pendiente_v1';
-const SIN_RED = new ErrorReparto('Sin conexión. Se reintenta solo.', false, true);
+const SIN_RED = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
 const RECHAZO = new ErrorReparto('Ese pedido ya está entregado.');
 
 let p: PlataformaFalsa;
@@ -55,7 +56,7 @@ function cola(
 }
 
 const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
-const guardado = () => p.plano.get(CLAVE);
+const guardado = () => itemsGuardados(p, CLAVE, api);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -73,13 +74,13 @@ test('items are stored before they leave, go out in order one at a time, and lea
   const a = c.poner(api, 'a');
   const bb = c.poner(api, 'b');
   await avanzar();
-  expect(guardado()).toBe('["a","b"]');
+  expect(guardado()).toEqual(['a', 'b']);
   expect(b.enviados()).toEqual(['a']);
   b.contestar();
   await expect(a).resolves.toEqual({ enviado: true });
   await avanzar();
   expect(b.enviados()).toEqual(['a', 'b']);
-  expect(guardado()).toBe('["b"]');
+  expect(guardado()).toEqual(['b']);
   b.contestar();
   await expect(bb).resolves.toEqual({ enviado: true });
   await avanzar();
@@ -112,7 +113,7 @@ test('no reply: kept, tried again with a doubling wait up to the limit, the rest
     Math.min(k * ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS),
   );
   expect(esperas).toEqual(esperado);
-  expect(guardado()).toBe('["a","b"]');
+  expect(guardado()).toEqual(['a', 'b']);
 
   // A sign of life from the backend sends at once, and the queue drains.
   c.reintentarYa();
@@ -143,7 +144,7 @@ test('an item put behind one that gets no reply hears at once that it is kept, n
   expect(b.enviados()).toEqual(['a', 'a']);
   b.contestar(SIN_RED);
   await expect(luego).resolves.toEqual({ enviado: false, fallo: SIN_RED });
-  expect(guardado()).toBe('["a","b","c"]');
+  expect(guardado()).toEqual(['a', 'b', 'c']);
 });
 
 test('a refusal is final: the item is dropped, the caller and the listener hear it, the next one goes', async () => {
@@ -158,7 +159,7 @@ test('a refusal is final: the item is dropped, the caller and the listener hear 
   expect(rechazados).toEqual([['a', RECHAZO]]);
   await avanzar(10 * ESPERA_MAXIMA_MS);
   expect(b.enviados()).toEqual(['a', 'b']);
-  expect(guardado()).toBe('["b"]');
+  expect(guardado()).toEqual(['b']);
 });
 
 test('a new item that supersedes waiting ones replaces them, but not the one on its way', async () => {
@@ -185,7 +186,7 @@ test('what an earlier run left is read once and sent first; unreadable records a
   await c.retomar(api);
   await c.retomar(api);
   expect(c.items.valor).toEqual(['viejo', 'otro']);
-  expect(guardado()).toBe('["viejo","otro"]');
+  expect(guardado()).toEqual(['viejo', 'otro']);
   expect(b.enviados()).toEqual(['viejo']);
   void c.poner(api, 'nuevo');
   b.contestar();
@@ -203,7 +204,7 @@ test('what an earlier run left is read once and sent first; unreadable records a
   void tercera.poner(api, 'puesto');
   await avanzar();
   expect(tercera.items.valor).toEqual(['dejado', 'puesto']);
-  expect(guardado()).toBe('["dejado","puesto"]');
+  expect(guardado()).toEqual(['dejado', 'puesto']);
   expect(b.enviados().slice(-1)).toEqual(['dejado']);
   tercera.desechar();
 
@@ -219,7 +220,7 @@ test('sign-out drops every queue, in memory and in the store; a call under way c
   const c = cola(b);
   const a = c.poner(api, 'a');
   await avanzar();
-  expect(guardado()).toBe('["a"]');
+  expect(guardado()).toEqual(['a']);
   await Pendientes.olvidarTodos();
   await expect(a).resolves.toEqual({ enviado: true });
   expect(c.items.valor).toEqual([]);

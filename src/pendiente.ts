@@ -1,10 +1,15 @@
 // Work the rider asked for that the backend has not confirmed yet. Each item
 // is kept in the device store under a versioned key until the backend has it,
-// so that neither a lost connection nor a restart loses it. Items go out in
-// order, one at a time. A call that got no reply is tried again with backoff
-// while the app runs (and at the next start); a refusal from the backend is
-// final: the item is dropped and the refusal handed to whoever listens.
+// so that neither a lost connection nor a restart loses it, with a fingerprint
+// of the credentials it was made with: it goes out with those only, never with
+// a rider's who links the phone later. Items go out in order, one at a time.
+// A failure that is not the backend's final word (no reply, a gateway's or
+// server's error, a redirect) is tried again with backoff while the app runs
+// (and at the next start); only a final refusal drops the item, handed to
+// whoever listens.
 import { ErrorReparto, type Api, type Json } from './api';
+import { esObjeto } from './api/json';
+import { identidadDe } from './identidad';
 import { Observable } from './observable';
 import { plataforma } from './plataforma';
 import { ErrorCerrada } from './red';
@@ -36,13 +41,18 @@ export interface OpcionesPendientes<T> {
 /** Outcome of an item's first attempt: sent, or kept for a retry with the failure that kept it. */
 export type Intento = { enviado: true } | { enviado: false; fallo: unknown };
 
-/** The failure is "no reply": the backend may never have heard, so trying again is safe and needed. */
-export function sinRespuesta(e: unknown): boolean {
-  return e instanceof ErrorReparto ? e.sinRespuesta : !(e instanceof ErrorCerrada);
+/** The backend's final word on the item: sending it again cannot change it. */
+function _rechazoFinal(e: unknown): e is ErrorReparto {
+  return e instanceof ErrorReparto && e.definitivo;
 }
 
 interface _Entrada<T> {
   item: T;
+  /**
+   * Fingerprint of the credentials it was made with; null for one kept
+   * before items carried it, taken as theirs by the first credentials used.
+   */
+  identidad: string | null;
   /** Settles the first attempt of `poner`; cleared once told. */
   avisar?: (r: { intento: Intento } | { rechazo: ErrorReparto }) => void;
 }
@@ -55,11 +65,20 @@ export class Pendientes<T> {
   readonly items = new Observable<readonly T[]>([]);
   private _cola: _Entrada<T>[] = [];
   private _api: Api | undefined;
+  /** Fingerprint of `_api`'s credentials: only their items go out. */
+  private _identidad: string | undefined;
   private _enviando = false;
+  /** The item being sent now. */
+  private _enVuelo: _Entrada<T> | undefined;
   private _espera: ReturnType<typeof setTimeout> | undefined;
   private _fallosSeguidos = 0;
   /** Moves on at `olvidar`: work started before it drops its outcome. */
   private _generacion = 0;
+  /**
+   * What the store holds is known (read, or dropped at sign-out). Until then
+   * the key is never written: a read that failed is tried again first.
+   */
+  private _leida = false;
   private _lectura: Promise<void> | undefined;
   private _escritura: Promise<void> = Promise.resolve();
 
@@ -73,33 +92,35 @@ export class Pendientes<T> {
   }
 
   /**
-   * Reads what an earlier run left in the store, once per process, and starts
-   * sending it with `api`; resolves once read, not once sent. Items put
-   * meanwhile go after the stored ones.
+   * Reads what an earlier run left in the store and starts sending it with
+   * `api`; resolves once read, not once sent. Items of other credentials are
+   * dropped. Items put meanwhile go after the stored ones.
    */
   async retomar(api: Api): Promise<void> {
-    this._api = api;
     await this._leido();
+    this._usar(api);
+    if (this._depurar()) await this._guardar();
     void this._enviar();
   }
 
   /**
    * Keeps `item` (stored before it is sent) and sends it with `api` after
    * those waiting. Resolves with the outcome of its first attempt, or as not
-   * sent when one ahead of it got no reply; fails with the backend's refusal,
-   * after which the item is gone.
+   * sent when one ahead of it is still waiting for a retry; fails with the
+   * backend's final refusal, after which the item is gone.
    */
   async poner(api: Api, item: T): Promise<Intento> {
-    this._api = api;
     // What an earlier run left comes first, and must be read before the store is written.
     await this._leido();
+    const identidad = this._usar(api);
+    this._depurar();
     const { reemplaza } = this._opciones;
     let avisar!: _Entrada<T>['avisar'];
     const resultado = new Promise<{ intento: Intento } | { rechazo: ErrorReparto }>(
       (r) => (avisar = r),
     );
-    if (reemplaza) this._soltar((viejo) => reemplaza(item, viejo));
-    this._cola = [...this._cola, { item, avisar }];
+    if (reemplaza) this._soltar((viejo) => reemplaza(item, viejo.item));
+    this._cola = [...this._cola, { item, identidad, avisar }];
     this._publicar();
     await this._guardar();
     // The rider acted: a retry waiting on its backoff goes now.
@@ -112,6 +133,8 @@ export class Pendientes<T> {
 
   /** A sign of life from the backend: a retry waiting on its backoff goes now. */
   reintentarYa(): void {
+    // A store that could not be read before is read again: what it holds goes too.
+    if (!this._leida) void this._leido();
     if (this._espera === undefined) return;
     this._cancelarEspera();
     this._fallosSeguidos = 0;
@@ -121,7 +144,7 @@ export class Pendientes<T> {
   /** Drops `item`s the backend already has by other means (it lists them as done). */
   async quitar(cumple: (item: T) => boolean): Promise<void> {
     await this._leido();
-    if (!this._soltar(cumple)) return;
+    if (!this._soltar((e) => cumple(e.item))) return;
     this._publicar();
     await this._guardar();
   }
@@ -134,10 +157,12 @@ export class Pendientes<T> {
     this._generacion++;
     this._cancelarEspera();
     this._api = undefined;
+    this._identidad = undefined;
     for (const e of this._cola) this._avisar(e, { intento: { enviado: true } });
     this._cola = [];
     this._fallosSeguidos = 0;
-    this._lectura = Promise.resolve();
+    // Whatever the store held is unwanted now, read or not.
+    this._leida = true;
     this._publicar();
     await this._guardar();
   }
@@ -149,10 +174,42 @@ export class Pendientes<T> {
     _todos.delete(this as unknown as Pendientes<never>);
   }
 
-  /** The store is read once per process, before anything else changes the queue. */
-  private _leido(): Promise<void> {
-    this._lectura ??= this._leer();
-    return this._lectura;
+  /** `api`'s credentials become the ones work goes out with; gives their fingerprint. */
+  private _usar(api: Api): string {
+    this._api = api;
+    this._identidad = identidadDe(api);
+    return this._identidad;
+  }
+
+  /**
+   * Waiting items of other credentials than the current ones are dropped, and
+   * items kept before items carried their credentials are taken as theirs:
+   * only this install's credentials can have made them. Says whether any changed.
+   */
+  private _depurar(): boolean {
+    const actual = this._identidad;
+    if (actual === undefined) return false;
+    let adoptadas = false;
+    for (const e of this._cola) {
+      if (e.identidad !== null) continue;
+      e.identidad = actual;
+      adoptadas = true;
+    }
+    const ajenas = this._soltar((e) => e.identidad !== actual);
+    if (ajenas) {
+      this._registrar('descartado lo pendiente de otras credenciales');
+      this._publicar();
+    }
+    return adoptadas || ajenas;
+  }
+
+  /** The store is read before anything else changes the queue; a read that failed, again when next needed. */
+  private async _leido(): Promise<void> {
+    if (this._leida) return;
+    this._lectura ??= this._leer().finally(() => {
+      this._lectura = undefined;
+    });
+    await this._lectura;
   }
 
   private async _leer(): Promise<void> {
@@ -164,7 +221,10 @@ export class Pendientes<T> {
       this._registrar('no se pudo leer lo pendiente', e);
       return;
     }
-    if (texto === null || generacion !== this._generacion) return;
+    // Signed out meanwhile: the store is no longer wanted.
+    if (generacion !== this._generacion) return;
+    this._leida = true;
+    if (texto === null) return;
     let valores: unknown;
     try {
       valores = JSON.parse(texto);
@@ -172,18 +232,36 @@ export class Pendientes<T> {
       valores = null;
     }
     const leidos = (Array.isArray(valores) ? valores : [])
-      .map((v) => this._opciones.desdeJson(v))
-      .filter((v): v is T => v !== null);
+      .map((v) => this._entradaDe(v))
+      .filter((v): v is _Entrada<T> => v !== null);
     const { reemplaza } = this._opciones;
     const nuevos = this._cola;
-    const viejos = leidos.filter((v) => !(reemplaza && nuevos.some((n) => reemplaza(n.item, v))));
-    this._cola = [...viejos.map((item) => ({ item })), ...nuevos];
+    const viejos = leidos.filter(
+      (v) => !(reemplaza && nuevos.some((n) => reemplaza(n.item, v.item))),
+    );
+    this._cola = [...viejos, ...nuevos];
+    const depurada = this._depurar();
     this._publicar();
     // A record that did not read whole is written back as what was understood.
-    if (viejos.length !== (Array.isArray(valores) ? valores.length : -1)) await this._guardar();
+    if (depurada || viejos.length !== (Array.isArray(valores) ? valores.length : -1)) {
+      await this._guardar();
+    }
+    // Read only now (a read that failed at start-up): what it held goes too.
+    void this._enviar();
   }
 
-  /** Sends the oldest item, then the next, until none is left or one gets no reply. */
+  /** A stored entry read back; null drops it. */
+  private _entradaDe(v: unknown): _Entrada<T> | null {
+    if (esObjeto(v) && typeof v.identidad === 'string' && 'item' in v) {
+      const item = this._opciones.desdeJson(v.item);
+      return item === null ? null : { item, identidad: v.identidad };
+    }
+    // Kept before items carried their credentials: the bare item.
+    const item = this._opciones.desdeJson(v);
+    return item === null ? null : { item, identidad: null };
+  }
+
+  /** Sends the oldest item, then the next, until none is left or one has to wait for a retry. */
   private async _enviar(): Promise<void> {
     if (this._enviando || this._espera !== undefined) return;
     const generacion = this._generacion;
@@ -192,6 +270,16 @@ export class Pendientes<T> {
       while (this._cola.length > 0 && this._api && generacion === this._generacion) {
         const api = this._api;
         const entrada = this._cola[0];
+        if (entrada.identidad !== this._identidad) {
+          // Made with other credentials: never sent with these.
+          this._registrar('descartado lo pendiente de otras credenciales');
+          this._cola = this._cola.slice(1);
+          this._avisar(entrada, { intento: { enviado: true } });
+          this._publicar();
+          await this._guardar();
+          continue;
+        }
+        this._enVuelo = entrada;
         let fallo: unknown;
         let enviado = false;
         try {
@@ -199,25 +287,29 @@ export class Pendientes<T> {
           enviado = true;
         } catch (e) {
           fallo = e;
+        } finally {
+          this._enVuelo = undefined;
         }
         if (generacion !== this._generacion) return;
-        if (enviado || !sinRespuesta(fallo)) {
+        if (enviado || _rechazoFinal(fallo) || fallo instanceof ErrorCerrada) {
           this._cola = this._cola.filter((e) => e !== entrada);
           this._publicar();
           await this._guardar();
           this._fallosSeguidos = 0;
-          if (enviado) {
-            this._avisar(entrada, { intento: { enviado: true } });
-          } else if (fallo instanceof ErrorReparto) {
+          if (_rechazoFinal(fallo)) {
             this._avisar(entrada, { rechazo: fallo });
             this._opciones.alRechazar?.(entrada.item, fallo);
           } else {
-            // Signed out under the call: nothing to tell anyone.
+            // Sent; or signed out under the call, with nothing to tell anyone.
             this._avisar(entrada, { intento: { enviado: true } });
           }
           continue;
         }
-        if (!(fallo instanceof ErrorReparto)) this._registrar('envío fallido', fallo);
+        // A passing failure: the same item goes again after the backoff. A
+        // series of them is logged once, and a plain lack of signal not at all.
+        if (this._fallosSeguidos === 0 && !(fallo instanceof ErrorReparto && fallo.sinRespuesta)) {
+          this._registrar('envío fallido, se reintenta', fallo);
+        }
         // Those waiting behind it are kept too: their callers hear so now, not after the backoff.
         for (const e of this._cola) this._avisar(e, { intento: { enviado: false, fallo } });
         this._esperarYReintentar();
@@ -235,11 +327,10 @@ export class Pendientes<T> {
    * settled; says whether any went. The item in flight, if any, stays: it is
    * already on its way.
    */
-  private _soltar(cumple: (item: T) => boolean): boolean {
-    const enVuelo = this._enviando ? 1 : 0;
+  private _soltar(cumple: (entrada: _Entrada<T>) => boolean): boolean {
     const antes = this._cola.length;
-    this._cola = this._cola.filter((e, i) => {
-      if (i < enVuelo || !cumple(e.item)) return true;
+    this._cola = this._cola.filter((e) => {
+      if (e === this._enVuelo || !cumple(e)) return true;
       this._avisar(e, { intento: { enviado: true } });
       return false;
     });
@@ -269,11 +360,23 @@ export class Pendientes<T> {
     this.items.valor = this._cola.map((e) => e.item);
   }
 
-  /** Writes the items whole; writes go one after another, so the last state is what stays. */
-  private _guardar(): Promise<void> {
+  /**
+   * Writes the items whole, each with its credentials' fingerprint; writes go
+   * one after another, so the last state is what stays. A key whose earlier
+   * content could not be read is read again first, and left as it is while
+   * it cannot be: writing it would lose what it holds.
+   */
+  private async _guardar(): Promise<void> {
+    if (!this._leida) await this._leido();
+    if (!this._leida) {
+      this._registrar('no se guarda lo pendiente: no se pudo leer lo que ya había');
+      return;
+    }
     const { clave, aJson } = this._opciones;
     const almacen = plataforma().almacen;
-    const valores = this._cola.map((e) => aJson(e.item));
+    const valores = this._cola.map((e) =>
+      e.identidad === null ? aJson(e.item) : { identidad: e.identidad, item: aJson(e.item) },
+    );
     this._escritura = this._escritura.then(async () => {
       try {
         if (valores.length === 0) await almacen.borrar(clave);
@@ -286,7 +389,7 @@ export class Pendientes<T> {
     return this._escritura;
   }
 
-  private _registrar(que: string, e: unknown): void {
+  private _registrar(que: string, e?: unknown): void {
     registrar(this._opciones.componente, que, e);
   }
 }

@@ -52,6 +52,8 @@ function comprobar(
     `El pedido #${pedido.numero_dia} ya lo lleva otro repartidor.`,
   );
   expect((e as ErrorReparto).sinAcceso).toBe(false);
+  // The procedure's own refusal: nothing kept on a phone would send it again.
+  expect((e as ErrorReparto).definitivo).toBe(true);
   return ganadores[0];
 }
 

@@ -340,7 +340,7 @@ describe('ErrorReparto.sinAcceso', () => {
     ['Sin conexión. Se reintenta solo.', false, false],
     ['Tu sesión ha caducado. Vuelve a entrar.', true, true],
   ])('%j (caducada %p) → %p', (mensaje, caducada, sinAcceso) => {
-    expect(new ErrorReparto(mensaje, caducada).sinAcceso).toBe(sinAcceso);
+    expect(new ErrorReparto(mensaje, { caducada }).sinAcceso).toBe(sinAcceso);
   });
 
   test('a backend refusal of a revoked link keeps its whole text and loses access', async () => {
@@ -377,6 +377,71 @@ test('no error text carries a token or the request body', async () => {
       expect(texto).not.toContain(secreto);
   }
   expect(p.registros).toEqual([]);
+});
+
+describe('final refusals, told apart from passing failures', () => {
+  const rechazo =
+    (estado: number, code: string, message: string): Manejador =>
+    () => ({
+      estado,
+      json: { code, details: null, hint: null, message },
+    });
+  test.each<[string, Manejador | 'puerto cerrado', boolean]>([
+    ['a procedure’s refusal', rechazo(400, 'P0001', 'No llevas el pedido #3'), true],
+    ['a revoked link', rechazo(400, 'P0001', 'Este enlace de repartidor no es válido.'), true],
+    ['a unique violation', rechazo(409, '23505', 'duplicate key value'), true],
+    ['a PostgreSQL error as a 500', rechazo(500, 'XX000', 'internal error'), false],
+    ['a 500 page', () => ({ estado: 500, texto: '<html>Error</html>' }), false],
+    ['a 502 without a body', () => ({ estado: 502 }), false],
+    [
+      'a 503 with a message',
+      rechazo(503, 'PGRST001', 'Database client error. Retrying the connection.'),
+      false,
+    ],
+    ['a 504 of the pool', rechazo(504, 'PGRST003', 'Timed out acquiring connection'), false],
+    ['a 522 of a proxy', () => ({ estado: 522, texto: '<html>522</html>' }), false],
+    ['a 429', () => ({ estado: 429, json: { message: 'Too many requests' } }), false],
+    ['a captive portal’s 302', () => ({ estado: 302, cabeceras: { location: '/login' } }), false],
+    ['a missing grant (401)', rechazo(401, '42501', 'permission denied for function'), false],
+    ['a missing grant (403)', rechazo(403, '42501', 'permission denied for function'), false],
+    ['a procedure not yet migrated', rechazo(404, 'PGRST202', 'Could not find'), false],
+    ['a read-only database', rechazo(405, '25006', 'read-only transaction'), false],
+    ['a refusal with only its text', () => ({ estado: 400, json: { message: 'No' } }), true],
+    ['a 400 page without a text', () => ({ estado: 400, texto: '<html>400</html>' }), false],
+    ['a cut connection', () => 'cortar', false],
+    ['a closed port', 'puerto cerrado', false],
+  ])('%s: definitivo is %p', async (_caso, respuesta, esperado) => {
+    paraPruebas.usarCliente(new ClienteHttp(200));
+    if (respuesta === 'puerto cerrado') {
+      const url = servidor.url;
+      await servidor.close();
+      p.ajustes.urlBase = url;
+    } else {
+      servidor.responder(respuesta);
+    }
+    const e = await fallo(new Api({ token: TOKEN }).entregado('ped-1', true));
+    expect(e).toBeInstanceOf(ErrorReparto);
+    expect((e as ErrorReparto).definitivo).toBe(esperado);
+  });
+
+  test('the rider still reads the status text or the backend’s message', async () => {
+    servidor.responder(rechazo(503, 'PGRST001', 'Database client error. Retrying the connection.'));
+    expect(await fallo(new Api({ token: TOKEN }).turno(false))).toMatchObject({
+      mensaje: 'Database client error. Retrying the connection.',
+      definitivo: false,
+    });
+  });
+
+  test.each<[string, Manejador, boolean]>([
+    ['refused ends the session: final', () => ({ estado: 400, json: {} }), true],
+    ['failing otherwise may work later', () => ({ estado: 500, texto: 'roto' }), false],
+  ])('a session whose refresh is %s', async (_caso, refresco, esperado) => {
+    servidor.responder((pet) =>
+      pet.ruta === '/auth/v1/token' ? refresco(pet) : { estado: 401, json: {} },
+    );
+    const e = await fallo(new Api({ sesion: sesion() }).turno(true));
+    expect(e).toMatchObject({ definitivo: esperado });
+  });
 });
 
 describe('no reply, told apart from a refusal', () => {

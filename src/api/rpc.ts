@@ -11,9 +11,31 @@ const _SIN_CONEXION = 'Sin conexión. Se reintenta solo.';
 /** Bad gateway, unavailable, gateway time-out. */
 const _PASARELA_CAIDA = [502, 503, 504];
 const _SIN_PROCEDIMIENTO = 'PGRST202';
+/**
+ * Client errors after which the same request may still go through: a bearer
+ * or a key the backend will take again (a refresh, a rotation), a grant or a
+ * procedure missing while a migration is applied, a read-only database during
+ * a failover (PostgREST's 405), a time-out and a rate limit on the way.
+ */
+const _CLIENTE_PASAJERO = [401, 403, 404, 405, 408, 425, 429];
 
 function _deSesion(e: unknown): unknown {
-  return e instanceof ErrorSesion ? new ErrorReparto(e.mensaje, e.caducada, e.sinRespuesta) : e;
+  if (!(e instanceof ErrorSesion)) return e;
+  // A refused refresh ends the session; a refresh that failed otherwise may work the next time.
+  const { mensaje, caducada, sinRespuesta } = e;
+  return new ErrorReparto(mensaje, { caducada, sinRespuesta, definitivo: caducada });
+}
+
+/**
+ * The backend's own refusal: a 4xx carrying its text, as a procedure's raised
+ * error comes (400, "P0001", its "message"). A proxy's or gateway's page, a
+ * 5xx of any kind (the database unreachable, busy, restarting, even with a
+ * text), a captive portal's redirect and the statuses above are passing.
+ */
+function _rechazoDelServidor(estado: number, mensaje: string | undefined): boolean {
+  return (
+    estado >= 400 && estado <= 499 && !_CLIENTE_PASAJERO.includes(estado) && mensaje !== undefined
+  );
 }
 
 /** The credentials of one Api and the call of a procedure with them. */
@@ -76,7 +98,7 @@ export class Rpc {
     try {
       respuesta = await clienteHttp().post(url, cabeceras, cuerpo);
     } catch (e) {
-      if (e instanceof ErrorRed) throw new ErrorReparto(_SIN_CONEXION, false, true);
+      if (e instanceof ErrorRed) throw new ErrorReparto(_SIN_CONEXION, { sinRespuesta: true });
       throw e;
     }
     if (this.cerrada) throw new ErrorCerrada();
@@ -94,24 +116,21 @@ export class Rpc {
     if (respuesta.estado >= 200 && respuesta.estado <= 299) {
       return texto.length === 0 ? null : (leerJson(texto) as Json);
     }
-    let mensaje: string | undefined;
-    let faltaProcedimiento = false;
+    const { estado } = respuesta;
+    let valor: unknown;
     try {
-      const valor = JSON.parse(texto);
-      if (esObjeto(valor) && typeof valor.message === 'string') mensaje = valor.message;
-      // PostgREST's own code for a function it does not have (name or parameters).
-      faltaProcedimiento =
-        respuesta.estado === 404 && esObjeto(valor) && valor.code === _SIN_PROCEDIMIENTO;
+      valor = JSON.parse(texto);
     } catch {
       // Not JSON: the status text stands.
     }
-    // A gateway's own failure without the backend's text: the call may never have got there.
-    const sinRespuesta = mensaje === undefined && _PASARELA_CAIDA.includes(respuesta.estado);
-    throw new ErrorReparto(
-      mensaje ?? `El servidor no responde (${respuesta.estado})`,
-      false,
-      sinRespuesta,
-      faltaProcedimiento,
-    );
+    const mensaje =
+      esObjeto(valor) && typeof valor.message === 'string' ? valor.message : undefined;
+    throw new ErrorReparto(mensaje ?? `El servidor no responde (${estado})`, {
+      // A gateway's own failure without the backend's text: the call may never have got there.
+      sinRespuesta: mensaje === undefined && _PASARELA_CAIDA.includes(estado),
+      // PostgREST's own code for a function it does not have (name or parameters).
+      faltaProcedimiento: estado === 404 && esObjeto(valor) && valor.code === _SIN_PROCEDIMIENTO,
+      definitivo: _rechazoDelServidor(estado, mensaje),
+    });
   }
 }

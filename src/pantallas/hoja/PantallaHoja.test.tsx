@@ -496,7 +496,7 @@ describe('vehicle sheet', () => {
 });
 
 describe('a delivery without signal', () => {
-  const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', false, true);
+  const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
   const dosLlevados = () =>
     hojaDe({
       pedidos: [llevado('p1', { numero_dia: 12 }), llevado('p2', { numero_dia: 13 })],

@@ -36,7 +36,7 @@ function TarjetaSalir({ pedido, asignadoAMi, minutos, ocupado, acciones }: Props
           <View style={estilos.fila}>
             <Icono nombre="clock-outline" tamano={16} color={gris} aria-hidden />
             <Text style={[estilos.tiempo, { color: gris }]}>
-              {`${textoTiempo(minutos)} · ${textoCosas(pedido.unidades)}`}
+              {`${textoTiempo(minutos, pedido.status === 'listo')} · ${textoCosas(pedido.unidades)}`}
             </Text>
           </View>
         </View>

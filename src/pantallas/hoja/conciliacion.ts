@@ -7,8 +7,20 @@ import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
 import { sinEsperar } from '../../registro';
 
-/** A delivery sent again later was refused: the rider learns which order and why. */
+/**
+ * How the backend refuses the delivery of an order the rider no longer
+ * carries: cancelled, given to another rider, or removed.
+ */
+const _YA_NO_LO_LLEVAS = ['No llevas el pedido #', 'Ese pedido no existe'];
+
+/**
+ * A delivery sent again later was refused: the rider learns which order and
+ * why, in their own terms when the order has left them meanwhile.
+ */
 function textoEntregaRechazada(numero: number, mensaje: string): string {
+  if (_YA_NO_LO_LLEVAS.some((texto) => mensaje.includes(texto))) {
+    return `El #${numero} ya no es tuyo: no se ha enviado su entrega.`;
+  }
   return `No se ha podido entregar el #${numero}: ${mensaje}`;
 }
 

@@ -4,6 +4,7 @@
 import { Turno } from '../../turno';
 import { ESPERA_MAXIMA_MS } from '../../pendiente';
 import { hojaJson } from '../../../test/fabricas';
+import { itemsGuardados } from '../../../test/guardados';
 import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
@@ -63,7 +64,7 @@ test('off while the shift calls get no reply: the phone stays off across sheets 
   await asentar(api);
   expect(preguntas.avisos).toEqual([SIN_CONEXION]);
   expect(turno.encendido.valor).toBe(false);
-  expect(p.plano.get(CLAVE)).toBe('[false]');
+  expect(itemsGuardados(p, CLAVE, api)).toEqual([false]);
 
   for (let i = 0; i < 4; i++) await asentar(api, SONDEO_MS);
   expect(backend.de('reparto_hoja').length).toBeGreaterThanOrEqual(5);
@@ -77,7 +78,7 @@ test('off while the shift calls get no reply: the phone stays off across sheets 
   const segunda = await hojas.abrir();
   await asentar(segunda.api, SONDEO_MS);
   expect(Turno.instancia.encendido.valor).toBe(false);
-  expect(p.plano.get(CLAVE)).toBe('[false]');
+  expect(itemsGuardados(p, CLAVE, api)).toEqual([false]);
 
   sinRed = false;
   const antes = enviosDeTurno().length;
@@ -99,7 +100,7 @@ test('on without a reply: the phone goes on at once and the backend hears it whe
   await asentar(api);
   expect(preguntas.avisos).toEqual([SIN_CONEXION]);
   expect(Turno.instancia.encendido.valor).toBe(true);
-  expect(p.plano.get(CLAVE)).toBe('[true]');
+  expect(itemsGuardados(p, CLAVE, api)).toEqual([true]);
 
   sinRed = false;
   await asentar(api, SONDEO_MS);

@@ -9,6 +9,7 @@ import { ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from '../../pendiente';
 import { PERIODO_MIRAR_MS, Turno } from '../../turno';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { turnoFalso } from '../../../test/doblesHoja';
+import { itemsGuardados } from '../../../test/guardados';
 import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
@@ -57,7 +58,10 @@ beforeEach(async () => {
     if (caido) return 'cortar';
     const { p_order, p_cobrado } = JSON.parse(pet.cuerpo) as Record<string, unknown>;
     const rechazo = rechazos.get(String(p_order));
-    if (rechazo) return { estado: 400, json: { message: rechazo } };
+    // As the backend raises it: PostgREST's error of a procedure's exception.
+    if (rechazo) {
+      return { estado: 400, json: { code: 'P0001', details: null, hint: null, message: rechazo } };
+    }
     recibidas.push({ pedido: String(p_order), cobrado: p_cobrado === true });
     estados.set(String(p_order), 'entregado');
     return { json: { id: p_order, status: 'entregado' } };
@@ -100,7 +104,7 @@ test('two deliveries without signal: pending on the sheet, kept across a restart
   await asentar(api);
   expect(preguntas.avisos).toEqual([TEXTO_ENTREGA_GUARDADA, TEXTO_ENTREGA_GUARDADA]);
   expect(porEnviar(controlador)).toEqual(['p1', 'p2']);
-  expect(JSON.parse(p.plano.get(CLAVE) as string)).toEqual([
+  expect(itemsGuardados(p, CLAVE, api)).toEqual([
     { pedido: 'p1', numero: 11, cobrado: false, en: expect.any(Number) },
     { pedido: 'p2', numero: 12, cobrado: true, en: expect.any(Number) },
   ]);
@@ -136,32 +140,43 @@ test('two deliveries without signal: pending on the sheet, kept across a restart
   expect(segunda.preguntas.avisos).toEqual([]);
 });
 
-test('back with signal: a refusal drops the delivery and names the order; one the backend already has goes without a request', async () => {
-  const { api, controlador, preguntas } = await hojas.abrir();
-  await entregarSinSenal(controlador, { p1: true, p2: true });
-  await asentar(api);
-  preguntas.avisos.length = 0;
+test.each([
+  [
+    'No llevas el pedido #11: no puedes marcarlo como entregado.',
+    'El #11 ya no es tuyo: no se ha enviado su entrega.',
+  ],
+  ['Ese pedido no existe.', 'El #11 ya no es tuyo: no se ha enviado su entrega.'],
+  [
+    'Falta decir si has cobrado el pedido #11.',
+    'No se ha podido entregar el #11: Falta decir si has cobrado el pedido #11.',
+  ],
+])(
+  'back with signal: a refusal (%j) drops the delivery and names the order; one the backend already has goes without a request',
+  async (rechazo, aviso) => {
+    const { api, controlador, preguntas } = await hojas.abrir();
+    await entregarSinSenal(controlador, { p1: true, p2: true });
+    await asentar(api);
+    preguntas.avisos.length = 0;
 
-  // Meanwhile the restaurant cancelled #11 and marked #12 delivered itself.
-  rechazos.set('p1', 'Este pedido lo ha cancelado el restaurante.');
-  estados.set('p2', 'entregado');
-  caido = false;
-  const antes = entregasPedidas().length;
-  // The rider pulls the list down before the next retry is due.
-  await controlador._cargar();
-  await asentar(api);
-  expect(entregasPedidas().slice(antes)).toEqual(['p1']);
-  expect(preguntas.avisos).toEqual([
-    'No se ha podido entregar el #11: Este pedido lo ha cancelado el restaurante.',
-  ]);
-  expect(porEnviar(controlador)).toEqual([]);
-  expect(p.plano.has(CLAVE)).toBe(false);
+    // Meanwhile #11 left the rider and the restaurant marked #12 delivered itself.
+    rechazos.set('p1', rechazo);
+    estados.set('p2', 'entregado');
+    caido = false;
+    const antes = entregasPedidas().length;
+    // The rider pulls the list down before the next retry is due.
+    await controlador._cargar();
+    await asentar(api);
+    expect(entregasPedidas().slice(antes)).toEqual(['p1']);
+    expect(preguntas.avisos).toEqual([aviso]);
+    expect(porEnviar(controlador)).toEqual([]);
+    expect(p.plano.has(CLAVE)).toBe(false);
 
-  await asentar(api, 2 * ESPERA_MAXIMA_MS);
-  expect(entregasPedidas()).toHaveLength(antes + 1);
-  expect(recibidas).toEqual([]);
-  expect(preguntas.avisos).toHaveLength(1);
-});
+    await asentar(api, 2 * ESPERA_MAXIMA_MS);
+    expect(entregasPedidas()).toHaveLength(antes + 1);
+    expect(recibidas).toEqual([]);
+    expect(preguntas.avisos).toHaveLength(1);
+  },
+);
 
 test('signing out with deliveries unsent says how many first, and drops them', async () => {
   let salida: Promise<unknown> = Promise.resolve();

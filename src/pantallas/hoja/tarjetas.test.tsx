@@ -235,13 +235,15 @@ describe('carried-order card', () => {
 
 describe('card of an order to take', () => {
   test.each([
-    [null, 3, 'En cocina · 3 cosas'],
-    [0, 1, 'Debería estar lista · 1 cosa'],
-    [-3, 0, 'Debería estar lista · 0 cosas'],
-    [1, 2, 'Lista en ~1 min · 2 cosas'],
-    [25, 2, 'Lista en ~25 min · 2 cosas'],
-  ])('minutes %p and %i items', (minutos, unidades, texto) => {
-    salir(pedido({ unidades }), { minutos });
+    ['preparando', null, 3, 'En cocina · 3 cosas'],
+    ['preparando', 0, 1, 'Debería estar lista · 1 cosa'],
+    ['preparando', -3, 0, 'Debería estar lista · 0 cosas'],
+    ['preparando', 1, 2, 'Lista en ~1 min · 2 cosas'],
+    ['preparando', 25, 2, 'Lista en ~25 min · 2 cosas'],
+    ['listo', null, 3, 'Debería estar lista · 3 cosas'],
+    ['listo', 12, 2, 'Debería estar lista · 2 cosas'],
+  ])('status %j, minutes %p and %i items', (status, minutos, unidades, texto) => {
+    salir(pedido({ status, unidades }), { minutos });
     expect(screen.getByText(texto)).toBeOnTheScreen();
   });
 

@@ -2,8 +2,12 @@
 import { palabrasDePago, type Pedido } from '../../api';
 import { euros } from './euros';
 
-/** When an order to take should be ready, from its minutes to ready. */
-export function textoTiempo(minutos: number | null): string {
+/**
+ * When an order to take should be ready, from its minutes to ready; one the
+ * kitchen has marked ready reads so, whatever its minutes (it may have none).
+ */
+export function textoTiempo(minutos: number | null, listo: boolean): string {
+  if (listo) return 'Debería estar lista';
   if (minutos === null) return 'En cocina';
   if (minutos <= 0) return 'Debería estar lista';
   return `Lista en ~${minutos} min`;
