@@ -75,7 +75,9 @@ describe('keeping and reading back', () => {
     expect(await guardada.leer(otras())).toBeNull();
     expect(p.seguro.has(CLAVE)).toBe(false);
     expect(await guardada.leer(suyas())).toBeNull();
-    expect(p.registros).toContain('[HojaGuardada] hoja guardada descartada: es de otras credenciales');
+    expect(p.registros).toContain(
+      '[HojaGuardada] hoja guardada descartada: es de otras credenciales',
+    );
   });
 
   test.each<[string, boolean, number]>([

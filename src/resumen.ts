@@ -55,7 +55,12 @@ export function sha256(texto: string): string {
   while (datos.length % 64 !== 56) datos.push(0);
   const alto = Math.floor(bits / 0x100000000);
   for (const palabra of [alto, bits >>> 0]) {
-    datos.push((palabra >>> 24) & 0xff, (palabra >>> 16) & 0xff, (palabra >>> 8) & 0xff, palabra & 0xff);
+    datos.push(
+      (palabra >>> 24) & 0xff,
+      (palabra >>> 16) & 0xff,
+      (palabra >>> 8) & 0xff,
+      palabra & 0xff,
+    );
   }
 
   const h = new Uint32Array([
