@@ -6,6 +6,7 @@ import type { AnfitrionPreguntas, Nota, PreguntaAbierta } from './anfitrion';
 import { useAtrasCierra } from './atras';
 import { DialogoSalir } from './DialogoSalir';
 import { PaginaUbicacion } from './PaginaUbicacion';
+import { PanelAvisos } from './PanelAvisos';
 import { PanelBateria } from './PanelBateria';
 import { PanelEntrega } from './PanelEntrega';
 import { PanelVehiculos } from './PanelVehiculos';
@@ -23,6 +24,7 @@ const VISTAS: { readonly [K in TipoPregunta]: ComponentType<PropsVista<K>> } = {
   vehiculo: PanelVehiculos,
   ubicacion: PaginaUbicacion,
   bateria: PanelBateria,
+  avisos: PanelAvisos,
 };
 
 function vistaDe({ tipo, datos, responder }: PreguntaAbierta) {

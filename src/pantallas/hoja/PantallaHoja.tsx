@@ -147,6 +147,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
       }),
     [controlador],
   );
+  const alArreglarTurno = useCallback(() => controlador._arreglarTurno(), [controlador]);
   const alSalirMenu = useCallback(
     () => sinEsperar(controlador._salir(), 'Hoja', 'no se pudo salir'),
     [controlador],
@@ -192,7 +193,14 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
     ({ item }) => {
       switch (item.tipo) {
         case 'turno':
-          return <_InterruptorVivo encendido={controlador.encendido} alCambiar={alCambiarTurno} />;
+          return (
+            <_InterruptorVivo
+              encendido={controlador.encendido}
+              problema={controlador.problemaTurno}
+              alCambiar={alCambiarTurno}
+              alArreglar={alArreglarTurno}
+            />
+          );
         case 'vehiculo':
           return (
             <_FilaVehiculo
@@ -246,7 +254,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
           return <Text style={estilos.otros}>{textoDeOtros(item.cuantos)}</Text>;
       }
     },
-    [controlador, acciones, alCambiarTurno],
+    [controlador, acciones, alCambiarTurno, alArreglarTurno],
   );
 
   if (hoja === null) return null;

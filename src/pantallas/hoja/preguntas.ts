@@ -1,4 +1,5 @@
 import type { Hoja, Pedido } from '../../api';
+import type { ProblemaTurno } from '../../turno';
 
 /** The battery sheet's answer: which settings screen to open, or null for neither. */
 export type RespuestaBateria = 'optimizacion' | 'fabricante' | null;
@@ -22,6 +23,8 @@ export interface CatalogoPreguntas {
   ubicacion: { datos: Record<string, never>; respuesta: void };
   /** The battery sheet, with the maker's own screen offered when the phone has one. */
   bateria: { datos: { conFabricante: boolean }; respuesta: RespuestaBateria };
+  /** The alerts sheet, for why they do not reach the rider: true opens the notification settings. */
+  avisos: { datos: { fallo: Exclude<ProblemaTurno, 'sinServicio'> }; respuesta: boolean };
 }
 
 export type TipoPregunta = keyof CatalogoPreguntas;
@@ -35,6 +38,7 @@ export const SIN_RESPUESTA: { readonly [K in TipoPregunta]: RespuestaDe<K> } = {
   vehiculo: null,
   ubicacion: undefined,
   bateria: null,
+  avisos: false,
 };
 
 /**
