@@ -157,7 +157,7 @@ describe('switching the shift on', () => {
       'servicio.iniciar',
       'servicio.parar',
     ]);
-    expect([p.servicio.enMarchaAhora, p.servicio.wakeLock, turno.fallo.valor]).toEqual([
+    expect([p.servicio.enMarchaAhora, p.servicio.wakeLock, turno.problema.valor]).toEqual([
       false,
       false,
       null,
@@ -313,7 +313,7 @@ describe('the service that must run while on shift', () => {
     enFondo(VENTANA_INICIO_EN_FONDO_MS * 2);
     contestar();
     await encendiendo;
-    expect([turno.encendido.valor, p.servicio.enMarchaAhora, turno.fallo.valor]).toEqual([
+    expect([turno.encendido.valor, p.servicio.enMarchaAhora, turno.problema.valor]).toEqual([
       true,
       true,
       null,
@@ -326,14 +326,14 @@ describe('the service that must run while on shift', () => {
     void Turno.instancia;
     enFondo(VENTANA_INICIO_EN_FONDO_MS);
     const turno = await encendido({ avisarServidor: false });
-    expect([turno.encendido.valor, p.servicio.enMarchaAhora, turno.fallo.valor]).toEqual([
+    expect([turno.encendido.valor, p.servicio.enMarchaAhora, turno.problema.valor]).toEqual([
       true,
       false,
       'sinServicio',
     ]);
     p.cambiarEstadoApp('activa');
     await jest.advanceTimersByTimeAsync(0);
-    expect([p.servicio.enMarchaAhora, p.servicio.wakeLock, turno.fallo.valor]).toEqual([
+    expect([p.servicio.enMarchaAhora, p.servicio.wakeLock, turno.problema.valor]).toEqual([
       true,
       true,
       null,
@@ -347,11 +347,11 @@ describe('the service that must run while on shift', () => {
 
   it('destroyed by the system: the shift says so until the next foreground moment starts it again', async () => {
     const turno = await encendido();
-    const fallos: unknown[] = [];
-    turno.fallo.escuchar((f) => fallos.push(f));
+    const problemas: unknown[] = [];
+    turno.problema.escuchar((f) => problemas.push(f));
     enFondo(1_000);
     p.servicio.quitarTarea();
-    expect(turno.fallo.valor).toBe('sinServicio');
+    expect(turno.problema.valor).toBe('sinServicio');
     // Away from the screen nothing tries: Android would refuse, and the rider chose to close the app.
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
     await api.asentar();
@@ -359,7 +359,7 @@ describe('the service that must run while on shift', () => {
     p.cambiarEstadoApp('activa');
     await jest.advanceTimersByTimeAsync(0);
     expect([p.servicio.enMarchaAhora, p.servicio.inicios.length]).toEqual([true, 2]);
-    expect(fallos).toEqual(['sinServicio', null]);
+    expect(problemas).toEqual(['sinServicio', null]);
     await api.asentar();
   });
 
@@ -368,11 +368,11 @@ describe('the service that must run while on shift', () => {
     const turno = await encendido();
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
     await api.asentar();
-    expect(turno.fallo.valor).toBe('sinServicio');
+    expect(turno.problema.valor).toBe('sinServicio');
     p.respuestas.rechazarInicio = false;
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
     await api.asentar();
-    expect([p.servicio.enMarchaAhora, turno.fallo.valor]).toEqual([true, null]);
+    expect([p.servicio.enMarchaAhora, turno.problema.valor]).toEqual([true, null]);
     // Running, it is left alone.
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
     await api.asentar();
@@ -386,7 +386,7 @@ describe('the service that must run while on shift', () => {
     p.cambiarEstadoApp('activa');
     await turno.reanudar();
     await jest.advanceTimersByTimeAsync(0);
-    expect([p.servicio.enMarchaAhora, p.servicio.inicios.length, turno.fallo.valor]).toEqual([
+    expect([p.servicio.enMarchaAhora, p.servicio.inicios.length, turno.problema.valor]).toEqual([
       false,
       1,
       null,
@@ -412,17 +412,17 @@ describe('alerts that can reach the rider', () => {
     async (_caso, quitar, fallo) => {
       const turno = Turno.instancia;
       await turno.encender(api, { avisarServidor: false });
-      expect(turno.fallo.valor).toBeNull();
+      expect(turno.problema.valor).toBeNull();
       quitar();
       // Switched on again, or back in the app: either asks.
       await turno.encender(api, { avisarServidor: false });
-      expect(turno.fallo.valor).toBe(fallo);
+      expect(turno.problema.valor).toBe(fallo);
       p.respuestas.permisoAvisos = 'concedido';
       p.avisos.cambiarImportancia('pedidos', 5);
       p.cambiarEstadoApp('fondo');
       p.cambiarEstadoApp('activa');
       await jest.advanceTimersByTimeAsync(0);
-      expect(turno.fallo.valor).toBeNull();
+      expect(turno.problema.valor).toBeNull();
       await api.asentar();
     },
   );
@@ -448,9 +448,9 @@ describe('alerts that can reach the rider', () => {
     p.respuestas.permisoAvisos = 'denegado';
     const turno = Turno.instancia;
     await turno.encender(api, { avisarServidor: false });
-    expect(turno.fallo.valor).toBe('sinServicio');
+    expect(turno.problema.valor).toBe('sinServicio');
     await turno.apagar({ avisarServidor: false });
-    expect(turno.fallo.valor).toBeNull();
+    expect(turno.problema.valor).toBeNull();
     await api.asentar();
   });
 });

@@ -25,9 +25,10 @@ export const PERIODO_MIRAR_MS = 15_000;
  * run (a start Android refused, or the system destroyed it), or the order
  * alerts do not reach the rider (see `AlcanceAvisos`).
  */
-export type FalloTurno = 'sinServicio' | Exclude<AlcanceAvisos, 'llegan'>;
+export type ProblemaTurno = 'sinServicio' | Exclude<AlcanceAvisos, 'llegan'>;
 
-const _ICONO_AVISOS = 'ic_stat_reparto';
+/** The small icon of every notification the app posts (a drawable of the app). */
+export const ICONO_AVISOS = 'ic_stat_reparto';
 /** Android's foreground-service type "special use" (ServiceInfo). */
 const _TIPO_USO_ESPECIAL = 0x40000000;
 
@@ -104,7 +105,7 @@ export class Turno {
 
   readonly encendido = new Observable<boolean>(false);
   /** While on shift, what keeps it from announcing orders; null when nothing does, and off shift. */
-  readonly fallo = new Observable<FalloTurno | null>(null);
+  readonly problema = new Observable<ProblemaTurno | null>(null);
   private _avisosPreparados = false;
   private _api: Api | undefined;
   private _temporizador: ReturnType<typeof setInterval> | undefined;
@@ -206,7 +207,7 @@ export class Turno {
       }
     }
     this.encendido.valor = true;
-    this._actualizarFallo();
+    this._actualizarProblema();
     this._avisados = undefined;
     this._pararTemporizador();
     // While the service runs, its task keeps the app's timers firing in the background
@@ -222,7 +223,7 @@ export class Turno {
     this._pararTemporizador();
     this._avisados = undefined;
     this.encendido.valor = false;
-    this._actualizarFallo();
+    this._actualizarProblema();
     this._paradas++;
     this._arrancando = undefined;
     await this._pararServicio();
@@ -308,7 +309,7 @@ export class Turno {
     }
     if (paradas !== this._paradas) return;
     this._sinServicio = !enMarcha;
-    this._actualizarFallo();
+    this._actualizarProblema();
   }
 
   private async _pararServicio(): Promise<void> {
@@ -325,7 +326,7 @@ export class Turno {
     if (!this.encendido.valor) return;
     registrar('Turno', 'el sistema ha parado el servicio');
     this._sinServicio = true;
-    this._actualizarFallo();
+    this._actualizarProblema();
     if (this._primerPlano) sinEsperar(this.reanudar(), 'Turno', 'no se pudo reanudar el servicio');
   };
 
@@ -349,17 +350,17 @@ export class Turno {
       // Not knowing is no news: the last answer stands.
       registrar('Turno', 'no se pudo saber si llegan los avisos', e);
     }
-    this._actualizarFallo();
+    this._actualizarProblema();
   }
 
-  private _actualizarFallo(): void {
+  private _actualizarProblema(): void {
     const alcance = this._alcance === 'llegan' ? null : this._alcance;
-    this.fallo.valor = !this.encendido.valor ? null : this._sinServicio ? 'sinServicio' : alcance;
+    this.problema.valor = !this.encendido.valor ? null : this._sinServicio ? 'sinServicio' : alcance;
   }
 
   private async _prepararAvisos(): Promise<void> {
     if (this._avisosPreparados) return;
-    await this._avisos.inicializar(_ICONO_AVISOS);
+    await this._avisos.inicializar(ICONO_AVISOS);
     await this._avisos.crearCanal(_CANAL_PEDIDOS);
     await this._avisos.pedirPermiso();
     this._avisosPreparados = true;
@@ -395,7 +396,7 @@ export class Turno {
       ...(cuerpo !== undefined ? { cuerpo } : {}),
       datos: '',
       canal: _CANAL_PEDIDOS.id,
-      iconoPequeno: _ICONO_AVISOS,
+      iconoPequeno: ICONO_AVISOS,
       prioridad: 1,
       color: argbAmbar,
       categoria: 'msg',
