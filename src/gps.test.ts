@@ -1,4 +1,5 @@
 import { Gps, REPETICION_MS, type EstadoGps } from './gps';
+import { Turno } from './turno';
 import type { ErrorUbicacion, PermisoUbicacion } from './plataforma';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../test/relojConRed';
@@ -28,6 +29,7 @@ beforeEach(async () => {
   p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
   apis = [];
   api = nuevaApi(TOKEN);
+  Turno.reiniciarInstancia();
   Gps.reiniciarInstancia();
 });
 
@@ -43,6 +45,7 @@ async function asentar(): Promise<void> {
 
 afterEach(async () => {
   Gps.reiniciarInstancia();
+  Turno.reiniciarInstancia();
   try {
     await asentar();
   } finally {
@@ -77,11 +80,59 @@ async function enMarcha(): Promise<Gps> {
   return gps;
 }
 
+describe('the wake lock of sharing off shift', () => {
+  const deTurno = (v: boolean) => (Turno.instancia.encendido.valor = v);
+
+  it('is held while sharing runs off shift, and let go the moment it stops', async () => {
+    const gps = await enMarcha();
+    expect(p.despierto.retenido).toBe(true);
+    gps.parar();
+    expect(p.despierto.retenido).toBe(false);
+  });
+
+  it('is let go when the shift goes on, whose service holds its own, and taken again after it', async () => {
+    const gps = await enMarcha();
+    deTurno(true);
+    expect(p.despierto.retenido).toBe(false);
+    deTurno(false);
+    expect(p.despierto.retenido).toBe(true);
+    gps.parar();
+    deTurno(true);
+    deTurno(false);
+    expect(p.despierto.retenido).toBe(false);
+    expect(p.llamadas.filter((l) => l.startsWith('despierto.'))).toEqual([
+      'despierto.retener',
+      'despierto.soltar',
+      'despierto.retener',
+      'despierto.soltar',
+    ]);
+  });
+
+  it('is never taken for sharing on shift, and let go when the tracker stops itself', async () => {
+    deTurno(true);
+    const gps = await enMarcha();
+    expect(p.despierto.retenido).toBe(false);
+    deTurno(false);
+    expect(p.despierto.retenido).toBe(true);
+    respuestas = [0, 0];
+    await posicion();
+    await hasta(6);
+    await posicion(40.5);
+    await asentar();
+    expect([gps.enMarcha, p.despierto.retenido]).toEqual([false, false]);
+  });
+});
+
 describe('starting', () => {
   it('subscribes to high-accuracy updates every 3 s and 5 m with the sharing notification', async () => {
     const gps = await enMarcha();
     expect(gps.estado.valor).toBe('buscando');
-    expect(p.llamadas).toEqual(['ubicacion.activada', 'ubicacion.permiso', 'ubicacion.seguir']);
+    expect(p.llamadas).toEqual([
+      'ubicacion.activada',
+      'ubicacion.permiso',
+      'ubicacion.seguir',
+      'despierto.retener',
+    ]);
     expect(seguimiento().ajustes).toEqual({
       precisionAlta: true,
       distanciaMetros: 5,
@@ -136,7 +187,15 @@ describe('starting', () => {
     const gps = Gps.instancia;
     await gps.empezar(api);
     await asentar();
-    expect(p.llamadas).toEqual(['ubicacion.activada', 'ubicacion.permiso', 'ubicacion.seguir']);
+    expect(p.llamadas).toEqual([
+      'ubicacion.activada',
+      'ubicacion.permiso',
+      'ubicacion.seguir',
+      // Held for the moment the updates seemed to start, and let go with them.
+      'despierto.retener',
+      'despierto.soltar',
+    ]);
+    expect(p.despierto.retenido).toBe(false);
     expect([gps.enMarcha, gps.estado.valor, seguimiento().activo]).toEqual([
       false,
       'denegado',

@@ -13,7 +13,8 @@ import {
   type Posicion,
   type Suscripcion,
 } from './plataforma';
-import { registrar } from './registro';
+import { registrar, sinEsperar } from './registro';
+import { Turno } from './turno';
 
 export const EstadoGps = {
   apagado: 'apagado',
@@ -90,17 +91,27 @@ export class Gps {
   private _ceros = 0;
   /** Counts the stops, so that a start still waiting on the phone knows it was overtaken. */
   private _paradas = 0;
+  /** The wake lock of sharing is held (as last asked). */
+  private _retenido = false;
+  private readonly _dejarTurno: () => void;
 
-  private constructor() {}
+  /**
+   * `deTurno` is the shift's flag: while on shift its service holds a wake
+   * lock of its own, so this one is held only while sharing runs off shift.
+   */
+  private constructor(private readonly _deTurno: Observable<boolean>) {
+    this._dejarTurno = _deTurno.escuchar(() => this._ajustarDespierto());
+  }
 
   static get instancia(): Gps {
-    Gps._instancia ??= new Gps();
+    Gps._instancia ??= new Gps(Turno.instancia.encendido);
     return Gps._instancia;
   }
 
   /** For tests: drops the singleton (ending its subscription and timer) so that the next is fresh. */
   static reiniciarInstancia(): void {
     Gps._instancia?._soltar();
+    Gps._instancia?._dejarTurno();
     Gps._instancia = undefined;
   }
 
@@ -135,6 +146,7 @@ export class Gps {
       (e) => this._alNoArrancar(suscripcion, e),
     );
     this._suscripcion = suscripcion;
+    this._ajustarDespierto();
     // In the foreground this drives the repeat; in the background, where
     // timers pause, the positions themselves drive the reports.
     this._temporizador = setInterval(() => this._alTic(), INTERVALO_ENVIO_MS);
@@ -165,6 +177,20 @@ export class Gps {
     this._suscripcion = undefined;
     if (this._temporizador !== undefined) clearInterval(this._temporizador);
     this._temporizador = undefined;
+    this._ajustarDespierto();
+  }
+
+  /**
+   * The location service keeps the app alive but lets the processor sleep
+   * between position batches, where a report can stall mid-request.
+   */
+  private _ajustarDespierto(): void {
+    const retener = this._suscripcion !== undefined && !this._deTurno.valor;
+    if (retener === this._retenido) return;
+    this._retenido = retener;
+    const { despierto } = plataforma();
+    if (retener) sinEsperar(despierto.retener(), 'Gps', 'no se pudo mantener el móvil despierto');
+    else sinEsperar(despierto.soltar(), 'Gps', 'no se pudo soltar el móvil despierto');
   }
 
   private _desdeUltimoEnvio(): number {

@@ -1,7 +1,11 @@
 import { ErrorReparto } from './api';
 import { paraPruebas, PERIODO_MIRAR_MS, Turno } from './turno';
 import { REPARTIDOR_ID, hojaDe, hojaJson, pedidoJson } from '../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
+import {
+  instalarPlataformaFalsa,
+  VENTANA_INICIO_EN_FONDO_MS,
+  type PlataformaFalsa,
+} from '../test/plataformaFalsa';
 import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../test/relojConRed';
 
 const { idAviso } = paraPruebas;
@@ -70,7 +74,7 @@ const listo = () => pedido({ id: 'p9', numero_dia: 9, status: 'listo' });
 const titulos = () => p.avisos.publicados.map((a) => a.titulo);
 
 describe('switching the shift on', () => {
-  it('prepares notifications, tells the backend, starts the service, then checks at once and every 15 s', async () => {
+  it('prepares notifications, starts the service, tells the backend, then checks at once and every 15 s', async () => {
     const turno = Turno.instancia;
     await turno.encender(api);
     expect(turno.encendido.valor).toBe(true);
@@ -79,12 +83,13 @@ describe('switching the shift on', () => {
       'avisos.inicializar',
       'avisos.crearCanal',
       'avisos.pedirPermiso',
+      'servicio.enMarcha',
+      'servicio.iniciar',
       // The choice is kept until the backend has it.
       'almacen.texto',
       'almacen.guardarTexto',
       'almacen.borrar',
-      'servicio.enMarcha',
-      'servicio.iniciar',
+      'avisos.alcance',
     ]);
     expect(p.avisos.canales).toEqual([
       expect.objectContaining({ id: 'pedidos', nombre: 'Pedidos', importancia: 5, usoAudio: 5 }),
@@ -125,7 +130,7 @@ describe('switching the shift on', () => {
     p.llamadas.length = 0;
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS / 3);
     await turno.encender(api, { avisarServidor: false });
-    expect(p.llamadas).toEqual(['servicio.enMarcha']);
+    expect(p.llamadas).toEqual(['servicio.enMarcha', 'avisos.alcance']);
     await api.asentar();
     const antes = backend.de('reparto_hoja').length;
     for (let i = 0; i < 4; i++) {
@@ -136,7 +141,7 @@ describe('switching the shift on', () => {
     expect(api.maximo.hoja).toBe(1);
   });
 
-  it('a refused switch-on leaves the shift off with no timer and no service', async () => {
+  it('a refused switch-on leaves the shift off with no timer, and stops the service the tap started', async () => {
     backend.responder('reparto_turno', () => ({
       estado: 400,
       json: { message: 'No puedes entrar de turno' },
@@ -146,7 +151,17 @@ describe('switching the shift on', () => {
       new ErrorReparto('No puedes entrar de turno'),
     );
     expect(turno.encendido.valor).toBe(false);
-    expect(p.llamadas).not.toContain('servicio.iniciar');
+    expect(p.llamadas.filter((l) => l.startsWith('servicio.'))).toEqual([
+      'servicio.configurar',
+      'servicio.enMarcha',
+      'servicio.iniciar',
+      'servicio.parar',
+    ]);
+    expect([p.servicio.enMarchaAhora, p.servicio.wakeLock, turno.problema.valor]).toEqual([
+      false,
+      false,
+      null,
+    ]);
     await jest.advanceTimersByTimeAsync(4 * PERIODO_MIRAR_MS);
     await api.asentar();
     expect(backend.de('reparto_hoja')).toHaveLength(0);
@@ -237,7 +252,15 @@ describe('the wake lock', () => {
       },
       false,
     ],
-    ["the app's task removed", async () => p.servicio.quitarTarea(), true],
+    [
+      "the app's task removed",
+      async () => {
+        // The rider swipes the app away from the recent apps: it is off the screen by then.
+        p.cambiarEstadoApp('fondo');
+        p.servicio.quitarTarea();
+      },
+      true,
+    ],
   ])(
     'is held while the service runs and let go when the shift is %s',
     async (_caso, terminar, sigue) => {
@@ -267,6 +290,167 @@ describe('the wake lock', () => {
     p.servicio.quitarTarea();
     await turno.encender(api, { avisarServidor: false });
     expect([p.servicio.wakeLock, p.servicio.inicios.length]).toEqual([true, 2]);
+    await api.asentar();
+  });
+});
+
+describe('the service that must run while on shift', () => {
+  const enFondo = (ms: number) => {
+    p.cambiarEstadoApp('fondo');
+    p.pasarEnFondo(ms);
+  };
+
+  it('starts at the tap: a rider who pockets the phone while the backend is slow still gets it', async () => {
+    let contestar!: () => void;
+    backend.responder(
+      'reparto_turno',
+      () => new Promise((listo) => (contestar = () => listo({ estado: 200 }))),
+    );
+    const turno = Turno.instancia;
+    const encendiendo = turno.encender(api);
+    await llegadas('reparto_turno', 1);
+    expect(p.servicio.enMarchaAhora).toBe(true);
+    enFondo(VENTANA_INICIO_EN_FONDO_MS * 2);
+    contestar();
+    await encendiendo;
+    expect([turno.encendido.valor, p.servicio.enMarchaAhora, turno.problema.valor]).toEqual([
+      true,
+      true,
+      null,
+    ]);
+    expect(p.servicio.inicios).toHaveLength(1);
+    await api.asentar();
+  });
+
+  it('refused in the background: the shift says so, and a return to the foreground starts it', async () => {
+    void Turno.instancia;
+    enFondo(VENTANA_INICIO_EN_FONDO_MS);
+    const turno = await encendido({ avisarServidor: false });
+    expect([turno.encendido.valor, p.servicio.enMarchaAhora, turno.problema.valor]).toEqual([
+      true,
+      false,
+      'sinServicio',
+    ]);
+    p.cambiarEstadoApp('activa');
+    await jest.advanceTimersByTimeAsync(0);
+    expect([p.servicio.enMarchaAhora, p.servicio.wakeLock, turno.problema.valor]).toEqual([
+      true,
+      true,
+      null,
+    ]);
+    expect(p.registros).toEqual([
+      '[Turno] Android no dejó iniciar el servicio fuera de la pantalla',
+      '[Turno] el servicio no está en marcha: se inicia otra vez',
+    ]);
+    await api.asentar();
+  });
+
+  it('destroyed by the system: the shift says so until the next foreground moment starts it again', async () => {
+    const turno = await encendido();
+    const problemas: unknown[] = [];
+    turno.problema.escuchar((f) => problemas.push(f));
+    enFondo(1_000);
+    p.servicio.quitarTarea();
+    expect(turno.problema.valor).toBe('sinServicio');
+    // Away from the screen nothing tries: Android would refuse, and the rider chose to close the app.
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect([p.servicio.enMarchaAhora, p.servicio.inicios.length]).toEqual([false, 1]);
+    p.cambiarEstadoApp('activa');
+    await jest.advanceTimersByTimeAsync(0);
+    expect([p.servicio.enMarchaAhora, p.servicio.inicios.length]).toEqual([true, 2]);
+    expect(problemas).toEqual(['sinServicio', null]);
+    await api.asentar();
+  });
+
+  it('a start that did not take is tried again at each load in the foreground', async () => {
+    p.respuestas.rechazarInicio = true;
+    const turno = await encendido();
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(turno.problema.valor).toBe('sinServicio');
+    p.respuestas.rechazarInicio = false;
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect([p.servicio.enMarchaAhora, turno.problema.valor]).toEqual([true, null]);
+    // Running, it is left alone.
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(p.servicio.inicios).toHaveLength(1);
+  });
+
+  it('off shift nothing starts it, and a late start does not outlive the switch-off', async () => {
+    const turno = await encendido();
+    await turno.apagar({ avisarServidor: false });
+    p.cambiarEstadoApp('fondo');
+    p.cambiarEstadoApp('activa');
+    await turno.reanudar();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([p.servicio.enMarchaAhora, p.servicio.inicios.length, turno.problema.valor]).toEqual([
+      false,
+      1,
+      null,
+    ]);
+  });
+});
+
+describe('alerts that can reach the rider', () => {
+  it.each<[string, () => void, string]>([
+    ['the permission denied', () => (p.respuestas.permisoAvisos = 'denegado'), 'sinPermiso'],
+    [
+      'the order channel blocked',
+      () => p.avisos.cambiarImportancia('pedidos', 0),
+      'canalBloqueado',
+    ],
+    [
+      'the order channel silenced',
+      () => p.avisos.cambiarImportancia('pedidos', 2),
+      'canalSilenciado',
+    ],
+  ])(
+    'with %s the shift says so, until the rider lets them through',
+    async (_caso, quitar, fallo) => {
+      const turno = Turno.instancia;
+      await turno.encender(api, { avisarServidor: false });
+      expect(turno.problema.valor).toBeNull();
+      quitar();
+      // Switched on again, or back in the app: either asks.
+      await turno.encender(api, { avisarServidor: false });
+      expect(turno.problema.valor).toBe(fallo);
+      p.respuestas.permisoAvisos = 'concedido';
+      p.avisos.cambiarImportancia('pedidos', 5);
+      p.cambiarEstadoApp('fondo');
+      p.cambiarEstadoApp('activa');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(turno.problema.valor).toBeNull();
+      await api.asentar();
+    },
+  );
+
+  it('the settings open at the app’s page without the permission, at the order channel’s otherwise', async () => {
+    const turno = Turno.instancia;
+    p.respuestas.permisoAvisos = 'denegado';
+    await turno.encender(api, { avisarServidor: false });
+    p.respuestas.indicacionAjustesAvisos = 'en los ajustes del sitio';
+    expect(await turno.abrirAjustesAvisos()).toBe('en los ajustes del sitio');
+    p.respuestas.permisoAvisos = 'concedido';
+    p.avisos.cambiarImportancia('pedidos', 0);
+    await turno.encender(api, { avisarServidor: false });
+    await turno.abrirAjustesAvisos();
+    expect(
+      p.detalles.filter((d) => d.llamada === 'avisos.abrirAjustes').map((d) => d.args),
+    ).toEqual([[undefined], ['pedidos']]);
+    await api.asentar();
+  });
+
+  it('a service that does not run comes first, and off shift nothing is wrong', async () => {
+    p.respuestas.rechazarInicio = true;
+    p.respuestas.permisoAvisos = 'denegado';
+    const turno = Turno.instancia;
+    await turno.encender(api, { avisarServidor: false });
+    expect(turno.problema.valor).toBe('sinServicio');
+    await turno.apagar({ avisarServidor: false });
+    expect(turno.problema.valor).toBeNull();
     await api.asentar();
   });
 });
@@ -449,12 +633,17 @@ describe('announcing new events', () => {
     expect(titulos()).toEqual(['Te han asignado el #3']);
   });
 
-  it('a failed post is not reported', async () => {
+  it('a post the system refuses is logged, and the other alerts are still posted', async () => {
     const turno = await encendido();
-    p.fallos.set('avisos.publicar', new Error('sin permiso'));
+    p.respuestas.permisoAvisos = 'denegado';
     expect(() => turno.revisar(conPedidos(mio()))).not.toThrow();
+    p.respuestas.permisoAvisos = 'concedido';
+    turno.revisar(conPedidos(mio(), listo()));
     await api.asentar();
-    expect(p.registros).toEqual([]);
+    expect(p.registros).toEqual([
+      '[Turno] no se pudo avisar del #1: Error: SecurityException: sin permiso para publicar notificaciones',
+    ]);
+    expect(titulos()).toEqual(['#9 listo para salir']);
   });
 });
 

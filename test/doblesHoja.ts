@@ -7,6 +7,7 @@ import type { EstadoGps } from '../src/gps';
 import { Instante } from '../src/instante';
 import { Observable, Suceso } from '../src/observable';
 import { Sesion } from '../src/sesion';
+import type { ProblemaTurno } from '../src/turno';
 import type { GpsDeHoja, TurnoDeHoja } from '../src/pantallas/hoja/colaboradores';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';
 import {
@@ -93,7 +94,10 @@ export function turnoFalso(encendido = false, hojas = FuenteHojas.instancia) {
   const llamadas: string[] = [];
   const turno = {
     encendido: new Observable(encendido),
+    problema: new Observable<ProblemaTurno | null>(null),
     eleccionPendiente: null as boolean | null,
+    /** What the settings give instead of opening, where there is no page. */
+    indicacionAjustes: null as string | null,
     async retomar() {},
     revisadas: [] as Hoja[],
     fallo: undefined as unknown,
@@ -107,6 +111,13 @@ export function turnoFalso(encendido = false, hojas = FuenteHojas.instancia) {
       llamadas.push(`apagar(${opciones?.avisarServidor ?? true})`);
       if (turno.fallo) throw turno.fallo;
       turno.encendido.valor = false;
+    },
+    async reanudar() {
+      llamadas.push('reanudar');
+    },
+    async abrirAjustesAvisos(): Promise<string | null> {
+      llamadas.push('abrirAjustesAvisos');
+      return turno.indicacionAjustes;
     },
   } satisfies TurnoDeHoja & Record<string, unknown>;
   hojas.escuchar('turno', ({ hoja }) => turno.revisadas.push(hoja));

@@ -2,22 +2,53 @@ import { Icono } from '../../icono';
 import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../colores';
+import { colorAmbar, colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../colores';
 import type { Observable } from '../../observable';
-import { registrar } from '../../registro';
+import { registrar, sinEsperar } from '../../registro';
+import type { ProblemaTurno } from '../../turno';
 import { useMontado } from '../useMontado';
+import { _BotonGrande } from './BotonGrande';
 import { _Palanca } from './Palanca';
 import { useObservable } from './useObservable';
+
+/** What the card says, in place of its promise, while the shift cannot keep it; and its way out. */
+export const TEXTOS_PROBLEMA: Record<ProblemaTurno, { texto: string; boton: string }> = {
+  sinServicio: {
+    texto: 'Los avisos se han parado: con la app cerrada no te llegarán los pedidos',
+    boton: 'Reactivar los avisos',
+  },
+  sinPermiso: {
+    texto: 'El móvil no deja a la app avisarte: no te enterarás de los pedidos',
+    boton: 'Permitir los avisos',
+  },
+  canalBloqueado: {
+    texto: 'Los avisos de pedidos están desactivados en el móvil: no te llegarán',
+    boton: 'Activar los avisos',
+  },
+  canalSilenciado: {
+    texto: 'Los avisos de pedidos están en silencio en el móvil: no te sonarán',
+    boton: 'Activar el sonido',
+  },
+};
 
 interface PropsInterruptor {
   encendido: boolean;
   alCambiar: (encender: boolean) => Promise<void>;
+  /** What keeps the shift from announcing orders; only drawn on shift. */
+  problema?: ProblemaTurno | null;
+  alArreglar?: () => Promise<void>;
 }
 
-/** The shift card: shows whether the rider is on shift and switches it with one tap. */
+/**
+ * The shift card: shows whether the rider is on shift and switches it with
+ * one tap. On shift, when alerts cannot reach the rider, it says so and
+ * offers the way to fix it under the card.
+ */
 export const _InterruptorTurno = function InterruptorTurno({
   encendido,
   alCambiar,
+  problema = null,
+  alArreglar,
 }: PropsInterruptor) {
   const [ocupado, setOcupado] = useState(false);
   // A second tap can arrive before the redraw that shows the indicator.
@@ -39,12 +70,17 @@ export const _InterruptorTurno = function InterruptorTurno({
     }
   };
 
+  const arreglar = () => {
+    if (alArreglar) sinEsperar(alArreglar(), 'Turno', 'no se pudo arreglar los avisos');
+  };
+
   const tinta = encendido ? colorBlanco : colorTinta;
   const titulo = encendido ? 'De turno' : 'Fuera de turno';
-  const subtitulo = encendido
-    ? 'Te suena cuando te asignan un pedido o sale uno listo'
-    : 'Ponte de turno para que te avisen de los pedidos';
-  return (
+  const aviso = encendido && problema !== null ? TEXTOS_PROBLEMA[problema] : null;
+  const subtitulo = !encendido
+    ? 'Ponte de turno para que te avisen de los pedidos'
+    : (aviso?.texto ?? 'Te suena cuando te asignan un pedido o sale uno listo');
+  const tarjeta = (
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={titulo}
@@ -80,20 +116,46 @@ export const _InterruptorTurno = function InterruptorTurno({
       </View>
     </Pressable>
   );
+  return (
+    <View style={estilos.columna}>
+      {tarjeta}
+      {aviso !== null && (
+        <_BotonGrande
+          etiqueta={aviso.boton}
+          fondo={colorAmbar}
+          tinta={colorTinta}
+          alto={56}
+          alPulsar={arreglar}
+        />
+      )}
+    </View>
+  );
 };
 
-/** The switch over the shift controller's flag; only it redraws when the flag changes. */
+/** The switch over the shift controller's values; only it redraws when they change. */
 export const _InterruptorVivo = memo(function InterruptorVivo({
   encendido,
+  problema,
   alCambiar,
+  alArreglar,
 }: {
   encendido: Observable<boolean>;
+  problema: Observable<ProblemaTurno | null>;
   alCambiar: (encender: boolean) => Promise<void>;
+  alArreglar: () => Promise<void>;
 }) {
-  return <_InterruptorTurno encendido={useObservable(encendido)} alCambiar={alCambiar} />;
+  return (
+    <_InterruptorTurno
+      encendido={useObservable(encendido)}
+      problema={useObservable(problema)}
+      alCambiar={alCambiar}
+      alArreglar={alArreglar}
+    />
+  );
 });
 
 const estilos = StyleSheet.create({
+  columna: { gap: 10 },
   tarjeta: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,6 +6,7 @@ import type { AnfitrionPreguntas, Nota, PreguntaAbierta } from './anfitrion';
 import { useAtrasCierra } from './atras';
 import { DialogoSalir } from './DialogoSalir';
 import { PaginaUbicacion } from './PaginaUbicacion';
+import { PanelAvisos } from './PanelAvisos';
 import { PanelBateria } from './PanelBateria';
 import { PanelCambioEnlace } from './PanelCambioEnlace';
 import { PanelEntrega } from './PanelEntrega';
@@ -25,6 +26,7 @@ const VISTAS: { readonly [K in TipoPregunta]: ComponentType<PropsVista<K>> } = {
   ubicacion: PaginaUbicacion,
   bateria: PanelBateria,
   cambiarEnlace: PanelCambioEnlace,
+  avisos: PanelAvisos,
 };
 
 function vistaDe({ tipo, datos, responder }: PreguntaAbierta) {

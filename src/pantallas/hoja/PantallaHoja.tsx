@@ -151,6 +151,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
       }),
     [controlador],
   );
+  const alArreglarTurno = useCallback(() => controlador._arreglarTurno(), [controlador]);
   const alSalirMenu = useCallback(
     () => sinEsperar(controlador._salir(), 'Hoja', 'no se pudo salir'),
     [controlador],
@@ -196,7 +197,14 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
     ({ item }) => {
       switch (item.tipo) {
         case 'turno':
-          return <_InterruptorVivo encendido={controlador.encendido} alCambiar={alCambiarTurno} />;
+          return (
+            <_InterruptorVivo
+              encendido={controlador.encendido}
+              problema={controlador.problemaTurno}
+              alCambiar={alCambiarTurno}
+              alArreglar={alArreglarTurno}
+            />
+          );
         case 'vehiculo':
           return (
             <_FilaVehiculo
@@ -250,7 +258,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
           return <Text style={estilos.otros}>{textoDeOtros(item.cuantos)}</Text>;
       }
     },
-    [controlador, acciones, alCambiarTurno],
+    [controlador, acciones, alCambiarTurno, alArreglarTurno],
   );
 
   if (hoja === null) return null;

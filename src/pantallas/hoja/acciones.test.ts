@@ -3,6 +3,7 @@ import { Entregas } from '../../entregas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { TEXTO_NO_SE_PUEDE_ABRIR } from './acciones';
+import { SONDEO_MS } from './carga';
 import { ControladorHoja } from './controlador';
 import { controladorFalso, pendiente } from '../../../test/doblesHoja';
 
@@ -42,6 +43,72 @@ async function montado(hoja = hojaConPedido()) {
   const pedido = hoja.pedidos[0] as Pedido;
   return { controlador, servidor, turno, gps, preguntas, hoja, pedido };
 }
+
+describe('taking an order starts sharing', () => {
+  const paraSalir = () =>
+    hojaDe({ pedidos: [pedidoJson({ id: 'p2', status: 'listo', repartidor_id: null })] });
+
+  test('at the tap, before the take and the reload answer', async () => {
+    const { controlador, servidor, gps, hoja } = await montado(paraSalir());
+    const toma = pendiente<null>();
+    (servidor.api.salir as jest.Mock).mockImplementation(() => toma.promesa);
+    const llevando = controlador._llevarme(hoja.pedidos[0]);
+    await avanzar();
+    expect(gps.llamadas).toEqual(['empezar']);
+    expect(servidor.api.salir).toHaveBeenCalledWith('p2');
+    // Only the first load so far: the reload waits for the take.
+    expect(servidor.hoja).toHaveBeenCalledTimes(1);
+    servidor.responder(hojaConPedido({ id: 'p2' }));
+    toma.resolver(null);
+    await llevando;
+    expect(gps.llamadas).toEqual(['empezar']);
+  });
+
+  test('a take that did not go through is stopped by the next sheet, not by one asked before the tap', async () => {
+    const { controlador, servidor, gps, hoja } = await montado(paraSalir());
+    // A poll asked before the tap answers after it, without the order.
+    const sondeo = pendiente<ReturnType<typeof paraSalir>>();
+    servidor.responder(sondeo);
+    await avanzar(SONDEO_MS);
+    await avanzar(1);
+    servidor.fallos.set('salir', new ErrorReparto('Ya lo lleva otro repartidor'));
+    const recarga = pendiente<ReturnType<typeof paraSalir>>();
+    servidor.responder(recarga);
+    const llevando = controlador._llevarme(hoja.pedidos[0]);
+    await avanzar();
+    sondeo.resolver(paraSalir());
+    await avanzar();
+    expect(gps.llamadas).toEqual(['empezar']);
+    recarga.resolver(paraSalir());
+    await llevando;
+    expect(gps.llamadas).toEqual(['empezar', 'parar']);
+  });
+
+  test('off the screen it starts nothing', async () => {
+    const { controlador, servidor, gps, hoja } = await montado(paraSalir());
+    plataforma.cambiarEstadoApp('fondo');
+    servidor.responder(paraSalir());
+    await controlador._llevarme(hoja.pedidos[0]);
+    expect(gps.llamadas).toEqual([]);
+  });
+});
+
+describe('the shift card’s fix', () => {
+  test('starts a service that does not run again, and asks nothing', async () => {
+    const { controlador, turno, preguntas } = await montado();
+    turno.encendido.valor = true;
+    turno.problema.valor = 'sinServicio';
+    await controlador._arreglarTurno();
+    expect(turno.llamadas).toEqual(['reanudar']);
+    expect(preguntas.respuestas.avisos).not.toHaveBeenCalled();
+  });
+
+  test('with nothing wrong does nothing', async () => {
+    const { controlador, turno } = await montado();
+    await controlador._arreglarTurno();
+    expect(turno.llamadas).toEqual([]);
+  });
+});
 
 describe('order actions', () => {
   test.each([

@@ -17,14 +17,22 @@ export interface OpcionesAcciones {
   turno: TurnoDeHoja;
   entregas: EntregasDeHoja;
   cargar(): Promise<void>;
+  /** Starts location sharing now, while the app is on screen. */
+  compartir(): void;
 }
 
 export class AccionesHoja {
   constructor(private readonly opciones: OpcionesAcciones) {}
 
+  /**
+   * Sharing starts at the tap: only an app on screen may start it, and a rider
+   * who pockets the phone before the reply would otherwise share nothing. The
+   * next sheet stops it again if the take did not go through.
+   */
   async _llevarme(pedido: Pedido): Promise<void> {
-    const { api } = this.opciones.contexto;
-    await this.conPedido(pedido, () => api.salir(pedido.id));
+    const { contexto, compartir } = this.opciones;
+    compartir();
+    await this.conPedido(pedido, () => contexto.api.salir(pedido.id));
   }
 
   async _confirmarEntrega(pedido: Pedido): Promise<void> {
@@ -65,6 +73,24 @@ export class AccionesHoja {
     if (encender && turno.encendido.valor && !contexto.desechado) {
       void avisarBateria(contexto.preguntas);
     }
+  }
+
+  /**
+   * The shift card's way out of what keeps alerts from the rider: a service
+   * that does not run is started again, alerts the phone holds back get the
+   * sheet that opens its notification settings.
+   */
+  async _arreglarTurno(): Promise<void> {
+    const { contexto, turno } = this.opciones;
+    const problema = turno.problema.valor;
+    if (problema === null) return;
+    if (problema === 'sinServicio') {
+      await turno.reanudar();
+      return;
+    }
+    if (!(await contexto.preguntas.preguntar('avisos', { fallo: problema }))) return;
+    const indicacion = await turno.abrirAjustesAvisos();
+    if (indicacion !== null) contexto._aviso(indicacion);
   }
 
   /** Opens a link in the dialler, a maps app or the browser. */

@@ -3,7 +3,7 @@ import { bateria as bateriaWeb } from '../../plataforma/web/bateria';
 import { hojaDe } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { controladorFalso } from '../../../test/doblesHoja';
-import { CLAVE_AVISO_BATERIA } from './avisoBateria';
+import { CLAVE_AHORRO_BATERIA, CLAVE_AVISO_BATERIA } from './avisoBateria';
 import type { RespuestaBateria } from './preguntas';
 
 let p: PlataformaFalsa;
@@ -83,8 +83,38 @@ describe('the battery sheet on going on shift', () => {
     p.fallos.set('bateria.optimizada', new Error('sin módulo'));
     const primera = await encenderTurno();
     expect(primera.preguntas.respuestas.bateria).not.toHaveBeenCalled();
-    expect(p.registros).toEqual(['[Hoja] no se pudo avisar de la batería: sin módulo']);
+    expect(p.registros).toEqual(['[Hoja] no se pudo avisar de la batería: Error: sin módulo']);
     p.fallos.clear();
     expect((await encenderTurno()).preguntas.respuestas.bateria).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, RespuestaBateria, number]>([
+    ['lifted from the sheet, it is asked again', 'optimizacion', 2],
+    ['lifted at the maker’s screen, it is asked again', 'fabricante', 2],
+    ['"Ahora no" stays final, even after the rider lifted it', null, 1],
+  ])('the restriction back after a phone update: %s', async (_caso, respuesta, veces) => {
+    const { controlador, preguntas } = await encenderTurno(respuesta);
+    const turnoOtraVez = async () => {
+      await controlador._cambiarTurno(false);
+      await controlador._cambiarTurno(true);
+      await jest.advanceTimersByTimeAsync(0);
+    };
+    // The rider lifted it: a switch-on finds the app free.
+    p.respuestas.bateriaOptimizada = false;
+    await turnoOtraVez();
+    // Still restricted at the next switch-on, as before the sheet: nothing new to say yet.
+    p.respuestas.bateriaOptimizada = true;
+    await turnoOtraVez();
+    await turnoOtraVez();
+    expect(preguntas.respuestas.bateria).toHaveBeenCalledTimes(veces);
+  });
+
+  it('opened but never lifted, it is not asked again', async () => {
+    const { controlador, preguntas } = await encenderTurno('optimizacion');
+    await controlador._cambiarTurno(false);
+    await controlador._cambiarTurno(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(preguntas.respuestas.bateria).toHaveBeenCalledTimes(1);
+    expect(p.plano.get(CLAVE_AHORRO_BATERIA)).toBe('abierto');
   });
 });

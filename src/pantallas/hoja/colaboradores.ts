@@ -5,14 +5,21 @@ import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
 import type { EstadoGps } from '../../gps';
 import type { Escuchable, Observable } from '../../observable';
 import type { Intento } from '../../pendiente';
+import type { ProblemaTurno } from '../../turno';
 
 export interface TurnoDeHoja {
   readonly encendido: Observable<boolean>;
+  /** What keeps the shift from announcing orders; null when nothing does. */
+  readonly problema: Observable<ProblemaTurno | null>;
   /** The rider's shift choice the backend has not confirmed yet. */
   readonly eleccionPendiente: boolean | null;
   retomar(api: Api): Promise<void>;
   encender(api: Api, opciones?: { avisarServidor?: boolean }): Promise<void>;
   apagar(opciones?: { avisarServidor?: boolean }): Promise<void>;
+  /** Starts the shift's service again when it does not run. */
+  reanudar(): Promise<void>;
+  /** Opens the notification settings; where there are none, the text that says where to look. */
+  abrirAjustesAvisos(): Promise<string | null>;
 }
 
 export interface EntregasDeHoja {

@@ -2,6 +2,7 @@ import { ErrorReparto } from '../../api';
 import { FuenteHojas } from '../../fuenteHojas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { TEXTO_AVISO_COMPARTIR, TITULO_AVISO_COMPARTIR } from './avisoCompartir';
 import { SONDEO_MS } from './carga';
 import { controladorFalso } from '../../../test/doblesHoja';
 
@@ -158,6 +159,72 @@ describe('what follows the sheet', () => {
     FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now(), api: otra });
     expect(controlador.estado.valor.hoja).toBe(hoja);
     expect(gps.llamadas).toEqual(['empezar']);
+    controlador.desechar();
+  });
+
+  test('away from the screen, carrying orders without sharing posts one notice that opens the app, not one per check', async () => {
+    const { controlador, servidor, gps } = controladorFalso({ encendido: true });
+    servidor.responder(hojaDe());
+    controlador.iniciar();
+    await avanzar();
+    plataforma.cambiarEstadoApp('fondo');
+    // The shift's check, every 15 seconds in the background.
+    const mirar = (...pedidos: Record<string, unknown>[]) =>
+      FuenteHojas.instancia.publicar({
+        hoja: conPedidos(...pedidos),
+        pedidaEn: Date.now(),
+        api: servidor.api,
+      });
+    const avisos = () => plataforma.avisos.publicados.map((a) => a.titulo);
+    mirar(llevado('p1'));
+    mirar(llevado('p1'));
+    mirar(llevado('p1'));
+    await avanzar();
+    expect(avisos()).toEqual([TITULO_AVISO_COMPARTIR]);
+    expect(plataforma.avisos.publicados[0]).toMatchObject({
+      canal: 'turno',
+      cuerpo: TEXTO_AVISO_COMPARTIR,
+      sonidoYVibracion: false,
+      cerrarAlTocar: true,
+    });
+    expect(plataforma.avisos.canales.map((c) => c.id)).toEqual(['turno']);
+    expect(gps.llamadas).toEqual([]);
+
+    // One more order carried: a new notice; the same orders, or fewer, none.
+    mirar(llevado('p1'), llevado('p2'));
+    mirar(llevado('p2'));
+    await avanzar();
+    expect(avisos()).toHaveLength(2);
+
+    // Sharing ran (the app was opened) and stopped again in the pocket: a new notice.
+    servidor.responder(conPedidos(llevado('p2')));
+    plataforma.cambiarEstadoApp('activa');
+    await avanzar();
+    expect(gps.llamadas).toEqual(['empezar']);
+    mirar(llevado('p2'));
+    plataforma.cambiarEstadoApp('fondo');
+    gps.parar();
+    mirar(llevado('p2'));
+    mirar(llevado('p2'));
+    await avanzar();
+    expect(avisos()).toHaveLength(3);
+    controlador.desechar();
+  });
+
+  test('on screen, or sharing, or carrying nothing, no notice', async () => {
+    const { controlador, servidor } = controladorFalso({ encendido: true });
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    await avanzar(SONDEO_MS);
+    plataforma.cambiarEstadoApp('fondo');
+    FuenteHojas.instancia.publicar({
+      hoja: conPedidos(llevado('p1')),
+      pedidaEn: Date.now(),
+      api: servidor.api,
+    });
+    FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now(), api: servidor.api });
+    await avanzar();
+    expect(plataforma.avisos.publicados).toEqual([]);
     controlador.desechar();
   });
 });

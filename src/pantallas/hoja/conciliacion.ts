@@ -3,6 +3,7 @@
 // cards mark the deliveries the backend has not heard yet.
 import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
 import type { FuenteHojas, HojaLlegada } from '../../fuenteHojas';
+import { AvisoCompartir } from './avisoCompartir';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
 import { sinEsperar } from '../../registro';
@@ -43,6 +44,9 @@ export class Conciliacion {
   /** The shift choice an earlier run left pending has been read. */
   private retomado: Promise<void> = Promise.resolve();
   private dejar: (() => void)[] = [];
+  /** When the rider last took an order (phone clock): sheets asked for before cannot stop sharing. */
+  private compartidoEn = -Infinity;
+  private readonly avisoCompartir = new AvisoCompartir();
 
   constructor(private readonly opciones: OpcionesConciliacion) {}
 
@@ -50,8 +54,8 @@ export class Conciliacion {
     const { contexto, hojas, turno, gps, entregas, recargar } = this.opciones;
     this.retomado = turno.retomar(contexto.api);
     this.dejar = [
-      hojas.escuchar('gps', ({ api }) => {
-        if (api === contexto.api) this._gpsSegunPedidos();
+      hojas.escuchar('gps', ({ api, pedidaEn }) => {
+        if (api === contexto.api) this._gpsSegunPedidos(pedidaEn);
       }),
       hojas.escuchar('deTurno', this.segunTurnoDeHoja),
       // A tracker that stopped by itself: the sheet says whether the rider still carries orders.
@@ -74,17 +78,32 @@ export class Conciliacion {
     return this.retomado;
   }
 
-  /** Sharing runs while the rider carries orders; it is started only in the foreground. */
-  _gpsSegunPedidos(): void {
+  /**
+   * Sharing runs while the rider carries orders; it is started only in the
+   * foreground, and away from it the rider is asked to open the app. A sheet
+   * asked for before the rider's last take may not know of it yet.
+   */
+  _gpsSegunPedidos(pedidaEn = Infinity): void {
     const { contexto, gps, enPrimerPlano } = this.opciones;
     const hoja = contexto.estado.valor.hoja;
     if (hoja !== null && hoja.mios.length > 0) {
-      if (!gps.enMarcha && enPrimerPlano()) {
-        sinEsperar(gps.empezar(contexto.api), 'Hoja', 'no se pudo empezar a compartir');
-      }
-    } else if (gps.enMarcha) {
+      if (gps.enMarcha) this.avisoCompartir.compartiendo();
+      else if (enPrimerPlano()) this.empezarGps();
+      else this.avisoCompartir.sinCompartir(hoja.mios.map((p) => p.id));
+    } else if (gps.enMarcha && pedidaEn >= this.compartidoEn) {
       gps.parar();
     }
+  }
+
+  /** The rider took an order: sharing starts now, while the app is on screen. */
+  compartirYa(): void {
+    this.compartidoEn = Date.now();
+    if (!this.opciones.gps.enMarcha && this.opciones.enPrimerPlano()) this.empezarGps();
+  }
+
+  private empezarGps(): void {
+    const { contexto, gps } = this.opciones;
+    sinEsperar(gps.empezar(contexto.api), 'Hoja', 'no se pudo empezar a compartir');
   }
 
   /** The credentials no longer work: the backend cannot be told either. */

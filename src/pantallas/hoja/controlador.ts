@@ -7,7 +7,7 @@ import { Entregas } from '../../entregas';
 import { FuenteHojas } from '../../fuenteHojas';
 import { Gps, type EstadoGps } from '../../gps';
 import type { Observable } from '../../observable';
-import { Turno } from '../../turno';
+import { Turno, type ProblemaTurno } from '../../turno';
 import { AccionesHoja } from './acciones';
 import type { AccionIman } from './accionesTarjeta';
 import { CargaHoja } from './carga';
@@ -38,6 +38,8 @@ export class ControladorHoja {
   readonly estado: Observable<EstadoHoja>;
   /** The rider is on shift: the shift switch is drawn from it. */
   readonly encendido: Observable<boolean>;
+  /** What keeps the shift from announcing orders: the shift card warns of it. */
+  readonly problemaTurno: Observable<ProblemaTurno | null>;
   /** The state of location sharing: the header's chip and warning are drawn from it. */
   readonly estadoGps: Observable<EstadoGps>;
   private readonly contexto: ContextoHoja;
@@ -72,6 +74,7 @@ export class ControladorHoja {
     this.contexto = new ContextoHoja(api, preguntas, pedidosDe(this.entregas.pendientes.valor));
     this.estado = this.contexto.estado;
     this.encendido = this.turno.encendido;
+    this.problemaTurno = this.turno.problema;
     this.estadoGps = this.gps.estado;
     this.conciliacion = new Conciliacion({
       contexto: this.contexto,
@@ -93,6 +96,7 @@ export class ControladorHoja {
       turno: this.turno,
       entregas: this.entregas,
       cargar: () => this._cargar(),
+      compartir: () => this.conciliacion.compartirYa(),
     });
   }
 
@@ -165,6 +169,11 @@ export class ControladorHoja {
 
   _cambiarTurno(encender: boolean): Promise<void> {
     return this.acciones._cambiarTurno(encender);
+  }
+
+  /** The shift card's warning button. */
+  _arreglarTurno(): Promise<void> {
+    return this.acciones._arreglarTurno();
   }
 
   _elegirVehiculo(hoja: Hoja): Promise<void> {

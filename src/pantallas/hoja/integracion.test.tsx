@@ -11,6 +11,8 @@ import { Turno } from '../../turno';
 import { apiFalsa } from '../../../test/doblesHoja';
 import { Proveedores } from '../../../test/proveedores';
 import { PantallaHoja } from '.';
+import { TEXTOS_PROBLEMA } from './InterruptorTurno';
+import { TEXTOS_AVISOS } from './PanelAvisos';
 
 const AVISO = 'Sin permiso de ubicación: el cliente no te ve en el mapa.';
 
@@ -20,6 +22,7 @@ beforeEach(() => {
   p = instalarPlataformaFalsa();
   Turno.reiniciarInstancia();
   Gps.reiniciarInstancia();
+  Turno.configurar();
 });
 
 afterEach(() => {
@@ -27,10 +30,13 @@ afterEach(() => {
   Turno.reiniciarInstancia();
 });
 
-async function dibujar() {
+async function dibujar({ deTurno = false }: { deTurno?: boolean } = {}) {
   const servidor = apiFalsa();
   servidor.responder(
-    hojaDe({ pedidos: [pedidoJson({ status: 'en_reparto', repartidor_id: REPARTIDOR_ID })] }),
+    hojaDe({
+      repartidor: { de_turno: deTurno },
+      pedidos: [pedidoJson({ status: 'en_reparto', repartidor_id: REPARTIDOR_ID })],
+    }),
   );
   const vista = render(
     <Proveedores>
@@ -77,4 +83,96 @@ test('a tracker that stops by itself reloads the sheet while it is shown, and no
   expect(servidor.hoja).toHaveBeenCalledTimes(2);
   // Sharing goes on without the screen.
   expect(Gps.instancia.enMarcha).toBe(true);
+});
+
+describe('the shift card while the shift cannot keep its promise', () => {
+  const PROMESA = 'Te suena cuando te asignan un pedido o sale uno listo';
+  const volverALaApp = async () => {
+    await act(async () => {
+      p.cambiarEstadoApp('fondo');
+      p.cambiarEstadoApp('activa');
+    });
+  };
+
+  test('a service the system destroyed: the card says so until the app is back on screen, which starts it again', async () => {
+    await dibujar({ deTurno: true });
+    expect(screen.getByText(PROMESA)).toBeOnTheScreen();
+    await act(async () => {
+      p.cambiarEstadoApp('fondo');
+      p.servicio.quitarTarea();
+    });
+    expect(screen.getByText(TEXTOS_PROBLEMA.sinServicio.texto)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: TEXTOS_PROBLEMA.sinServicio.boton })).toBeTruthy();
+    await act(async () => p.cambiarEstadoApp('activa'));
+    expect(p.servicio.enMarchaAhora).toBe(true);
+    expect(screen.getByText(PROMESA)).toBeOnTheScreen();
+    expect(screen.queryByText(TEXTOS_PROBLEMA.sinServicio.texto)).toBeNull();
+  });
+
+  test('a start that keeps failing on screen is tried again from the card', async () => {
+    p.respuestas.iniciarServicio = new Error('el sistema no responde');
+    await dibujar({ deTurno: true });
+    p.respuestas.iniciarServicio = undefined;
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: TEXTOS_PROBLEMA.sinServicio.boton })),
+    );
+    expect(p.servicio.enMarchaAhora).toBe(true);
+    expect(screen.getByText(PROMESA)).toBeOnTheScreen();
+  });
+
+  test.each<[string, () => void, 'sinPermiso' | 'canalBloqueado', string | undefined]>([
+    [
+      'the permission denied',
+      () => (p.respuestas.permisoAvisos = 'denegado'),
+      'sinPermiso',
+      undefined,
+    ],
+    [
+      'the order channel blocked',
+      () => p.avisos.cambiarImportancia('pedidos', 0),
+      'canalBloqueado',
+      'pedidos',
+    ],
+  ])(
+    'with %s the card warns and its sheet opens the notification settings',
+    async (_caso, quitar, problema, canal) => {
+      await dibujar({ deTurno: true });
+      quitar();
+      await volverALaApp();
+      expect(screen.getByText(TEXTOS_PROBLEMA[problema].texto)).toBeOnTheScreen();
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: TEXTOS_PROBLEMA[problema].boton })),
+      );
+      expect(screen.getByText(TEXTOS_AVISOS[problema])).toBeOnTheScreen();
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: 'Abrir los ajustes de avisos' })),
+      );
+      expect(p.detalles.filter((d) => d.llamada === 'avisos.abrirAjustes')).toEqual([
+        { llamada: 'avisos.abrirAjustes', args: [canal] },
+      ]);
+      expect(screen.queryByTestId('hoja-avisos')).toBeNull();
+      // Let through in the settings, the warning goes when the rider comes back.
+      p.respuestas.permisoAvisos = 'concedido';
+      p.avisos.cambiarImportancia('pedidos', 5);
+      await volverALaApp();
+      expect(screen.getByText(PROMESA)).toBeOnTheScreen();
+    },
+  );
+
+  test('in a browser the sheet says where the setting is, and "Ahora no" opens nothing', async () => {
+    p.respuestas.permisoAvisos = 'denegado';
+    p.respuestas.indicacionAjustesAvisos = 'Permite las notificaciones en los ajustes del sitio.';
+    await dibujar({ deTurno: true });
+    const boton = () => screen.getByRole('button', { name: TEXTOS_PROBLEMA.sinPermiso.boton });
+    await act(async () => fireEvent.press(boton()));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ahora no' })));
+    expect(p.llamadas).not.toContain('avisos.abrirAjustes');
+    await act(async () => fireEvent.press(boton()));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Abrir los ajustes de avisos' })),
+    );
+    expect(
+      screen.getByText('Permite las notificaciones en los ajustes del sitio.'),
+    ).toBeOnTheScreen();
+  });
 });

@@ -5,7 +5,7 @@ import { colorCrema, colorVerdeOscuro, conOpacidad } from '../../colores';
 import type { EstadoGps } from '../../gps';
 import { _ChipGps } from './ChipGps';
 import { pendiente } from '../../../test/doblesHoja';
-import { _InterruptorTurno } from './InterruptorTurno';
+import { _InterruptorTurno, TEXTOS_PROBLEMA } from './InterruptorTurno';
 import { glifo } from '../../../test/dibujarHoja';
 import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
 
@@ -96,6 +96,35 @@ describe('shift switch', () => {
     expect(p.registros).toEqual(['[Turno] no se pudo cambiar el turno: Error: sin servicio']);
     await act(async () => fireEvent.press(tarjeta()));
     expect(alCambiar).toHaveBeenCalledTimes(2);
+  });
+
+  test('a problem shows on shift only: its text in place of the promise, and the button that fixes it', async () => {
+    const alArreglar = jest.fn(async () => {});
+    const vista = render(
+      <_InterruptorTurno
+        encendido
+        problema="canalSilenciado"
+        alCambiar={async () => {}}
+        alArreglar={alArreglar}
+      />,
+    );
+    const { texto, boton } = TEXTOS_PROBLEMA.canalSilenciado;
+    expect(tarjeta()).toHaveAccessibleName('De turno');
+    expect(screen.getByText(texto)).toBeOnTheScreen();
+    expect(screen.queryByText('Te suena cuando te asignan un pedido o sale uno listo')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: boton })));
+    expect(alArreglar).toHaveBeenCalledTimes(1);
+
+    vista.rerender(
+      <_InterruptorTurno
+        encendido={false}
+        problema="canalSilenciado"
+        alCambiar={async () => {}}
+        alArreglar={alArreglar}
+      />,
+    );
+    expect(screen.queryByText(texto)).toBeNull();
+    expect(screen.queryByRole('button', { name: boton })).toBeNull();
   });
 
   test('the look follows the flag it is given, not the tap', async () => {

@@ -1,4 +1,5 @@
 import type { Hoja, Pedido } from '../../api';
+import type { ProblemaTurno } from '../../turno';
 
 /** The battery sheet's answer: which settings screen to open, or null for neither. */
 export type RespuestaBateria = 'optimizacion' | 'fabricante' | null;
@@ -27,6 +28,8 @@ export interface CatalogoPreguntas {
    * them (losing what the sign-out would) and links with it.
    */
   cambiarEnlace: { datos: { conCuenta: boolean; sinEnviar: number }; respuesta: boolean };
+  /** The alerts sheet, for why they do not reach the rider: true opens the notification settings. */
+  avisos: { datos: { fallo: Exclude<ProblemaTurno, 'sinServicio'> }; respuesta: boolean };
 }
 
 export type TipoPregunta = keyof CatalogoPreguntas;
@@ -41,6 +44,7 @@ export const SIN_RESPUESTA: { readonly [K in TipoPregunta]: RespuestaDe<K> } = {
   ubicacion: undefined,
   bateria: null,
   cambiarEnlace: false,
+  avisos: false,
 };
 
 /**

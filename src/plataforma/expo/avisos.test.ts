@@ -123,6 +123,7 @@ it('posts an order notification with the library settings it maps to', async () 
         showTimestamp: true,
         ongoing: false,
         onlyAlertOnce: false,
+        pressAction: { id: 'default' },
       },
     },
   ]);

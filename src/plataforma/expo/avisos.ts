@@ -45,6 +45,9 @@ export function _notificacion(aviso: AvisoLocal): Notification {
       ...(aviso.mostrarHora ? { timestamp: Date.now(), showTimestamp: true } : {}),
       ongoing: aviso.persistente,
       onlyAlertOnce: aviso.alertarUnaVez,
+      // A tap opens the app (the notice to share the position relies on it). The
+      // library's own default does the same, but only from its 9.3 on.
+      pressAction: { id: 'default' },
     },
   };
 }

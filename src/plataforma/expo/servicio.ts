@@ -14,7 +14,7 @@ import {
   type DatosTarea,
   type InicioNativo,
 } from '../../../modules/reparto-fondo';
-import { plataforma } from '..';
+import { registrar } from '../../registro';
 import type { AjustesServicio, InicioServicio, ServicioPrimerPlano } from '../tipos';
 
 /** Android's foreground-service type "special use", the one the service declares. */
@@ -124,7 +124,7 @@ export const servicio: ServicioPrimerPlano = {
     _ajustes = ajustes;
     for (const [clave, valor] of Object.entries(_FIJADO)) {
       if (ajustes[clave as keyof AjustesServicio] !== valor) {
-        plataforma().registro(`[Servicio] "${clave}" no se puede cambiar en esta compilación`);
+        registrar('Servicio', `"${clave}" no se puede cambiar en esta compilación`);
       }
     }
   },
