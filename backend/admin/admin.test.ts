@@ -14,10 +14,8 @@ import { PNG } from 'pngjs';
 import { Api, ErrorReparto } from '../../src/api';
 import { tokenDe } from '../../src/enlace';
 import { Sesion } from '../../src/sesion';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
-import { DEMO } from '../local/ajustes';
 import { hashClave } from '../local/auth';
-import { arrancarEnProceso, type SustitutoEnProceso } from '../local/enProceso';
+import { sustitutoDePrueba } from '../local/prueba';
 import { ejecutar, type Entorno } from './admin';
 import { ErrorAdmin } from './operaciones';
 
@@ -25,21 +23,15 @@ jest.setTimeout(60_000);
 
 const WEB = 'https://reparto.example.test';
 
-let s: SustitutoEnProceso;
+const s = sustitutoDePrueba();
 let carpeta: string;
 
 beforeAll(async () => {
-  s = await arrancarEnProceso();
   carpeta = await mkdtemp(join(tmpdir(), 'reparto-admin-'));
 });
 
 afterAll(async () => {
-  await s?.cerrar();
   if (carpeta) await rm(carpeta, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
 });
 
 async function admin(argv: string[], env: Entorno = {}): Promise<string> {

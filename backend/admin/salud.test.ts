@@ -1,30 +1,18 @@
 // `npm run admin -- salud` against the stand-in's database, fed by the app's
 // own client: heartbeats through reparto_latido and alerts through
 // reparto_avisado, as a phone on shift sends them.
-import { Api } from '../../src/api';
 import type { EstadoLatido } from '../../src/api/latido';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { version as VERSION } from '../../package.json';
-import { DEMO } from '../local/ajustes';
-import { arrancarEnProceso, type SustitutoEnProceso } from '../local/enProceso';
+import { sustitutoDePrueba } from '../local/prueba';
 import { ejecutar, type Entorno } from './admin';
 import { duracion } from './salud';
 
 jest.setTimeout(60_000);
 
-let s: SustitutoEnProceso;
+const s = sustitutoDePrueba();
 
-beforeAll(async () => {
-  s = await arrancarEnProceso();
-});
-
-afterAll(() => s?.cerrar());
-
-beforeEach(async () => {
-  instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
-  // Each test sees only the riders it puts on shift.
-  await s.consulta('update public.repartidores set de_turno = false');
-});
+// Each test sees only the riders it puts on shift.
+beforeEach(() => s.consulta('update public.repartidores set de_turno = false'));
 
 async function admin(argv: string[], env: Entorno = {}): Promise<string> {
   const lineas: string[] = [];
@@ -70,20 +58,10 @@ const bien: EstadoLatido = {
 };
 
 /** A new rider on shift, with the app's client on a link of their own. */
-async function deTurno(
-  nombre: string,
-  restaurante = s.semilla.restauranteId,
-): Promise<{ id: string; api: Api }> {
-  const [{ id }] = await s.consulta<{ id: string }>(
-    'insert into public.repartidores (restaurante_id, nombre) values ($1, $2) returning id',
-    [restaurante, nombre],
-  );
-  const [{ t }] = await s.consulta<{ t: string }>('select reparto_interno.crear_enlace($1) as t', [
-    id,
-  ]);
-  const api = new Api({ token: t });
-  await api.turno(true);
-  return { id, api };
+async function deTurno(nombre: string, restaurante?: string) {
+  const repartidor = await s.repartidorNuevo(nombre, restaurante);
+  await repartidor.api.turno(true);
+  return repartidor;
 }
 
 async function envejecer(id: string, segundos: number): Promise<void> {

@@ -2,23 +2,11 @@
 // exactly one takes it, the other gets the procedure's refusal. On PostgreSQL
 // the calls really run at once on separate connections.
 import { Api, ErrorReparto } from '../../src/api';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
-import { DEMO } from './ajustes';
-import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
+import { sustitutoDePrueba } from './prueba';
 
 jest.setTimeout(60_000);
 
-let s: SustitutoEnProceso;
-
-beforeAll(async () => {
-  s = await arrancarEnProceso();
-});
-
-afterAll(() => s?.cerrar());
-
-beforeEach(() => {
-  instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
-});
+const s = sustitutoDePrueba();
 
 async function pedidosListos(n: number): Promise<{ id: string; numero_dia: number }[]> {
   return s.consulta(

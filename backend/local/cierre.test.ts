@@ -1,55 +1,14 @@
 // The end of the shift (reparto_cierre) and a delivery at the instant of the
 // rider's tap (reparto_entregado_en), called through the stand-in with the
 // app's own request machinery.
-import { Api, ErrorReparto, type Json } from '../../src/api';
 import { Sesion } from '../../src/sesion';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { DEMO } from './ajustes';
-import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
+import { ApiPrueba, rechazo, sustitutoDePrueba } from './prueba';
 
 jest.setTimeout(30_000);
 
-let s: SustitutoEnProceso;
-
-beforeAll(async () => {
-  s = await arrancarEnProceso();
-});
-
-afterAll(() => s?.cerrar());
-
-beforeEach(() => {
-  instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
-});
-
-/** Api with a way to the procedures it has no method for yet. */
-class ApiPrueba extends Api {
-  llamar(procedimiento: string, parametros: Record<string, Json>): Promise<Json> {
-    return this._rpc(procedimiento, parametros);
-  }
-}
-
-async function fila<T>(sql: string, params: unknown[] = []): Promise<T> {
-  return (await s.consulta<T>(sql, params))[0];
-}
-
-async function rechazo(promesa: Promise<unknown>): Promise<ErrorReparto> {
-  const e = await promesa.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  if (!(e instanceof ErrorReparto)) throw new Error(`se esperaba ErrorReparto y llegó ${e}`);
-  return e;
-}
-
-/** A rider of the demo restaurant with a link of their own, carrying nothing yet. */
-async function repartidorNuevo(nombre: string): Promise<{ id: string; api: ApiPrueba }> {
-  const { id } = await fila<{ id: string }>(
-    `insert into public.repartidores (restaurante_id, nombre) values ($1, $2) returning id`,
-    [s.semilla.restauranteId, nombre],
-  );
-  const { t } = await fila<{ t: string }>('select reparto_interno.crear_enlace($1) as t', [id]);
-  return { id, api: new ApiPrueba({ token: t }) };
-}
+const s = sustitutoDePrueba();
+const { fila, repartidorNuevo } = s;
 
 interface PedidoPrueba {
   id: string;

@@ -1,53 +1,23 @@
 // The phone's heartbeat (reparto_latido), its report of each posted alert
 // (reparto_avisado) and the operator's listing built on both
 // (reparto_interno.salud), called through the stand-in as the app calls.
-import { Api, ErrorReparto, type Json } from '../../src/api';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
+import type { Json } from '../../src/api';
 import { DEMO } from './ajustes';
-import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
+import { ApiPrueba, rechazo, sustitutoDePrueba } from './prueba';
 
 jest.setTimeout(30_000);
 
-let s: SustitutoEnProceso;
+const s = sustitutoDePrueba();
+const { fila, repartidorNuevo } = s;
 
-beforeAll(async () => {
-  s = await arrancarEnProceso();
-});
-
-afterAll(() => s?.cerrar());
-
-beforeEach(() => {
-  instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
-});
-
-/** Api with a way to the procedures it has no method for yet. */
-class ApiPrueba extends Api {
-  llamar(procedimiento: string, parametros: Record<string, Json>): Promise<Json> {
-    return this._rpc(procedimiento, parametros);
-  }
-}
-
-async function fila<T>(sql: string, params: unknown[] = []): Promise<T> {
-  return (await s.consulta<T>(sql, params))[0];
-}
-
-async function rechazo(promesa: Promise<unknown>): Promise<ErrorReparto> {
-  const e = await promesa.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  if (!(e instanceof ErrorReparto)) throw new Error(`se esperaba ErrorReparto y llegó ${e}`);
-  return e;
-}
-
-async function repartidorNuevo(nombre: string): Promise<{ id: string; api: ApiPrueba }> {
-  const { id } = await fila<{ id: string }>(
-    `insert into public.repartidores (restaurante_id, nombre) values ($1, $2) returning id`,
-    [s.semilla.restauranteId, nombre],
-  );
-  const { t } = await fila<{ t: string }>('select reparto_interno.crear_enlace($1) as t', [id]);
-  return { id, api: new ApiPrueba({ token: t }) };
-}
+/** How many rows of a table of public belong to the rider. */
+const filasDe = async (tabla: string, repartidor: string) =>
+  (
+    await fila<{ n: number }>(
+      `select count(*)::int as n from public.${tabla} where repartidor_id = $1`,
+      [repartidor],
+    )
+  ).n;
 
 const latidoGuardado = (id: string) =>
   s.consulta<Record<string, unknown>>(
@@ -104,14 +74,7 @@ describe('reparto_latido', () => {
         recibido_at: expect.anything(),
       },
     ]);
-    expect(
-      (
-        await fila<{ n: number }>(
-          'select count(*)::int as n from public.latidos_repartidor where repartidor_id = $1',
-          [yo.id],
-        )
-      ).n,
-    ).toBe(1);
+    expect(await filasDe('latidos_repartidor', yo.id)).toBe(1);
   });
 
   it('writes only the caller’s own row, whatever the state names', async () => {
@@ -310,14 +273,7 @@ describe('reparto_avisado', () => {
       const e = await rechazo(yo.api.llamar('reparto_avisado', { p_pedido: id, p_suceso: suceso }));
       expect([caso, e.mensaje, e.sinAcceso]).toEqual([caso, texto, false]);
     }
-    expect(
-      (
-        await fila<{ n: number }>(
-          'select count(*)::int as n from public.avisos_pedido where repartidor_id = $1',
-          [yo.id],
-        )
-      ).n,
-    ).toBe(0);
+    expect(await filasDe('avisos_pedido', yo.id)).toBe(0);
   });
 
   it('keeps a lost link out of both procedures, as the others', async () => {

@@ -1,43 +1,18 @@
 // The app's own operations for the newer procedures against the stand-in:
 // what it sends is what the backend accepts, and what the backend answers is
 // what it reads.
-import { Api, ErrorReparto, type Json } from '../../src/api';
+import { ErrorReparto } from '../../src/api';
 import { Instante } from '../../src/instante';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
-import { DEMO } from './ajustes';
-import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
+import { sustitutoDePrueba, type ApiPrueba } from './prueba';
 
 jest.setTimeout(30_000);
 
-let s: SustitutoEnProceso;
-
-beforeAll(async () => {
-  s = await arrancarEnProceso();
-});
-
-afterAll(() => s?.cerrar());
-
-beforeEach(() => {
-  instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
-});
-
-class ApiPrueba extends Api {
-  llamar(procedimiento: string, parametros: Record<string, Json>): Promise<Json> {
-    return this._rpc(procedimiento, parametros);
-  }
-}
-
-async function fila<T>(sql: string, params: unknown[] = []): Promise<T> {
-  return (await s.consulta<T>(sql, params))[0];
-}
+const s = sustitutoDePrueba();
+const { fila } = s;
 
 /** A rider of the demo restaurant with a link of their own, carrying one order of each method. */
-async function repartidorConPedidos(): Promise<{ id: string; api: Api; pedidos: string[] }> {
-  const { id } = await fila<{ id: string }>(
-    `insert into public.repartidores (restaurante_id, nombre) values ($1, 'Cierre') returning id`,
-    [s.semilla.restauranteId],
-  );
-  const { t } = await fila<{ t: string }>('select reparto_interno.crear_enlace($1) as t', [id]);
+async function repartidorConPedidos(): Promise<{ id: string; api: ApiPrueba; pedidos: string[] }> {
+  const { id, api } = await s.repartidorNuevo('Cierre');
   const pedidos: string[] = [];
   for (const [metodo, cents] of [
     ['efectivo', 1250],
@@ -54,7 +29,7 @@ async function repartidorConPedidos(): Promise<{ id: string; api: Api; pedidos: 
     );
     pedidos.push(p.id);
   }
-  return { id, api: new Api({ token: t }), pedidos };
+  return { id, api, pedidos };
 }
 
 test('deliveries at the tap show up in the closing, with their totals', async () => {
@@ -132,8 +107,7 @@ test('a posted alert is counted for the rider’s order', async () => {
 
 test('a procedure the backend lacks is told apart from a refusal', async () => {
   const { api } = await repartidorConPedidos();
-  const prueba = new ApiPrueba({ token: api.token! });
-  const falta = await prueba.llamar('reparto_que_no_existe', {}).catch((e: unknown) => e);
+  const falta = await api.llamar('reparto_que_no_existe', {}).catch((e: unknown) => e);
   expect(falta).toBeInstanceOf(ErrorReparto);
   expect((falta as ErrorReparto).faltaProcedimiento).toBe(true);
   const rechazo = await api

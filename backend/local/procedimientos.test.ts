@@ -2,51 +2,25 @@
 // Api and Sesion: what the app sends is what the backend is tested with.
 import { createHash } from 'node:crypto';
 
-import { Api, ErrorReparto } from '../../src/api';
+import { Api } from '../../src/api';
 import { Sesion, ErrorSesion } from '../../src/sesion';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { DEMO } from './ajustes';
 import { hashClave } from './auth';
-import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
 import { firmar } from './jwt';
-import type { Semilla } from './semilla';
+import { rechazo, sustitutoDePrueba } from './prueba';
 
 jest.setTimeout(30_000);
 
-let s: SustitutoEnProceso;
-let semilla: Semilla;
+const s = sustitutoDePrueba();
+const { fila } = s;
 
-beforeAll(async () => {
-  s = await arrancarEnProceso();
-  semilla = s.semilla;
-});
-
-afterAll(() => s?.cerrar());
-
-beforeEach(() => {
-  instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
-});
-
-const lucia = () => new Api({ token: semilla.lucia.token });
-
-async function fila<T>(sql: string, params: unknown[] = []): Promise<T> {
-  return (await s.consulta<T>(sql, params))[0];
-}
-
-async function rechazo(promesa: Promise<unknown>): Promise<ErrorReparto> {
-  const e = await promesa.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  if (!(e instanceof ErrorReparto)) throw new Error(`se esperaba ErrorReparto y llegó ${e}`);
-  return e;
-}
+const lucia = () => new Api({ token: s.semilla.lucia.token });
 
 describe('reparto_hoja', () => {
   it('gives the link rider the sheet the app reads: own, waiting and other riders’ orders', async () => {
     const h = await lucia().hoja();
-    const p = semilla.pedidos;
-    expect(h.id).toBe(semilla.lucia.id);
+    const p = s.semilla.pedidos;
+    expect(h.id).toBe(s.semilla.lucia.id);
     expect(h.nombre).toBe('Lucía Ferrer');
     expect(h.restaurante).toBe("Arrocería L'Albufera");
     expect(h.ciudad).toBe('Valencia');
@@ -84,9 +58,9 @@ describe('reparto_hoja', () => {
 
   it('carries none of the customer details of another rider’s order', async () => {
     const h = await lucia().hoja();
-    const ajeno = h.pedidos.find((x) => x.id === semilla.pedidos.daniEnReparto);
+    const ajeno = h.pedidos.find((x) => x.id === s.semilla.pedidos.daniEnReparto);
     expect(ajeno).toMatchObject({
-      repartidorId: semilla.dani.id,
+      repartidorId: s.semilla.dani.id,
       clienteNombre: '',
       clienteTelefono: '',
       direccion: null,
@@ -100,7 +74,7 @@ describe('reparto_hoja', () => {
     const h = await new Api({ sesion }).hoja();
     expect(h.nombre).toBe('Marta Soler');
     expect(h.vehiculo).toBeNull();
-    expect(h.paraSalir[0].id).toBe(semilla.pedidos.martaListo);
+    expect(h.paraSalir[0].id).toBe(s.semilla.pedidos.martaListo);
   });
 
   it('refuses a wrong password with the text the app shows', async () => {
@@ -125,10 +99,10 @@ describe('refusals that mean lost access', () => {
     [
       'a revoked link',
       async () => {
-        const viejo = semilla.dani.token;
-        semilla.dani.token = (
+        const viejo = s.semilla.dani.token;
+        s.semilla.dani.token = (
           await fila<{ t: string }>('select reparto_interno.crear_enlace($1) as t', [
-            semilla.dani.id,
+            s.semilla.dani.id,
           ])
         ).t;
         return new Api({ token: viejo });
@@ -141,7 +115,7 @@ describe('refusals that mean lost access', () => {
         const r = await fila<{ id: string }>(
           `insert into public.repartidores (restaurante_id, nombre, activo)
            values ($1, 'Baja', false) returning id`,
-          [semilla.restauranteId],
+          [s.semilla.restauranteId],
         );
         const t = await fila<{ t: string }>('select reparto_interno.crear_enlace($1) as t', [r.id]);
         return new Api({ token: t.t });
@@ -178,9 +152,9 @@ describe('refusals that mean lost access', () => {
     for (const llamada of [
       () => api.turno(true),
       () => api.posicion(39.47, -0.37, null, null),
-      () => api.salir(semilla.pedidos.listoPagado),
-      () => api.entregado(semilla.pedidos.llevoPagado, true),
-      () => api.iman(semilla.pedidos.listoPagado, 'entregado'),
+      () => api.salir(s.semilla.pedidos.listoPagado),
+      () => api.entregado(s.semilla.pedidos.llevoPagado, true),
+      () => api.iman(s.semilla.pedidos.listoPagado, 'entregado'),
       () => api.vehiculo(null),
     ]) {
       expect((await rechazo(llamada())).sinAcceso).toBe(true);
@@ -190,7 +164,7 @@ describe('refusals that mean lost access', () => {
 
 describe('orders', () => {
   it('takes an order: it leaves with the rider on the rider’s vehicle', async () => {
-    const id = semilla.pedidos.listoSinIman;
+    const id = s.semilla.pedidos.listoSinIman;
     await lucia().salir(id);
     const h = await lucia().hoja();
     expect(h.mios.map((x) => x.id)).toContain(id);
@@ -200,8 +174,8 @@ describe('orders', () => {
       ]),
     ).toEqual({
       status: 'en_reparto',
-      repartidor_id: semilla.lucia.id,
-      vehiculo_id: semilla.vehiculos.moto,
+      repartidor_id: s.semilla.lucia.id,
+      vehiculo_id: s.semilla.vehiculos.moto,
     });
   });
 
@@ -214,7 +188,7 @@ describe('orders', () => {
   ] as const)(
     'refuses to take an order %s, as a passing failure',
     async (_caso, etiqueta, frase) => {
-      const e = await rechazo(lucia().salir(semilla.pedidos[etiqueta]));
+      const e = await rechazo(lucia().salir(s.semilla.pedidos[etiqueta]));
       expect(e.mensaje).toContain(frase);
       expect(e.sinAcceso).toBe(false);
     },
@@ -234,7 +208,7 @@ describe('orders', () => {
   });
 
   it('records a collected delivery, hands over the packed magnet and takes the order off the sheet', async () => {
-    const id = semilla.pedidos.llevoEfectivo;
+    const id = s.semilla.pedidos.llevoEfectivo;
     await lucia().entregado(id, true);
     expect(
       await fila(
@@ -252,7 +226,7 @@ describe('orders', () => {
   });
 
   it('records a delivery without collecting', async () => {
-    const id = semilla.pedidos.asignadoListo;
+    const id = s.semilla.pedidos.asignadoListo;
     await lucia().salir(id);
     await lucia().entregado(id, false);
     expect(
@@ -261,7 +235,7 @@ describe('orders', () => {
   });
 
   it('refuses to deliver an order the rider does not carry', async () => {
-    const e = await rechazo(lucia().entregado(semilla.pedidos.enCocina15, true));
+    const e = await rechazo(lucia().entregado(s.semilla.pedidos.enCocina15, true));
     expect(e.mensaje).toContain('No llevas el pedido');
     expect(e.sinAcceso).toBe(false);
   });
@@ -269,14 +243,14 @@ describe('orders', () => {
 
 describe('magnets', () => {
   it('records a magnet handed to a customer who had none', async () => {
-    const id = semilla.pedidos.enCocinaSinHora;
+    const id = s.semilla.pedidos.enCocinaSinHora;
     await lucia().iman(id, 'entregado');
     const p = (await lucia().hoja()).pedidos.find((x) => x.id === id);
     expect(p?.yaTieneIman).toBe(true);
   });
 
   it('records the packed magnet taken out of the bag', async () => {
-    const id = semilla.pedidos.llevoPagado;
+    const id = s.semilla.pedidos.llevoPagado;
     await lucia().iman(id, 'retirado');
     const p = (await lucia().hoja()).pedidos.find((x) => x.id === id);
     expect(p).toMatchObject({ imanIncluido: true, imanRetirado: true });
@@ -286,7 +260,7 @@ describe('magnets', () => {
     ['an order without a packed magnet', 'listoPagado', 'retirado', 'no llevaba imán'],
     ['another rider’s order', 'daniListo', 'entregado', 'no es tuyo'],
   ] as const)('refuses a magnet report on %s', async (_caso, etiqueta, accion, frase) => {
-    const e = await rechazo(lucia().iman(semilla.pedidos[etiqueta], accion));
+    const e = await rechazo(lucia().iman(s.semilla.pedidos[etiqueta], accion));
     expect(e.mensaje).toContain(frase);
     expect(e.sinAcceso).toBe(false);
   });
@@ -294,11 +268,11 @@ describe('magnets', () => {
 
 describe('rider state', () => {
   it('switches the vehicle among the restaurant’s own, or to none', async () => {
-    await lucia().vehiculo(semilla.vehiculos.bici);
+    await lucia().vehiculo(s.semilla.vehiculos.bici);
     expect((await lucia().hoja()).vehiculo?.nombre).toBe('Bici de carga');
     await lucia().vehiculo(null);
     expect((await lucia().hoja()).vehiculoId).toBeNull();
-    await lucia().vehiculo(semilla.vehiculos.moto);
+    await lucia().vehiculo(s.semilla.vehiculos.moto);
   });
 
   it('refuses a vehicle of another restaurant', async () => {
@@ -328,7 +302,7 @@ describe('rider state', () => {
     expect(
       await fila(
         'select pos_lat, pos_lng, pos_rumbo, pos_velocidad from public.repartidores where id = $1',
-        [semilla.lucia.id],
+        [s.semilla.lucia.id],
       ),
     ).toEqual({ pos_lat: 39.4601, pos_lng: -0.3702, pos_rumbo: 90, pos_velocidad: null });
   });
@@ -336,13 +310,13 @@ describe('rider state', () => {
   it('answers 0 and stores nothing once the last order is delivered', async () => {
     for (const p of (await lucia().hoja()).mios) await lucia().entregado(p.id, true);
     expect(
-      await fila('select pos_lat from public.repartidores where id = $1', [semilla.lucia.id]),
+      await fila('select pos_lat from public.repartidores where id = $1', [s.semilla.lucia.id]),
     ).toEqual({
       pos_lat: null,
     });
     expect(await lucia().posicion(39.46, -0.37, null, null)).toBe(0);
     expect(
-      await fila('select pos_at from public.repartidores where id = $1', [semilla.lucia.id]),
+      await fila('select pos_at from public.repartidores where id = $1', [s.semilla.lucia.id]),
     ).toEqual({
       pos_at: null,
     });
@@ -356,11 +330,11 @@ describe('rider state', () => {
 
 describe('secrets at rest', () => {
   it('keeps only the hash of a link token, and no column anywhere holds the token', async () => {
-    const token = semilla.lucia.token;
+    const token = s.semilla.lucia.token;
     const hash = createHash('sha256').update(token).digest();
     const guardado = await fila<{ token_hash: Uint8Array }>(
       'select token_hash from public.enlaces_repartidor where repartidor_id = $1 and revocado_at is null',
-      [semilla.lucia.id],
+      [s.semilla.lucia.id],
     );
     expect(Buffer.from(guardado.token_hash).equals(hash)).toBe(true);
     const tablas = await s.consulta<{ t: string }>(
@@ -392,7 +366,7 @@ describe('account sessions', () => {
     const refresco = sesion.refresco;
     const ahora = Math.floor(Date.now() / 1000);
     sesion.acceso = firmar(
-      { role: 'authenticated', sub: semilla.marta.usuario, iat: ahora - 7200, exp: ahora - 3600 },
+      { role: 'authenticated', sub: s.semilla.marta.usuario, iat: ahora - 7200, exp: ahora - 3600 },
       DEMO.secretoJwt,
     );
     expect((await new Api({ sesion }).hoja()).nombre).toBe('Marta Soler');

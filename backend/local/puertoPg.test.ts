@@ -5,23 +5,11 @@
 import { Client } from 'pg';
 
 import { Api } from '../../src/api';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
-import { DEMO } from './ajustes';
-import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
+import { sustitutoDePrueba } from './prueba';
 
 jest.setTimeout(30_000);
 
-let s: SustitutoEnProceso;
-
-beforeAll(async () => {
-  s = await arrancarEnProceso();
-});
-
-afterAll(() => s?.cerrar());
-
-beforeEach(() => {
-  instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
-});
+const s = sustitutoDePrueba();
 
 it('keeps a client’s open transaction away from the riders’ requests', async () => {
   const c = new Client({ connectionString: s.urlBd });
