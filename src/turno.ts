@@ -355,7 +355,11 @@ export class Turno {
 
   private _actualizarProblema(): void {
     const alcance = this._alcance === 'llegan' ? null : this._alcance;
-    this.problema.valor = !this.encendido.valor ? null : this._sinServicio ? 'sinServicio' : alcance;
+    this.problema.valor = !this.encendido.valor
+      ? null
+      : this._sinServicio
+        ? 'sinServicio'
+        : alcance;
   }
 
   private async _prepararAvisos(): Promise<void> {
