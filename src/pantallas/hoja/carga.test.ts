@@ -60,6 +60,7 @@ describe('loading', () => {
       error: SIN_CONEXION,
       ocupado: null,
       cargadaEn,
+      guardadaEn: null,
       porEnviar: new Set(),
     });
 

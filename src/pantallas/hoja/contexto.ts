@@ -16,6 +16,11 @@ export interface EstadoHoja {
   readonly ocupado: string | null;
   /** Phone clock at the last successful load: the minutes to ready count from it. */
   readonly cargadaEn: Instante;
+  /**
+   * The sheet shown is the copy kept on the phone, loaded at this instant,
+   * until the backend answers; null for a sheet loaded in this run.
+   */
+  readonly guardadaEn: Instante | null;
   /** Orders delivered on the phone whose delivery the backend has not heard yet. */
   readonly porEnviar: ReadonlySet<string>;
 }
@@ -34,6 +39,7 @@ export class ContextoHoja {
       error: null,
       ocupado: null,
       cargadaEn: Instante.ahora(),
+      guardadaEn: null,
       porEnviar,
     });
   }
