@@ -523,9 +523,7 @@ const sinSenal: Camino = {
       const hoja = pagina.getByTestId('hoja-entrega');
       await hoja.getByText('Ya estaba pagado.').waitFor();
       await hoja.getByRole('button', { name: 'Entregado', exact: true }).click();
-      await pagina
-        .getByText('Entregado, falta enviarlo. Se enviará solo cuando haya señal.')
-        .waitFor();
+      await pagina.getByText('Entregado, falta enviarlo. Se enviará solo.').waitFor();
       const tarjeta = _tarjeta(pagina, ir, 'Llamar');
       await tarjeta.getByText('Entregado, falta enviarlo', { exact: true }).waitFor();
       if ((await tarjeta.getByRole('button', { name: 'Entregado', exact: true }).count()) !== 0) {
