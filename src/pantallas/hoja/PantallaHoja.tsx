@@ -123,7 +123,7 @@ export const PantallaHojaCon = function PantallaHojaCon({
 
 /** The sheet page: header, error strip and the list. */
 const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: ControladorHoja }) {
-  const { hoja, error, ocupado, cargadaEn, guardadaEn, porEnviar } = useObservable(
+  const { hoja, error, ocupado, cargadaEn, guardadaEn, porEnviar, entregados } = useObservable(
     controlador.estado,
   );
   const inferior = useSafeAreaInsets().bottom;
@@ -180,10 +180,10 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
     const filas =
       hoja === null
         ? []
-        : elementosDeHoja(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar);
+        : elementosDeHoja(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar, entregados);
     filasPrevias.current = filas;
     return filas;
-  }, [hoja, cargadaEn, ocupado, porEnviar]);
+  }, [hoja, cargadaEn, ocupado, porEnviar, entregados]);
   const estiloLista = useMemo(() => [estilos.lista, { paddingBottom: 24 + inferior }], [inferior]);
   const refresco = useMemo(
     () => (
@@ -234,6 +234,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
               pedido={item.pedido}
               ocupado={item.ocupado}
               porEnviar={item.porEnviar}
+              entregado={item.entregado}
               ciudad={item.ciudad}
               acciones={acciones}
             />

@@ -118,7 +118,9 @@ describe('order actions', () => {
   ])('%s: busy while the call runs, then the sheet reloads', async (_caso, accion, llamada) => {
     const { controlador, servidor, pedido } = await montado();
     const vistos: (string | null)[] = [];
-    controlador.estado.escuchar((e) => vistos.push(e.ocupado));
+    controlador.estado.escuchar((e) => {
+      if (vistos.at(-1) !== e.ocupado) vistos.push(e.ocupado);
+    });
     await accion(controlador, pedido);
     expect(servidor.llamadas).toEqual([llamada, 'hoja']);
     expect(vistos.slice(0, 2)).toEqual(['p1', null]);

@@ -6,6 +6,7 @@ import type { AccionIman } from './accionesTarjeta';
 import { avisarBateria } from './avisoBateria';
 import type { EntregasDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
+import { textoEntregado, textoEsTuyo } from './textos';
 
 export const TEXTO_NO_SE_PUEDE_ABRIR = 'No se puede abrir';
 /** A delivery confirmed without a reply: kept, and sent by itself once the backend takes it. */
@@ -27,6 +28,8 @@ export interface OpcionesAcciones {
   cargar(): Promise<void>;
   /** Starts location sharing now, while the app is on screen. */
   compartir(): void;
+  /** The backend has the delivery of this order: its card offers "Entregado" no more. */
+  alEntregar(pedido: string): void;
 }
 
 export class AccionesHoja {
@@ -40,7 +43,10 @@ export class AccionesHoja {
   async _llevarme(pedido: Pedido): Promise<void> {
     const { contexto, compartir } = this.opciones;
     compartir();
-    await this.conPedido(pedido, 'aMano', () => contexto.api.salir(pedido.id));
+    await this.conPedido(pedido, 'aMano', async () => {
+      await contexto.api.salir(pedido.id);
+      contexto._confirmar(textoEsTuyo(pedido.numeroDia));
+    });
   }
 
   async _confirmarEntrega(pedido: Pedido): Promise<void> {
@@ -56,7 +62,12 @@ export class AccionesHoja {
     const { contexto, entregas } = this.opciones;
     await this.conPedido(pedido, 'solo', async () => {
       const intento = await entregas.entregar(contexto.api, pedido, cobrado);
-      if (!intento.enviado) contexto._aviso(TEXTO_ENTREGA_GUARDADA);
+      if (intento.enviado) {
+        this.opciones.alEntregar(pedido.id);
+        contexto._confirmar(textoEntregado(pedido.numeroDia));
+      } else {
+        contexto._aviso(TEXTO_ENTREGA_GUARDADA);
+      }
     });
   }
 

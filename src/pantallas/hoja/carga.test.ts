@@ -62,6 +62,7 @@ describe('loading', () => {
       cargadaEn,
       guardadaEn: null,
       porEnviar: new Set(),
+      entregados: new Set(),
     });
 
     servidor.responder(hojaDe());

@@ -110,6 +110,7 @@ export class ControladorHoja {
       entregas: this.entregas,
       cargar: () => this._cargar(),
       compartir: () => this.conciliacion.compartirYa(),
+      alEntregar: (pedido) => this.conciliacion.entregado(pedido),
     });
   }
 
