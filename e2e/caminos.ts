@@ -537,6 +537,11 @@ const sinSenal: Camino = {
       if ((await guardadas()).length !== 1) _falla('la entrega no está guardada en el móvil');
       await pagina.reload();
       await pagina.getByText('Sin conexión. Se reintenta solo.').first().waitFor();
+      // The sheet kept on the phone stands in, with its age, the pending card included.
+      await pagina.getByText(/^Hoja de hace /).waitFor();
+      await _tarjeta(pagina, ir, 'Llamar')
+        .getByText('Entregado, falta enviarlo', { exact: true })
+        .waitFor();
       if ((await estado()) !== 'en_reparto') _falla('el pedido se entregó sin backend');
     } finally {
       await c.entorno.reanudarBackend();
