@@ -523,9 +523,7 @@ const sinSenal: Camino = {
       const hoja = pagina.getByTestId('hoja-entrega');
       await hoja.getByText('Ya estaba pagado.').waitFor();
       await hoja.getByRole('button', { name: 'Entregado', exact: true }).click();
-      await pagina
-        .getByText('Entregado, falta enviarlo. Se enviará solo cuando haya señal.')
-        .waitFor();
+      await pagina.getByText('Entregado, falta enviarlo. Se enviará solo.').waitFor();
       const tarjeta = _tarjeta(pagina, ir, 'Llamar');
       await tarjeta.getByText('Entregado, falta enviarlo', { exact: true }).waitFor();
       if ((await tarjeta.getByRole('button', { name: 'Entregado', exact: true }).count()) !== 0) {
@@ -539,6 +537,11 @@ const sinSenal: Camino = {
       if ((await guardadas()).length !== 1) _falla('la entrega no está guardada en el móvil');
       await pagina.reload();
       await pagina.getByText('Sin conexión. Se reintenta solo.').first().waitFor();
+      // The sheet kept on the phone stands in, with its age, the pending card included.
+      await pagina.getByText(/^Hoja de hace /).waitFor();
+      await _tarjeta(pagina, ir, 'Llamar')
+        .getByText('Entregado, falta enviarlo', { exact: true })
+        .waitFor();
       if ((await estado()) !== 'en_reparto') _falla('el pedido se entregó sin backend');
     } finally {
       await c.entorno.reanudarBackend();

@@ -3,6 +3,7 @@
 // leaves nothing of the rider's work running on the phone.
 import { Api } from './api';
 import { Gps } from './gps';
+import { HojaGuardada } from './hojaGuardada';
 import { Pendientes } from './pendiente';
 import { plataforma } from './plataforma';
 import { Guardado, Sesion } from './sesion';
@@ -39,7 +40,8 @@ export async function _decidir(): Promise<EstadoArranque> {
 }
 
 /**
- * Stops sharing and the shift on the phone only, and forgets both credentials.
+ * Stops sharing and the shift on the phone only, forgets both credentials and
+ * what is kept with them.
  * The signed-out Api is closed first: whatever it still has in flight (a
  * refresh, a reload, a report) neither reaches the backend nor writes the
  * store again.
@@ -51,6 +53,8 @@ export async function _salir(api: Api | null): Promise<EstadoArranque> {
   if (turno.encendido.valor) await turno.apagar({ avisarServidor: false });
   // Work the backend never confirmed belongs to the rider who leaves.
   await Pendientes.olvidarTodos();
+  // The kept sheet holds the customers of the rider who leaves.
+  await HojaGuardada.instancia.olvidar();
   await Guardado.olvidarToken();
   await Sesion.olvidar();
   return { paso: 'vincular', api: null };

@@ -43,12 +43,18 @@ export class Entregas {
 
   /** A delivery sent again was refused; the route sheet, while shown, names the order. */
   readonly alRechazar = new Suceso<RechazoEntrega>();
+  /** A delivery kept past its first attempt reached the backend; the route sheet confirms it. */
+  readonly alEnviar = new Suceso<EntregaPendiente>();
   /** Deliveries whose first attempt is still awaited: their caller hears a refusal. */
   private readonly _esperadas = new Set<EntregaPendiente>();
   private readonly _cola = new Pendientes<EntregaPendiente>({
     clave: 'entregas_pendientes_v1',
     componente: 'Entregas',
-    enviar: (api, e) => api.entregado(e.pedido, e.cobrado),
+    enviar: async (api, e) => {
+      await api.entregado(e.pedido, e.cobrado);
+      // A first attempt's caller confirms it itself.
+      if (!this._esperadas.has(e)) this.alEnviar.emitir(e);
+    },
     aJson: ({ pedido, numero, cobrado, en }) => ({ pedido, numero, cobrado, en }),
     desdeJson,
     alRechazar: (entrega, error) => {

@@ -17,12 +17,12 @@ test('listeners hear a sheet stage by stage, whatever order they came in, and st
 
   const llegada = { hoja: hojaDe(), pedidaEn: 1, api: new Api({ token: 'ab'.repeat(16) }) };
   fuente.publicar(llegada);
-  expect(oidos).toEqual(['pantalla', 'entregas', 'gps', 'turno', 'turno 2', 'deTurno']);
+  expect(oidos).toEqual(['pantalla', 'entregas', 'gps', 'turno', 'turno 2', 'deTurno', 'copia']);
 
   oidos.length = 0;
   dejar.get('gps')?.();
   fuente.publicar(llegada);
-  expect(oidos).toEqual(['pantalla', 'entregas', 'turno', 'turno 2', 'deTurno']);
+  expect(oidos).toEqual(['pantalla', 'entregas', 'turno', 'turno 2', 'deTurno', 'copia']);
 });
 
 test('a listener that leaves while a sheet is told does not keep the others from hearing it', () => {

@@ -14,10 +14,10 @@ export interface HojaLlegada {
 /**
  * Who follows a sheet, in the order they see it: the screen draws it, the
  * kept deliveries drop or resend theirs, location sharing follows the
- * rider's orders, the shift announces what is new, and the phone's shift
- * follows the backend's word.
+ * rider's orders, the shift announces what is new, the phone's shift
+ * follows the backend's word, and the phone keeps a copy of it.
  */
-export const ORDEN_HOJA = ['pantalla', 'entregas', 'gps', 'turno', 'deTurno'] as const;
+export const ORDEN_HOJA = ['pantalla', 'entregas', 'gps', 'turno', 'deTurno', 'copia'] as const;
 export type EtapaHoja = (typeof ORDEN_HOJA)[number];
 
 type Oyente = (llegada: HojaLlegada) => void;

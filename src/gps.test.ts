@@ -315,6 +315,32 @@ describe('reporting', () => {
     expect(gps.estado.valor).toBe('activo');
   });
 
+  it('stops saying the rider is seen after 60 s without a report reaching the backend, until one does', async () => {
+    const gps = await enMarcha();
+    await posicion();
+    expect(gps.estado.valor).toBe('activo');
+    respuestas = Array<'falla'>(20).fill('falla');
+    // Last answer at 0 s: the repeats at 20 and 40 s fail, the chip still holds at 55 s.
+    await hasta(55);
+    expect(gps.estado.valor).toBe('activo');
+    await hasta(61);
+    expect(gps.estado.valor).toBe('buscando');
+    respuestas = [];
+    await hasta(90);
+    expect(gps.estado.valor).toBe('activo');
+  });
+
+  it('a minute without a report answered also shows in the background, at the next position', async () => {
+    const gps = await enMarcha();
+    await posicion();
+    respuestas = Array<'falla'>(20).fill('falla');
+    p.pasarEnFondo(61_000);
+    expect(gps.estado.valor).toBe('activo');
+    seguimiento().posicion({ lat: 40.5, lng: -3.6, rumbo: 0, velocidad: 3 });
+    expect(gps.estado.valor).toBe('buscando');
+    await asentar();
+  });
+
   it('keeps at most one report in flight; a position meanwhile waits for a tick', async () => {
     let soltar: (() => void) | undefined;
     backend.responder(

@@ -37,6 +37,11 @@ export const REPETICION_MS = 20_000;
  * report must not hold back every later one.
  */
 export const ABANDONO_MS = LIMITE_HTTP_MS;
+/**
+ * While sharing, no report answered for this long: the customer's map has
+ * stopped moving, so the chip no longer says the rider is seen.
+ */
+export const SIN_LLEGAR_MS = 60_000;
 
 const _AJUSTES_SEGUIMIENTO: AjustesSeguimiento = {
   precisionAlta: true,
@@ -89,6 +94,8 @@ export class Gps {
    */
   private _ultimoEnvio = -Infinity;
   private _ceros = 0;
+  /** When a report was last answered, or sharing started (monotonic clock). */
+  private _llegadoEn = -Infinity;
   /** Counts the stops, so that a start still waiting on the phone knows it was overtaken. */
   private _paradas = 0;
   /** The wake lock of sharing is held (as last asked). */
@@ -139,6 +146,7 @@ export class Gps {
     }
     this.estado.valor = EstadoGps.buscando;
     this._ceros = 0;
+    this._llegadoEn = plataforma().monotonico();
     const suscripcion: Suscripcion = ubicacion.seguir(
       _AJUSTES_SEGUIMIENTO,
       (p) => this._alPosicion(p),
@@ -198,6 +206,7 @@ export class Gps {
   }
 
   private _alPosicion(p: Posicion): void {
+    this._comprobarLlegada();
     this._ultima = p;
     this._pendiente = true;
     const t = this._desdeUltimoEnvio();
@@ -223,6 +232,7 @@ export class Gps {
   }
 
   private _alTic(): void {
+    this._comprobarLlegada();
     if (!this._ultima) return;
     const t = this._desdeUltimoEnvio();
     if ((this._pendiente && t >= INTERVALO_ENVIO_MS) || t >= REPETICION_MS) void this._enviar();
@@ -253,10 +263,12 @@ export class Gps {
         if (this._enviando !== envio) return;
         this._pendiente = true;
         registrar('Gps', 'envío fallido', e);
+        this._comprobarLlegada();
         return;
       }
       // A report given up on has been replaced: its late answer counts for nothing.
       if (this._enviando !== envio) return;
+      this._llegadoEn = plataforma().monotonico();
       const reducida = await this._precisionReducida();
       // A tracker stopped while the report was out stays "apagado".
       if (this._suscripcion) {
@@ -270,6 +282,20 @@ export class Gps {
       }
     } finally {
       if (this._enviando === envio) this._enviando = undefined;
+    }
+  }
+
+  /**
+   * Seen on the map only while reports reach the backend: after a minute
+   * without one the chip goes back to searching, until one is answered.
+   * Checked at each tick, each position (which in the background come
+   * without ticks) and each failed report.
+   */
+  private _comprobarLlegada(): void {
+    const visto =
+      this.estado.valor === EstadoGps.activo || this.estado.valor === EstadoGps.aproximado;
+    if (visto && plataforma().monotonico() - this._llegadoEn >= SIN_LLEGAR_MS) {
+      this.estado.valor = EstadoGps.buscando;
     }
   }
 

@@ -91,6 +91,11 @@ export class HojaGuardada {
     return HojaGuardada._instancia;
   }
 
+  /** For tests: the next `instancia` starts afresh, remembering no earlier write. */
+  static reiniciarInstancia(): void {
+    HojaGuardada._instancia = undefined;
+  }
+
   /**
    * Every operation waits for the one before it, so a removal can never be
    * overtaken by a write that started earlier (a sign-out must leave nothing).

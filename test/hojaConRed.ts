@@ -21,7 +21,7 @@ export class HojasAbiertas {
   constructor(
     private readonly _token: string,
     /** What each sheet gets besides the defaults, made afresh for each one. */
-    private readonly _opciones: () => Pick<OpcionesControlador, 'turno'> = () => ({}),
+    private readonly _opciones: () => Pick<OpcionesControlador, 'turno' | 'guardada'> = () => ({}),
   ) {}
 
   /** Starts a route sheet and lets its first load land. */

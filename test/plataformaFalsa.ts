@@ -458,6 +458,11 @@ export function instalarPlataformaFalsa(
         anotar('orientacion.soloVertical');
       },
     },
+    vibracion: {
+      tic() {
+        anotar('vibracion.tic');
+      },
+    },
     cicloVida: {
       escuchar(fn) {
         oyentesVida.add(fn);

@@ -18,6 +18,17 @@ export interface HojaLeida {
   readonly respuesta: { readonly [clave: string]: Json };
 }
 
+/**
+ * The reply each sheet was read from, for whoever keeps a copy of a sheet it
+ * is handed (the kept sheet): the sheet alone is what every caller wants.
+ */
+const _leidas = new WeakMap<Hoja, HojaLeida>();
+
+/** The sheet with its reply, when it was read by `hoja` or `hojaLeida`; null otherwise. */
+export function leidaDe(hoja: Hoja): HojaLeida | null {
+  return _leidas.get(hoja) ?? null;
+}
+
 /** The backend client for one set of credentials: a link token or an account session. */
 export class Api extends Rpc {
   turno(activo: boolean): Promise<unknown> {
@@ -49,7 +60,9 @@ export class Api extends Rpc {
   async hojaLeida(): Promise<HojaLeida> {
     const r = await this._rpc('reparto_hoja', {});
     if (!esObjeto(r)) throw new ErrorFormato('reparto_hoja no dio un objeto');
-    return { hoja: Hoja.desde(r), respuesta: r as { [clave: string]: Json } };
+    const leida = { hoja: Hoja.desde(r), respuesta: r as { [clave: string]: Json } };
+    _leidas.set(leida.hoja, leida);
+    return leida;
   }
 
   entregado(pedido: string, cobrado: boolean): Promise<unknown> {

@@ -8,6 +8,7 @@ import { orientacion } from './expo/orientacion';
 import { permisos } from './expo/permisos';
 import { servicio } from './expo/servicio';
 import { ubicacion } from './expo/ubicacion';
+import { vibracion } from './expo/vibracion';
 import { conComunes } from './rn/comunes';
 import { enlacesEntrantes } from './rn/enlacesEntrantes';
 import type { Plataforma } from './tipos';
@@ -24,5 +25,6 @@ export function crearPlataforma(): Plataforma {
     permisos,
     servicio,
     ubicacion,
+    vibracion,
   });
 }

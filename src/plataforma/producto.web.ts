@@ -12,6 +12,7 @@ import { orientacion } from './web/orientacion';
 import { permisos } from './web/permisos';
 import { servicio } from './web/servicio';
 import { ubicacion } from './web/ubicacion';
+import { vibracion } from './web/vibracion';
 
 export const crearPlataforma: typeof Telefono.crearPlataforma = () => {
   callarAvisoDeAnimacionNativa();
@@ -26,5 +27,6 @@ export const crearPlataforma: typeof Telefono.crearPlataforma = () => {
     permisos,
     servicio,
     ubicacion,
+    vibracion,
   });
 };

@@ -279,6 +279,12 @@ export interface Orientacion {
   soloVertical(): Promise<void>;
 }
 
+/** A short haptic tick that confirms an action went through. */
+export interface Vibracion {
+  /** Vibrates once, briefly; nothing where the device cannot. Never fails. */
+  tic(): void;
+}
+
 export type EstadoApp = 'activa' | 'inactiva' | 'fondo';
 
 export interface CicloVida {
@@ -309,6 +315,7 @@ export interface Plataforma {
   enlacesEntrantes: EnlacesEntrantes;
   portapapeles: Portapapeles;
   orientacion: Orientacion;
+  vibracion: Vibracion;
   cicloVida: CicloVida;
   monotonico: Monotonico;
   registro: Registro;

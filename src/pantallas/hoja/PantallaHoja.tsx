@@ -24,6 +24,8 @@ import { _Cabecera } from './Cabecera';
 import { ControladorHoja } from './controlador';
 import { elementosDeHoja, type Elemento } from './elementos';
 import { _FilaVehiculo } from './FilaVehiculo';
+import { textoEdad } from '../../hojaGuardada';
+import { Instante } from '../../instante';
 import { _InterruptorVivo } from './InterruptorTurno';
 import { Modales } from './Modales';
 import { _navegarA } from './navegar';
@@ -121,7 +123,9 @@ export const PantallaHojaCon = function PantallaHojaCon({
 
 /** The sheet page: header, error strip and the list. */
 const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: ControladorHoja }) {
-  const { hoja, error, ocupado, cargadaEn, porEnviar } = useObservable(controlador.estado);
+  const { hoja, error, ocupado, cargadaEn, guardadaEn, porEnviar, entregados } = useObservable(
+    controlador.estado,
+  );
   const inferior = useSafeAreaInsets().bottom;
   const [recargando, setRecargando] = useState(false);
   const montado = useMontado();
@@ -176,10 +180,10 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
     const filas =
       hoja === null
         ? []
-        : elementosDeHoja(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar);
+        : elementosDeHoja(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar, entregados);
     filasPrevias.current = filas;
     return filas;
-  }, [hoja, cargadaEn, ocupado, porEnviar]);
+  }, [hoja, cargadaEn, ocupado, porEnviar, entregados]);
   const estiloLista = useMemo(() => [estilos.lista, { paddingBottom: 24 + inferior }], [inferior]);
   const refresco = useMemo(
     () => (
@@ -230,6 +234,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
               pedido={item.pedido}
               ocupado={item.ocupado}
               porEnviar={item.porEnviar}
+              entregado={item.entregado}
               ciudad={item.ciudad}
               acciones={acciones}
             />
@@ -273,14 +278,18 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
         alSalir={alSalirMenu}
         alArreglar={alArreglar}
       />
-      {error !== null && (
+      {(error !== null || guardadaEn !== null) && (
         <View
           accessible
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
-          style={[estilos.tira, { backgroundColor: error.sinAcceso ? colorRojo : colorNaranja }]}
+          style={[estilos.tira, { backgroundColor: error?.sinAcceso ? colorRojo : colorNaranja }]}
         >
-          <Text style={estilos.textoTira}>{error.mensaje}</Text>
+          {error !== null && <Text style={estilos.textoTira}>{error.mensaje}</Text>}
+          {/* The kept sheet says how old it is, counted at each redraw. */}
+          {guardadaEn !== null && (
+            <Text style={estilos.textoTira}>{textoEdad(guardadaEn, Instante.ahora())}</Text>
+          )}
         </View>
       )}
       <FlatList

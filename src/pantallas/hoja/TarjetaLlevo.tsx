@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Pedido } from '../../api';
 import {
   cajaAmbar,
+  cajaVerde,
   colorAmbar,
   colorAmbarOscuro,
   colorBlanco,
@@ -23,18 +24,33 @@ import { textoPago } from './textos';
 /** The state of a delivery kept on the phone until the backend has it. */
 export const TEXTO_POR_ENVIAR = 'Entregado, falta enviarlo';
 const _TEXTO_SE_ENVIA_SOLO = 'Se envía solo cuando haya señal';
+/** The backend has the delivery; the card goes with the next sheet. */
+export const TEXTO_ENTREGADO_HECHO = 'Entregado';
+const _TEXTO_SALE_DE_LA_LISTA = 'Sale de la lista al actualizarse';
 
 export interface PropsTarjetaLlevo {
   pedido: Pedido;
   ocupado: boolean;
   /** Delivered on the phone and not yet heard by the backend: the state replaces "Entregado". */
   porEnviar: boolean;
+  /**
+   * The backend has the delivery and the sheet still lists the order: the
+   * button would ask for the payment again, so a done state replaces it.
+   */
+  entregado: boolean;
   /** The sheet's city as it stood at this redraw; it completes the directions. */
   ciudad: string | null;
   acciones: AccionesTarjeta;
 }
 
-function TarjetaLlevo({ pedido, ocupado, porEnviar, ciudad, acciones }: PropsTarjetaLlevo) {
+function TarjetaLlevo({
+  pedido,
+  ocupado,
+  porEnviar,
+  entregado,
+  ciudad,
+  acciones,
+}: PropsTarjetaLlevo) {
   const pista = `Pedido ${pedido.numeroDia}`;
   const ir = () => acciones.ir(pedido, ciudad);
   const pagado = pedido.cobrado;
@@ -117,6 +133,20 @@ function TarjetaLlevo({ pedido, ocupado, porEnviar, ciudad, acciones }: PropsTar
             <Text style={estilos.detallePorEnviar}>{_TEXTO_SE_ENVIA_SOLO}</Text>
           </View>
         </View>
+      ) : entregado ? (
+        <View
+          accessible
+          accessibilityRole="text"
+          accessibilityLabel={`${TEXTO_ENTREGADO_HECHO}. ${_TEXTO_SALE_DE_LA_LISTA}`}
+          accessibilityHint={pista}
+          style={estilos.hecho}
+        >
+          <Icono nombre="check" tamano={26} color={colorVerdeOscuro} aria-hidden />
+          <View style={estilos.columna}>
+            <Text style={estilos.textoHecho}>{TEXTO_ENTREGADO_HECHO}</Text>
+            <Text style={estilos.detalleHecho}>{_TEXTO_SALE_DE_LA_LISTA}</Text>
+          </View>
+        </View>
       ) : (
         <_BotonGrande
           etiqueta="Entregado"
@@ -191,4 +221,18 @@ const estilos = StyleSheet.create({
   },
   textoPorEnviar: { fontSize: 19, fontWeight: '900', color: cajaAmbar.texto },
   detallePorEnviar: { fontSize: 15, color: cajaAmbar.texto },
+  hecho: {
+    minHeight: 68,
+    borderRadius: 18,
+    backgroundColor: cajaVerde.fondo,
+    borderWidth: 2,
+    borderColor: colorVerde,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  textoHecho: { fontSize: 19, fontWeight: '900', color: cajaVerde.texto },
+  detalleHecho: { fontSize: 15, color: cajaVerde.texto },
 });

@@ -2,7 +2,7 @@ import { ErrorReparto, type Pedido } from '../../api';
 import { Entregas } from '../../entregas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { TEXTO_NO_SE_PUEDE_ABRIR } from './acciones';
+import { TEXTO_ENTREGA_GUARDADA, TEXTO_NO_SE_PUEDE_ABRIR, TEXTO_PRUEBA_OTRA_VEZ } from './acciones';
 import { SONDEO_MS } from './carga';
 import { ControladorHoja } from './controlador';
 import { controladorFalso, pendiente } from '../../../test/doblesHoja';
@@ -118,7 +118,9 @@ describe('order actions', () => {
   ])('%s: busy while the call runs, then the sheet reloads', async (_caso, accion, llamada) => {
     const { controlador, servidor, pedido } = await montado();
     const vistos: (string | null)[] = [];
-    controlador.estado.escuchar((e) => vistos.push(e.ocupado));
+    controlador.estado.escuchar((e) => {
+      if (vistos.at(-1) !== e.ocupado) vistos.push(e.ocupado);
+    });
     await accion(controlador, pedido);
     expect(servidor.llamadas).toEqual([llamada, 'hoja']);
     expect(vistos.slice(0, 2)).toEqual(['p1', null]);
@@ -247,5 +249,53 @@ describe('opening links', () => {
     await controlador._abrir('tel:600123456');
     expect(preguntas.avisos).toEqual([TEXTO_NO_SE_PUEDE_ABRIR]);
     expect(plataforma.abiertos).toEqual(['tel:600123456', 'tel:600123456']);
+  });
+});
+
+describe('what a failed action says will happen', () => {
+  const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
+  // As the client reads a 500: an answer, but not the backend's final word.
+  const ERROR_500 = new ErrorReparto('El servidor no responde (500)', { definitivo: false });
+  const RECHAZO = new ErrorReparto('Ya lo lleva otro repartidor');
+  type Montado = Awaited<ReturnType<typeof montado>>;
+  const acciones: Record<string, [string, (m: Montado) => Promise<void>]> = {
+    take: ['salir', (m) => m.controlador._llevarme(m.pedido)],
+    magnet: ['iman', (m) => m.controlador._iman(m.pedido, 'entregado')],
+    vehicle: [
+      'vehiculo',
+      (m) => {
+        m.preguntas.respuestas.vehiculo.mockResolvedValue('v2');
+        return m.controlador._elegirVehiculo(m.hoja);
+      },
+    ],
+    delivery: ['entregado', (m) => m.controlador._entregar(m.pedido, true)],
+    shift: [
+      'turno',
+      (m) => {
+        m.turno.fallo = m.servidor.fallos.get('turno');
+        return m.controlador._cambiarTurno(true);
+      },
+    ],
+  };
+
+  test.each<[string, ErrorReparto, string]>([
+    // Not kept for later: the rider must repeat them.
+    ['take', SIN_SENAL, TEXTO_PRUEBA_OTRA_VEZ],
+    ['magnet', SIN_SENAL, TEXTO_PRUEBA_OTRA_VEZ],
+    ['vehicle', SIN_SENAL, TEXTO_PRUEBA_OTRA_VEZ],
+    // Kept and sent again by themselves.
+    ['delivery', SIN_SENAL, TEXTO_ENTREGA_GUARDADA],
+    ['delivery', ERROR_500, TEXTO_ENTREGA_GUARDADA],
+    ['shift', SIN_SENAL, 'Sin conexión. Se reintenta solo.'],
+    // An answer is shown as the backend gave it.
+    ['take', ERROR_500, 'El servidor no responde (500)'],
+    ['take', RECHAZO, 'Ya lo lleva otro repartidor'],
+    ['delivery', RECHAZO, 'Ya lo lleva otro repartidor'],
+  ])('%s, failing with %p', async (accion, error, texto) => {
+    const m = await montado();
+    const [llamada, correr] = acciones[accion];
+    m.servidor.fallos.set(llamada, error);
+    await correr(m);
+    expect(m.preguntas.avisos).toEqual([texto]);
   });
 });

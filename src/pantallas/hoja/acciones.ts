@@ -6,11 +6,20 @@ import type { AccionIman } from './accionesTarjeta';
 import { avisarBateria } from './avisoBateria';
 import type { EntregasDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
+import { textoEntregado, textoEsTuyo } from './textos';
 
 export const TEXTO_NO_SE_PUEDE_ABRIR = 'No se puede abrir';
-/** A delivery confirmed without signal: kept, and sent by itself. */
-export const TEXTO_ENTREGA_GUARDADA =
-  'Entregado, falta enviarlo. Se enviará solo cuando haya señal.';
+/** A delivery confirmed without a reply: kept, and sent by itself once the backend takes it. */
+export const TEXTO_ENTREGA_GUARDADA = 'Entregado, falta enviarlo. Se enviará solo.';
+/**
+ * A take, a magnet or a vehicle that got no reply: nothing keeps them for
+ * later (sent late they could clash with what another rider did meanwhile),
+ * so the rider must repeat them.
+ */
+export const TEXTO_PRUEBA_OTRA_VEZ = 'Sin conexión. Prueba otra vez.';
+
+/** Whether the app itself sends the action again after a failure without a reply. */
+type Reintento = 'solo' | 'aMano';
 
 export interface OpcionesAcciones {
   contexto: ContextoHoja;
@@ -19,6 +28,8 @@ export interface OpcionesAcciones {
   cargar(): Promise<void>;
   /** Starts location sharing now, while the app is on screen. */
   compartir(): void;
+  /** The backend has the delivery of this order: its card offers "Entregado" no more. */
+  alEntregar(pedido: string): void;
 }
 
 export class AccionesHoja {
@@ -32,7 +43,10 @@ export class AccionesHoja {
   async _llevarme(pedido: Pedido): Promise<void> {
     const { contexto, compartir } = this.opciones;
     compartir();
-    await this.conPedido(pedido, () => contexto.api.salir(pedido.id));
+    await this.conPedido(pedido, 'aMano', async () => {
+      await contexto.api.salir(pedido.id);
+      contexto._confirmar(textoEsTuyo(pedido.numeroDia));
+    });
   }
 
   async _confirmarEntrega(pedido: Pedido): Promise<void> {
@@ -46,15 +60,20 @@ export class AccionesHoja {
    */
   async _entregar(pedido: Pedido, cobrado: boolean): Promise<void> {
     const { contexto, entregas } = this.opciones;
-    await this.conPedido(pedido, async () => {
+    await this.conPedido(pedido, 'solo', async () => {
       const intento = await entregas.entregar(contexto.api, pedido, cobrado);
-      if (!intento.enviado) contexto._aviso(TEXTO_ENTREGA_GUARDADA);
+      if (intento.enviado) {
+        this.opciones.alEntregar(pedido.id);
+        contexto._confirmar(textoEntregado(pedido.numeroDia));
+      } else {
+        contexto._aviso(TEXTO_ENTREGA_GUARDADA);
+      }
     });
   }
 
   async _iman(pedido: Pedido, accion: AccionIman): Promise<void> {
     const { api } = this.opciones.contexto;
-    await this.conPedido(pedido, () => api.iman(pedido.id, accion));
+    await this.conPedido(pedido, 'aMano', () => api.iman(pedido.id, accion));
   }
 
   async _elegirVehiculo(hoja: Hoja): Promise<void> {
@@ -62,13 +81,15 @@ export class AccionesHoja {
     const elegido = await preguntas.preguntar('vehiculo', { hoja });
     if (elegido === null) return;
     if (elegido === (hoja.vehiculoId ?? '')) return;
-    await this.llamarYCargar(() => api.vehiculo(elegido === '' ? null : elegido));
+    await this.llamarYCargar('aMano', () => api.vehiculo(elegido === '' ? null : elegido));
   }
 
-  /** The shift switch; the backend is told of the change. */
+  /** The shift switch; the backend is told of the change, kept until it has it. */
   async _cambiarTurno(encender: boolean): Promise<void> {
     const { contexto, turno } = this.opciones;
-    await this.llamarYCargar(() => (encender ? turno.encender(contexto.api) : turno.apagar()));
+    await this.llamarYCargar('solo', () =>
+      encender ? turno.encender(contexto.api) : turno.apagar(),
+    );
     // Not awaited: the switch is free again while the sheet is open.
     if (encender && turno.encendido.valor && !contexto.desechado) {
       void avisarBateria(contexto.preguntas);
@@ -101,17 +122,24 @@ export class AccionesHoja {
   }
 
   /** Take, delivery and magnet: the card is busy while the call runs; the sheet reloads after. */
-  private async conPedido(pedido: Pedido, llamada: () => Promise<unknown>): Promise<void> {
+  private async conPedido(
+    pedido: Pedido,
+    reintento: Reintento,
+    llamada: () => Promise<unknown>,
+  ): Promise<void> {
     const { contexto, cargar } = this.opciones;
     contexto.cambiar({ ocupado: pedido.id });
-    const fallo = await this.avisandoFallo(llamada);
+    const fallo = await this.avisandoFallo(reintento, llamada);
     if (!contexto.desechado) contexto.cambiar({ ocupado: null });
     await cargar();
     if (fallo) throw fallo.error;
   }
 
-  private async llamarYCargar(llamada: () => Promise<unknown>): Promise<void> {
-    const fallo = await this.avisandoFallo(llamada);
+  private async llamarYCargar(
+    reintento: Reintento,
+    llamada: () => Promise<unknown>,
+  ): Promise<void> {
+    const fallo = await this.avisandoFallo(reintento, llamada);
     await this.opciones.cargar();
     if (fallo) throw fallo.error;
   }
@@ -119,15 +147,19 @@ export class AccionesHoja {
   /**
    * Runs a backend call; an ErrorReparto goes to the snack bar, any other
    * failure is handed back so that it reaches the caller after the reload.
+   * Without a reply, the snack bar says what happens next: the client's own
+   * text promises a retry, which only the kept actions get.
    */
   private async avisandoFallo(
+    reintento: Reintento,
     llamada: () => Promise<unknown>,
   ): Promise<{ error: unknown } | undefined> {
     try {
       await llamada();
     } catch (e) {
       if (!(e instanceof ErrorReparto)) return { error: e };
-      this.opciones.contexto._aviso(e.mensaje);
+      const aMano = reintento === 'aMano' && e.sinRespuesta;
+      this.opciones.contexto._aviso(aMano ? TEXTO_PRUEBA_OTRA_VEZ : e.mensaje);
     }
     return undefined;
   }

@@ -60,7 +60,9 @@ describe('loading', () => {
       error: SIN_CONEXION,
       ocupado: null,
       cargadaEn,
+      guardadaEn: null,
       porEnviar: new Set(),
+      entregados: new Set(),
     });
 
     servidor.responder(hojaDe());

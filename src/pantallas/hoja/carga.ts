@@ -48,7 +48,7 @@ export class CargaHoja {
       plataforma().cicloVida.escuchar(this.alCambiarCiclo),
       hojas.escuchar('pantalla', ({ hoja, api }) => {
         if (api === contexto.api)
-          contexto.cambiar({ hoja, error: null, cargadaEn: Instante.ahora() });
+          contexto.cambiar({ hoja, error: null, cargadaEn: Instante.ahora(), guardadaEn: null });
       }),
     ];
     this.recargar();
@@ -81,14 +81,20 @@ export class CargaHoja {
     } catch (e) {
       // Signed out while the sheet was on its way: the screen is about to go.
       if (e instanceof ErrorCerrada) return;
+      // The kept sheet stands in only while the backend cannot be reached: any
+      // answer, a refusal or an unreadable reply, ends it.
+      const { hoja: mostrada, guardadaEn } = contexto.estado.valor;
+      const sinHoja = { hoja: null, guardadaEn: null };
       if (!(e instanceof ErrorReparto)) {
-        if (!contexto.desechado && contexto.estado.valor.hoja === null) {
-          contexto.cambiar({ error: new ErrorHojaIlegible() });
+        if (!contexto.desechado && (mostrada === null || guardadaEn !== null)) {
+          contexto.cambiar({ ...sinHoja, error: new ErrorHojaIlegible() });
         }
         throw e;
       }
       if (contexto.desechado) return;
-      contexto.cambiar({ error: e });
+      contexto.cambiar(
+        guardadaEn !== null && !e.sinRespuesta ? { ...sinHoja, error: e } : { error: e },
+      );
       if (e.sinAcceso) this.opciones.alPerderAcceso();
       return;
     }

@@ -26,6 +26,7 @@ export interface EntregasDeHoja {
   readonly items: Observable<readonly EntregaPendiente[]>;
   readonly pendientes: Observable<readonly EntregaPendiente[]>;
   readonly alRechazar: Escuchable<RechazoEntrega>;
+  readonly alEnviar: Escuchable<EntregaPendiente>;
   retomar(api: Api): Promise<void>;
   entregar(api: Api, pedido: Pedido, cobrado: boolean): Promise<Intento>;
 }

@@ -6,6 +6,7 @@ import type { FuenteHojas, HojaLlegada } from '../../fuenteHojas';
 import { AvisoCompartir } from './avisoCompartir';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
+import { textoEntregaEnviada } from './textos';
 import { sinEsperar } from '../../registro';
 
 /**
@@ -47,6 +48,8 @@ export class Conciliacion {
   /** When the rider last took an order (phone clock): sheets asked for before cannot stop sharing. */
   private compartidoEn = -Infinity;
   private readonly avisoCompartir = new AvisoCompartir();
+  /** The orders of `entregados`, with when the backend took each delivery (phone clock, ms). */
+  private readonly entregadosEn = new Map<string, number>();
 
   constructor(private readonly opciones: OpcionesConciliacion) {}
 
@@ -63,6 +66,11 @@ export class Conciliacion {
       // Deliveries left unsent go on by themselves; the cards show which.
       entregas.pendientes.escuchar(this.alCambiarEntregas),
       entregas.alRechazar.escuchar(this.alRechazarEntrega),
+      entregas.alEnviar.escuchar(({ pedido, numero }) => {
+        this.entregado(pedido);
+        contexto._confirmar(textoEntregaEnviada(numero));
+      }),
+      hojas.escuchar('entregas', this.segunEntregados),
     ];
     this.alCambiarEntregas(entregas.pendientes.valor);
     sinEsperar(entregas.retomar(contexto.api), 'Hoja', 'no se pudieron retomar las entregas');
@@ -71,6 +79,15 @@ export class Conciliacion {
   desechar(): void {
     for (const dejar of this.dejar) dejar();
     this.dejar = [];
+  }
+
+  /**
+   * The backend has the delivery of `pedido`: its card offers "Entregado" no
+   * more, also while the sheet shown (or one asked for before) still lists it.
+   */
+  entregado(pedido: string): void {
+    this.entregadosEn.set(pedido, Date.now());
+    this.publicarEntregados();
   }
 
   /** A choice still pending from an earlier run must be known before a sheet's word. */
@@ -130,6 +147,24 @@ export class Conciliacion {
       );
     }
   };
+
+  /** A sheet asked for after a delivery that no longer lists the order as the rider's ends its mark. */
+  private readonly segunEntregados = ({ hoja, api, pedidaEn }: HojaLlegada): void => {
+    if (api !== this.opciones.contexto.api || this.entregadosEn.size === 0) return;
+    const mios = new Set(hoja.mios.map((p) => p.id));
+    let cambiado = false;
+    for (const [pedido, en] of this.entregadosEn) {
+      if (pedidaEn >= en && !mios.has(pedido)) {
+        this.entregadosEn.delete(pedido);
+        cambiado = true;
+      }
+    }
+    if (cambiado) this.publicarEntregados();
+  };
+
+  private publicarEntregados(): void {
+    this.opciones.contexto.cambiar({ entregados: new Set(this.entregadosEn.keys()) });
+  }
 
   private readonly alCambiarEntregas = (items: readonly EntregaPendiente[]): void => {
     const { contexto } = this.opciones;

@@ -4,6 +4,7 @@
 import type { Api, ErrorReparto, Hoja } from '../../api';
 import { Instante } from '../../instante';
 import { Observable } from '../../observable';
+import { plataforma } from '../../plataforma';
 import type { Preguntas } from './preguntas';
 
 /** What the page is drawn from; replaced whole at every change. */
@@ -16,8 +17,18 @@ export interface EstadoHoja {
   readonly ocupado: string | null;
   /** Phone clock at the last successful load: the minutes to ready count from it. */
   readonly cargadaEn: Instante;
+  /**
+   * The sheet shown is the copy kept on the phone, loaded at this instant,
+   * until the backend answers; null for a sheet loaded in this run.
+   */
+  readonly guardadaEn: Instante | null;
   /** Orders delivered on the phone whose delivery the backend has not heard yet. */
   readonly porEnviar: ReadonlySet<string>;
+  /**
+   * Orders whose delivery the backend has, still listed by the sheet shown:
+   * their cards offer no "Entregado" until a later sheet drops them.
+   */
+  readonly entregados: ReadonlySet<string>;
 }
 
 export class ContextoHoja {
@@ -34,7 +45,9 @@ export class ContextoHoja {
       error: null,
       ocupado: null,
       cargadaEn: Instante.ahora(),
+      guardadaEn: null,
       porEnviar,
+      entregados: new Set(),
     });
   }
 
@@ -63,5 +76,15 @@ export class ContextoHoja {
   /** A snack bar, while the screen is shown. */
   _aviso(texto: string): void {
     if (!this.cerrada) this.preguntas.avisar(texto);
+  }
+
+  /**
+   * The rider's action went through: a snack bar that names it and a haptic
+   * tick, felt with the eyes already on the road.
+   */
+  _confirmar(texto: string): void {
+    if (this.cerrada) return;
+    this.preguntas.avisar(texto);
+    plataforma().vibracion.tic();
   }
 }

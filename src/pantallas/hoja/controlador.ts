@@ -6,6 +6,7 @@ import type { Api, Hoja, Pedido } from '../../api';
 import { Entregas } from '../../entregas';
 import { FuenteHojas } from '../../fuenteHojas';
 import { Gps, type EstadoGps } from '../../gps';
+import { HojaGuardada } from '../../hojaGuardada';
 import type { Observable } from '../../observable';
 import { Turno, type ProblemaTurno } from '../../turno';
 import { AccionesHoja } from './acciones';
@@ -14,6 +15,7 @@ import { CargaHoja } from './carga';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import { Conciliacion, pedidosDe } from './conciliacion';
 import { ContextoHoja, type EstadoHoja } from './contexto';
+import { CopiaHoja } from './copia';
 import { atenderEnlace, claseDeEnlace, escucharEnlaces } from './enlacesEntrantes';
 import type { Preguntas } from './preguntas';
 import { cambiarDeEnlace, salir, type OpcionesSalida } from './salida';
@@ -31,6 +33,7 @@ export interface OpcionesControlador {
   gps?: GpsDeHoja;
   entregas?: EntregasDeHoja;
   hojas?: FuenteHojas;
+  guardada?: HojaGuardada;
 }
 
 export class ControladorHoja {
@@ -53,6 +56,7 @@ export class ControladorHoja {
   private readonly carga: CargaHoja;
   private readonly conciliacion: Conciliacion;
   private readonly acciones: AccionesHoja;
+  private readonly copia: CopiaHoja;
   private dejarEnlaces: (() => void) | undefined;
 
   constructor({
@@ -64,6 +68,7 @@ export class ControladorHoja {
     gps,
     entregas,
     hojas,
+    guardada,
   }: OpcionesControlador) {
     this.enlace = enlace ?? null;
     this.gps = gps ?? Gps.instancia;
@@ -85,11 +90,19 @@ export class ControladorHoja {
       enPrimerPlano: () => this.carga.enPrimerPlano,
       recargar: () => this.carga.recargar(),
     });
+    this.copia = new CopiaHoja({
+      contexto: this.contexto,
+      hojas: fuente,
+      guardada: guardada ?? HojaGuardada.instancia,
+    });
     this.carga = new CargaHoja({
       contexto: this.contexto,
       hojas: fuente,
       antesDeAplicar: () => this.conciliacion.retomada(),
-      alPerderAcceso: () => this.conciliacion.perderAcceso(),
+      alPerderAcceso: () => {
+        this.conciliacion.perderAcceso();
+        this.copia.perderAcceso();
+      },
     });
     this.acciones = new AccionesHoja({
       contexto: this.contexto,
@@ -97,6 +110,7 @@ export class ControladorHoja {
       entregas: this.entregas,
       cargar: () => this._cargar(),
       compartir: () => this.conciliacion.compartirYa(),
+      alEntregar: (pedido) => this.conciliacion.entregado(pedido),
     });
   }
 
@@ -109,6 +123,7 @@ export class ControladorHoja {
   iniciar(): void {
     this.contexto.abrir();
     this.conciliacion.iniciar();
+    this.copia.iniciar();
     this.dejarEnlaces = escucharEnlaces(this.contexto, this.cambiarDeEnlace);
     const { enlace, contexto } = this;
     if (enlace === null || claseDeEnlace(enlace, contexto.api) !== 'otro') {
@@ -136,6 +151,7 @@ export class ControladorHoja {
     this.contexto.cerrar();
     this.carga.desechar();
     this.conciliacion.desechar();
+    this.copia.desechar();
     this.dejarEnlaces?.();
     this.dejarEnlaces = undefined;
     this.inicios++;

@@ -17,6 +17,8 @@ type FilaLlevo = {
   ocupado: boolean;
   /** Delivered on the phone; the backend has not heard it yet. */
   porEnviar: boolean;
+  /** The backend has its delivery; the sheet that drops it has not landed yet. */
+  entregado: boolean;
   ciudad: string | null;
 };
 type FilaSalir = {
@@ -122,6 +124,7 @@ export function elementosDeHoja(
   ocupado: string | null,
   previas: readonly Elemento[] = [],
   porEnviar: ReadonlySet<string> = _NINGUNO,
+  entregados: ReadonlySet<string> = _NINGUNO,
 ): Elemento[] {
   const antes = new _Previas(previas);
   const lista: Elemento[] = [];
@@ -150,6 +153,7 @@ export function elementosDeHoja(
         pedido,
         ocupado: ocupado === pedido.id,
         porEnviar: porEnviar.has(pedido.id),
+        entregado: entregados.has(pedido.id),
         ciudad: hoja.ciudad,
       });
     }

@@ -137,7 +137,11 @@ test('two deliveries without signal: pending on the sheet, kept across a restart
   await asentar(segunda.api, 2 * ESPERA_MAXIMA_MS);
   expect(entregasPedidas()).toHaveLength(enviadas);
   expect(recibidas).toHaveLength(2);
-  expect(segunda.preguntas.avisos).toEqual([]);
+  // Each was confirmed once, when it finally went.
+  expect(segunda.preguntas.avisos).toEqual([
+    'Ya se ha enviado la entrega del #11',
+    'Ya se ha enviado la entrega del #12',
+  ]);
 });
 
 test.each([

@@ -24,13 +24,17 @@ function acciones(): jest.Mocked<AccionesTarjeta> {
   };
 }
 
-function llevo(p: Pedido, { ocupado = false, porEnviar = false, a = acciones() } = {}) {
+function llevo(
+  p: Pedido,
+  { ocupado = false, porEnviar = false, entregado = false, a = acciones() } = {},
+) {
   render(
     <Proveedores>
       <_TarjetaLlevo
         pedido={p}
         ocupado={ocupado}
         porEnviar={porEnviar}
+        entregado={entregado}
         ciudad="Madrid"
         acciones={a}
       />
@@ -230,6 +234,16 @@ describe('carried-order card', () => {
     expect(a.llamar).toHaveBeenCalled();
     expect(a.iman).toHaveBeenCalled();
     expect(a.entregar).not.toHaveBeenCalled();
+  });
+
+  test('delivered and sent, still on the sheet: a done state in place of "Entregado"', () => {
+    const a = llevo(pedido(), { entregado: true });
+    expect(
+      screen.getByRole('text', { name: 'Entregado. Sale de la lista al actualizarse' }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Entregado' })).toBeNull();
+    fireEvent.press(boton('Llamar'));
+    expect(a.llamar).toHaveBeenCalled();
   });
 });
 

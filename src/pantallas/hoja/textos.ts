@@ -41,3 +41,18 @@ export function textoSinEnviar(cuantas: number): string {
     ? 'Tienes 1 entrega sin enviar. Si sales, no se enviará.'
     : `Tienes ${cuantas} entregas sin enviar. Si sales, no se enviarán.`;
 }
+
+/** The take went through. */
+export function textoEsTuyo(numero: number): string {
+  return `El #${numero} es tuyo`;
+}
+
+/** The delivery went through at the tap. */
+export function textoEntregado(numero: number): string {
+  return `#${numero} entregado`;
+}
+
+/** A delivery kept on the phone has finally reached the backend. */
+export function textoEntregaEnviada(numero: number): string {
+  return `Ya se ha enviado la entrega del #${numero}`;
+}

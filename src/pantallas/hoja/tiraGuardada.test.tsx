@@ -1,0 +1,76 @@
+// The kept sheet on screen after a restart without signal: under the orange
+// strip, with its age, until the backend answers.
+import { act, screen } from '@testing-library/react-native';
+
+import { Api, ErrorReparto, Hoja } from '../../api';
+import type { HojaLeida } from '../../api/operaciones';
+import { HojaGuardada } from '../../hojaGuardada';
+import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { pendiente, TOKEN } from '../../../test/doblesHoja';
+import { dibujarHoja } from '../../../test/dibujarHoja';
+import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
+
+const MINUTO = 60_000;
+const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
+
+beforeEach(async () => {
+  instalarPlataformaFalsa();
+  jest.useFakeTimers({ now: new Date('2025-03-14T12:05:00Z') });
+  HojaGuardada.reiniciarInstancia();
+  // Loaded five minutes after the order to take was accepted (20 min to prepare).
+  const respuesta = hojaJson({
+    // No vehicle row: both cards are within the rows a list draws first.
+    vehiculos: [],
+    pedidos: [
+      pedidoJson({
+        id: 'p1',
+        numero_dia: 7,
+        status: 'en_reparto',
+        repartidor_id: REPARTIDOR_ID,
+        cliente_nombre: 'Lola Ruiz',
+        direccion: 'Calle Mayor 3',
+      }),
+      pedidoJson({ id: 'p2', numero_dia: 8, direccion: 'Plaza Mayor 1' }),
+    ],
+  }) as HojaLeida['respuesta'];
+  await HojaGuardada.instancia.guardar(
+    { hoja: Hoja.desde(respuesta), respuesta },
+    new Api({ token: TOKEN }),
+  );
+  HojaGuardada.reiniciarInstancia();
+  jest.setSystemTime(Date.now() + 12 * MINUTO);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('a restart without signal shows the kept sheet under the orange strip with its age, until the first sheet', async () => {
+  const primera = pendiente<Hoja>();
+  const { servidor } = await dibujarHoja({ respuesta: primera });
+  await act(async () => {});
+  expect(screen.getByText('Hoja de hace 12 min')).toBeOnTheScreen();
+  expect(screen.getByText('Lola Ruiz')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Llamar' })).toBeOnTheScreen();
+  // The minutes to ready as they stood when the sheet was loaded.
+  expect(screen.getByText(/Lista en ~15 min/)).toBeOnTheScreen();
+
+  await act(async () => primera.fallar(SIN_SENAL));
+  expect(screen.getByText('Sin conexión. Se reintenta solo.')).toBeOnTheScreen();
+  expect(screen.getByText('Hoja de hace 12 min')).toBeOnTheScreen();
+
+  servidor.responder(Hoja.desde(hojaJson()));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(8_000);
+  });
+  expect(screen.queryByText(/Hoja de hace/)).toBeNull();
+  expect(screen.queryByText('Lola Ruiz')).toBeNull();
+});
+
+test('a first load refused by the backend shows the error page, not the kept sheet', async () => {
+  await dibujarHoja({ respuesta: new ErrorReparto('El servidor no responde (500)') });
+  await act(async () => {});
+  expect(screen.getByText('El servidor no responde (500)')).toBeOnTheScreen();
+  expect(screen.queryByText('Lola Ruiz')).toBeNull();
+  expect(screen.queryByText(/Hoja de hace/)).toBeNull();
+});
