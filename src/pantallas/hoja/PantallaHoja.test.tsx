@@ -419,17 +419,17 @@ describe('delivery sheet', () => {
     return dibujo;
   }
 
-  test('an unpaid order asks for the payment; each answer sends its flag', async () => {
+  test.each([
+    ['Entregado y cobrado', true],
+    ['Entregado, pero sin cobrar', false],
+  ])('an unpaid order asks for the payment; "%s" sends %s', async (respuesta, cobrado) => {
     const { servidor } = await abrirEntrega({ total_cents: 1250, metodo_pago: 'efectivo' });
     expect(screen.getByRole('header', { name: '#12 · Lucía Gómez' })).toBeOnTheScreen();
     expect(screen.getByText('¿Has cobrado 12,50 € en efectivo?')).toBeOnTheScreen();
+    expect(boton('Entregado y cobrado')).toBeOnTheScreen();
     expect(boton('Entregado, pero sin cobrar')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(boton('Entregado y cobrado')));
-    expect(servidor.llamadas).toEqual(['hoja', 'entregado("p1", true)', 'hoja']);
-
-    await act(async () => fireEvent.press(boton('Entregado')));
-    await act(async () => fireEvent.press(boton('Entregado, pero sin cobrar')));
-    expect(servidor.llamadas.slice(3)).toEqual(['entregado("p1", false)', 'hoja']);
+    await act(async () => fireEvent.press(boton(respuesta)));
+    expect(servidor.llamadas).toEqual(['hoja', `entregado("p1", ${cobrado})`, 'hoja']);
   });
 
   test('an order already paid offers only "Entregado" and "Volver"', async () => {
@@ -522,7 +522,7 @@ describe('a delivery without signal', () => {
     const tarjeta = within(screen.getByTestId('tarjeta-p1'));
     expect(
       tarjeta.getByRole('text', {
-        name: 'Entregado, falta enviarlo. Se envía solo cuando haya señal',
+        name: 'Entregado, falta enviarlo. Se envía solo en cuanto el servidor responda',
       }),
     ).toBeOnTheScreen();
     expect(tarjeta.queryByRole('button', { name: 'Entregado' })).toBeNull();

@@ -23,7 +23,7 @@ import { textoPago } from './textos';
 
 /** The state of a delivery kept on the phone until the backend has it. */
 export const TEXTO_POR_ENVIAR = 'Entregado, falta enviarlo';
-const _TEXTO_SE_ENVIA_SOLO = 'Se envía solo cuando haya señal';
+const _TEXTO_SE_ENVIA_SOLO = 'Se envía solo en cuanto el servidor responda';
 /** The backend has the delivery; the card goes with the next sheet. */
 export const TEXTO_ENTREGADO_HECHO = 'Entregado';
 const _TEXTO_SALE_DE_LA_LISTA = 'Sale de la lista al actualizarse';

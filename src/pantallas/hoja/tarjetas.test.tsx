@@ -223,7 +223,7 @@ describe('carried-order card', () => {
     const a = llevo(p, { porEnviar: true });
     expect(
       screen.getByRole('text', {
-        name: 'Entregado, falta enviarlo. Se envía solo cuando haya señal',
+        name: 'Entregado, falta enviarlo. Se envía solo en cuanto el servidor responda',
       }),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Entregado' })).toBeNull();
