@@ -1,4 +1,11 @@
-import { ErrorReparto } from './api';
+import { Api, ErrorReparto, Pedido, type Hoja } from './api';
+import type { CambioHoja } from './cambiosHoja';
+import { Entregas } from './entregas';
+import { FuenteHojas } from './fuenteHojas';
+import { Gps } from './gps';
+import { inicioTurno } from './inicioTurno';
+import { Instante } from './instante';
+import { avisoDeCambio } from './textosCambios';
 import { paraPruebas, PERIODO_MIRAR_MS, Turno } from './turno';
 import { REPARTIDOR_ID, hojaDe, hojaJson, pedidoJson } from '../test/fabricas';
 import {
@@ -22,12 +29,15 @@ beforeEach(async () => {
   backend = await arrancarBackend();
   p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
   api = new ApiMedida({ token: TOKEN });
+  Entregas.reiniciarInstancia();
   Turno.reiniciarInstancia();
   Turno.configurar();
 });
 
 afterEach(async () => {
   Turno.reiniciarInstancia();
+  Entregas.reiniciarInstancia();
+  Gps.reiniciarInstancia();
   try {
     await api.asentar();
   } finally {
@@ -89,6 +99,12 @@ describe('switching the shift on', () => {
       'almacen.texto',
       'almacen.guardarTexto',
       'almacen.borrar',
+      // The first check's heartbeat reads the phone's state.
+      'servicio.enMarcha',
+      'avisos.alcance',
+      'bateria.optimizada',
+      // The shift's start is kept.
+      'almacen.guardarTexto',
       'avisos.alcance',
     ]);
     expect(p.avisos.canales).toEqual([
@@ -104,7 +120,11 @@ describe('switching the shift on', () => {
       },
     ]);
     await api.asentar();
-    expect(backend.llamadas.map((l) => l.procedimiento)).toEqual(['reparto_turno', 'reparto_hoja']);
+    expect(backend.llamadas.map((l) => l.procedimiento).sort()).toEqual([
+      'reparto_hoja',
+      'reparto_latido',
+      'reparto_turno',
+    ]);
     expect(backend.de('reparto_turno')[0].parametros).toEqual({ p_token: TOKEN, p_activo: true });
 
     for (let i = 0; i < 4; i++) {
@@ -130,7 +150,14 @@ describe('switching the shift on', () => {
     p.llamadas.length = 0;
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS / 3);
     await turno.encender(api, { avisarServidor: false });
-    expect(p.llamadas).toEqual(['servicio.enMarcha', 'avisos.alcance']);
+    expect(p.llamadas).toEqual([
+      'servicio.enMarcha',
+      // The heartbeat's reading, at the check this switch-on sends.
+      'servicio.enMarcha',
+      'avisos.alcance',
+      'bateria.optimizada',
+      'avisos.alcance',
+    ]);
     await api.asentar();
     const antes = backend.de('reparto_hoja').length;
     for (let i = 0; i < 4; i++) {
