@@ -95,6 +95,12 @@ describe('signing out', () => {
     expect((await _decidir()).paso).toBe('vincular');
   });
 
+  it('forgets the shift’s start, also one left by a shift the phone never switched on again', async () => {
+    p.plano.set('turno_inicio_v1', '2025-03-14T08:00:00.000000Z');
+    await _salir(null);
+    expect(p.plano.has('turno_inicio_v1')).toBe(false);
+  });
+
   it('stops sharing and ends the shift on the phone without telling the backend', async () => {
     const servidor = await arrancarServidor(() => ({ json: hojaJson() }));
     try {
