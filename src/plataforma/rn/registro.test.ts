@@ -1,6 +1,12 @@
 // The diary as the app has it, over stand-ins for the app's lifecycle and the
 // plain store: what a process ended off the screen would otherwise lose.
-// The stand-ins keep what the test reads: they are built before anything here.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AppState } from 'react-native';
+
+import { CLAVE_DIARIO } from '../../registro/diario';
+import { diario, registro } from './registro';
+
+// Jest builds the stand-ins before the imports above; they keep what the test reads.
 jest.mock('react-native', () => {
   const oyentes: unknown[] = [];
   return {
@@ -24,12 +30,6 @@ jest.mock('@react-native-async-storage/async-storage', () => {
 
 // A release build: nothing goes to the console.
 Object.assign(globalThis, { __DEV__: false });
-
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AppState } from 'react-native';
-
-import { CLAVE_DIARIO } from '../../registro/diario';
-import { diario, registro } from './registro';
 
 const { guardado } = AsyncStorage as unknown as { guardado: Map<string, string> };
 const cambiarA = (estado: string) => {
