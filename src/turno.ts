@@ -521,13 +521,12 @@ export class Turno {
       suceso === 'asignado'
         ? `Te han asignado el #${p.numeroDia}`
         : `#${p.numeroDia} listo para salir`;
-    const api = this._api;
+    // The reports of the credentials in use now: those of later ones are theirs.
+    const latidos = this._api && this._latidosDe(this._api);
     const publicado = this._avisos.publicar(_aviso(clave, titulo, _cuerpo(p)));
     // Counted only once the system took it: a refused post never reached the rider.
     void publicado.then(
-      () => {
-        if (api) this._latidosDe(api).avisado(p, suceso);
-      },
+      () => latidos?.avisado(p, suceso),
       // An alert that does not reach the rider is a missed order: it must show in the log.
       (e: unknown) => registrar('Turno', `no se pudo avisar del #${p.numeroDia}`, e),
     );
