@@ -95,6 +95,12 @@ describe('signing out', () => {
     expect((await _decidir()).paso).toBe('vincular');
   });
 
+  it('forgets the shift’s start, also one left by a shift the phone never switched on again', async () => {
+    p.plano.set('turno_inicio_v1', '2025-03-14T08:00:00.000000Z');
+    await _salir(null);
+    expect(p.plano.has('turno_inicio_v1')).toBe(false);
+  });
+
   it('stops sharing and ends the shift on the phone without telling the backend', async () => {
     const servidor = await arrancarServidor(() => ({ json: hojaJson() }));
     try {
@@ -197,17 +203,19 @@ describe('a sign-out while the session still has work in flight', () => {
     const { api } = await _decidir();
     await Turno.instancia.encender(api!, { avisarServidor: false });
     const carga = fallo(api!.hoja());
-    await esperarA(() => servidor.peticiones.length === 2);
+    // The shift's first check and its heartbeat, and the load.
+    await esperarA(() => servidor.peticiones.length === 3);
     await _salir(api);
     respuesta.resolver();
     expect(await carga).toBeInstanceOf(ErrorCerrada);
     await new Promise((r) => setTimeout(r, 50));
-    expect(servidor.peticiones.map((r) => r.ruta)).toEqual([
+    expect(servidor.peticiones.map((r) => r.ruta).sort()).toEqual([
       '/rest/v1/rpc/reparto_hoja',
       '/rest/v1/rpc/reparto_hoja',
+      '/rest/v1/rpc/reparto_latido',
     ]);
     expect(await fallo(api!.turno(false))).toBeInstanceOf(ErrorCerrada);
-    expect(servidor.peticiones).toHaveLength(2);
+    expect(servidor.peticiones).toHaveLength(3);
   });
 });
 

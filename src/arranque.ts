@@ -4,6 +4,7 @@
 import { Api } from './api';
 import { Gps } from './gps';
 import { HojaGuardada } from './hojaGuardada';
+import { borrarInicioTurno } from './inicioTurno';
 import { Pendientes } from './pendiente';
 import { plataforma } from './plataforma';
 import { Guardado, Sesion } from './sesion';
@@ -51,6 +52,8 @@ export async function _salir(api: Api | null): Promise<EstadoArranque> {
   Gps.instancia.parar();
   const turno = Turno.instancia;
   if (turno.encendido.valor) await turno.apagar({ avisarServidor: false });
+  // Switching off forgot the shift's start; off shift, one that a restart left goes too.
+  else await borrarInicioTurno();
   // Work the backend never confirmed belongs to the rider who leaves.
   await Pendientes.olvidarTodos();
   // The kept sheet holds the customers of the rider who leaves.

@@ -1,5 +1,14 @@
-import { ErrorReparto } from './api';
+import { Api, ErrorReparto, Pedido, type Hoja } from './api';
+import type { CambioHoja } from './cambiosHoja';
+import { Entregas } from './entregas';
+import { FuenteHojas } from './fuenteHojas';
+import { Gps } from './gps';
+import { inicioTurno } from './inicioTurno';
+import { Instante } from './instante';
+import { avisoDeCambio } from './textosCambios';
+import { LIMITE_HTTP_MS } from './red';
 import { paraPruebas, PERIODO_MIRAR_MS, Turno } from './turno';
+import { VERSION_APP } from './version';
 import { REPARTIDOR_ID, hojaDe, hojaJson, pedidoJson } from '../test/fabricas';
 import {
   instalarPlataformaFalsa,
@@ -22,12 +31,15 @@ beforeEach(async () => {
   backend = await arrancarBackend();
   p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
   api = new ApiMedida({ token: TOKEN });
+  Entregas.reiniciarInstancia();
   Turno.reiniciarInstancia();
   Turno.configurar();
 });
 
 afterEach(async () => {
   Turno.reiniciarInstancia();
+  Entregas.reiniciarInstancia();
+  Gps.reiniciarInstancia();
   try {
     await api.asentar();
   } finally {
@@ -89,6 +101,12 @@ describe('switching the shift on', () => {
       'almacen.texto',
       'almacen.guardarTexto',
       'almacen.borrar',
+      // The first check's heartbeat reads the phone's state.
+      'servicio.enMarcha',
+      'avisos.alcance',
+      'bateria.optimizada',
+      // The shift's start is kept.
+      'almacen.guardarTexto',
       'avisos.alcance',
     ]);
     expect(p.avisos.canales).toEqual([
@@ -104,7 +122,11 @@ describe('switching the shift on', () => {
       },
     ]);
     await api.asentar();
-    expect(backend.llamadas.map((l) => l.procedimiento)).toEqual(['reparto_turno', 'reparto_hoja']);
+    expect(backend.llamadas.map((l) => l.procedimiento).sort()).toEqual([
+      'reparto_hoja',
+      'reparto_latido',
+      'reparto_turno',
+    ]);
     expect(backend.de('reparto_turno')[0].parametros).toEqual({ p_token: TOKEN, p_activo: true });
 
     for (let i = 0; i < 4; i++) {
@@ -130,7 +152,14 @@ describe('switching the shift on', () => {
     p.llamadas.length = 0;
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS / 3);
     await turno.encender(api, { avisarServidor: false });
-    expect(p.llamadas).toEqual(['servicio.enMarcha', 'avisos.alcance']);
+    expect(p.llamadas).toEqual([
+      'servicio.enMarcha',
+      // The heartbeat's reading, at the check this switch-on sends.
+      'servicio.enMarcha',
+      'avisos.alcance',
+      'bateria.optimizada',
+      'avisos.alcance',
+    ]);
     await api.asentar();
     const antes = backend.de('reparto_hoja').length;
     for (let i = 0; i < 4; i++) {
@@ -657,5 +686,295 @@ describe('notification ids', () => {
     expect(idAviso('p1:asignado:2025-03-14T12:00:00.000001Z')).not.toBe(
       idAviso('p1:asignado:2025-03-14T12:00:00.000002Z'),
     );
+  });
+});
+
+/** A sheet reaches everyone who follows sheets, as a load of the route sheet brings it. */
+const llega = (hoja: Hoja, deApi: Api = api) =>
+  FuenteHojas.instancia.publicar({ hoja, pedidaEn: Date.now(), api: deApi });
+const llevado = (cambios: Record<string, unknown> = {}) =>
+  mio({ status: 'en_reparto', ...cambios });
+
+describe('changes under the rider’s feet', () => {
+  /** On shift, off the screen, after a first check that found `primera`. */
+  async function enElBolsillo(primera: Record<string, unknown>[]): Promise<Turno> {
+    const turno = await encendido({ avisarServidor: false }, primera);
+    p.cambiarEstadoApp('fondo');
+    return turno;
+  }
+
+  it.each<[string, Record<string, unknown>[], Record<string, unknown>[], string[]]>([
+    ['a carried order taken off the sheet', [llevado()], [], ['El #1 ya no es tuyo']],
+    [
+      'an assigned order given to another rider',
+      [mio()],
+      [mio({ repartidor_id: 'otro' })],
+      ['El #1 ya no es tuyo'],
+    ],
+    [
+      'a new address',
+      [llevado()],
+      [llevado({ direccion: 'Calle Nueva 3' })],
+      ['El #1 cambió de dirección: Calle Nueva 3'],
+    ],
+    [
+      'a new note and a new amount at once',
+      [llevado()],
+      [llevado({ nota: 'Portal verde', total_cents: 2000 })],
+      ['El #1 cambió la nota', 'El #1 cambió de importe: 20,00 €'],
+    ],
+    ['an order the rider took ("Me lo llevo")', [mio()], [llevado()], []],
+    [
+      'an order of another rider that changed',
+      [pedido({ repartidor_id: 'otro' })],
+      [pedido({ repartidor_id: 'otro', direccion: 'Calle Nueva 3' })],
+      [],
+    ],
+  ])('%s', async (_caso, primera, segunda, esperados) => {
+    await enElBolsillo(primera);
+    llega(conPedidos(...segunda));
+    llega(conPedidos(...segunda));
+    await api.asentar();
+    expect(titulos()).toEqual(esperados);
+  });
+
+  it('posts on the order channel with the texts of the change', async () => {
+    await enElBolsillo([llevado()]);
+    const cambios: CambioHoja[] = [];
+    Turno.instancia.cambios.escuchar((c) => cambios.push(...c));
+    llega(conPedidos());
+    await api.asentar();
+    expect(cambios).toHaveLength(1);
+    const { titulo, cuerpo } = avisoDeCambio(cambios[0]);
+    expect(p.avisos.publicados).toEqual([
+      expect.objectContaining({
+        id: idAviso(cambios[0].clave),
+        titulo,
+        cuerpo,
+        canal: 'pedidos',
+        prioridad: 1,
+        sonidoYVibracion: true,
+        cerrarAlTocar: true,
+      }),
+    ]);
+    expect([titulo, cuerpo]).toEqual(['El #1 ya no es tuyo', 'Lo han quitado de la hoja.']);
+  });
+
+  it('an event is told once, whichever sheets show it again', async () => {
+    await enElBolsillo([llevado()]);
+    const nueva = llevado({ direccion: 'Calle Nueva 3' });
+    // A late sheet from before the change comes between two that show it: its
+    // step back reads as a change too, but the change itself is not told twice.
+    for (const pedidos of [[nueva], [llevado()], [nueva], [nueva]]) llega(conPedidos(...pedidos));
+    await api.asentar();
+    expect(titulos()).toEqual([
+      'El #1 cambió de dirección: Calle Nueva 3',
+      'El #1 cambió de dirección: Calle Mayor 12',
+    ]);
+  });
+
+  it.each<[string, (turno: Turno) => Promise<void>]>([
+    [
+      'the switch-on',
+      async (turno) => {
+        await turno.apagar({ avisarServidor: false });
+        llega(conPedidos(llevado()));
+        await encendido({ avisarServidor: false }, []);
+      },
+    ],
+    [
+      'a sign-in',
+      async () => {
+        llega(conPedidos(), new Api({ token: 'ef'.repeat(16) }));
+      },
+    ],
+  ])('nothing is told for the first sheet after %s', async (_caso, primera) => {
+    const turno = await enElBolsillo([llevado()]);
+    const cambios: unknown[] = [];
+    turno.cambios.escuchar((c) => cambios.push(c));
+    await primera(turno);
+    p.cambiarEstadoApp('fondo');
+    await api.asentar();
+    expect([titulos(), cambios]).toEqual([[], []]);
+  });
+
+  it('a check that failed leaves the last sheet to compare: what changed in the gap is told', async () => {
+    await enElBolsillo([llevado()]);
+    backend.responder('reparto_hoja', () => 'cortar');
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    backend.responder('reparto_hoja', () => ({ json: hojaJson() }));
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(titulos()).toEqual(['El #1 ya no es tuyo']);
+  });
+
+  it.each<[string, () => void]>([
+    ['answered at once', () => {}],
+    ['kept without signal', () => backend.responder('reparto_entregado', () => 'cortar')],
+  ])('the rider’s own delivery, %s, is no change', async (_caso, red) => {
+    await enElBolsillo([llevado(), llevado({ id: 'p2', numero_dia: 2 })]);
+    red();
+    await Entregas.instancia.entregar(api, Pedido.desde(llevado()), true);
+    // The next check finds the delivered order gone, and the other one taken away.
+    llega(conPedidos());
+    await api.asentar();
+    expect(titulos()).toEqual(['El #2 ya no es tuyo']);
+  });
+
+  it('on screen, and off shift, nothing is posted: the route sheet hears every change', async () => {
+    const turno = await encendido({ avisarServidor: false }, [llevado()]);
+    const cambios: string[] = [];
+    turno.cambios.escuchar((c) => cambios.push(...c.map((x) => avisoDeCambio(x).titulo)));
+    llega(conPedidos(llevado({ nota: 'Portal verde' })));
+    await turno.apagar({ avisarServidor: false });
+    p.cambiarEstadoApp('fondo');
+    llega(conPedidos());
+    await api.asentar();
+    expect(cambios).toEqual(['El #1 cambió la nota', 'El #1 ya no es tuyo']);
+    expect(titulos()).toEqual([]);
+  });
+});
+
+describe('the heartbeat', () => {
+  const latidos = () => backend.de('reparto_latido');
+  const segundos = (desde: number) => latidos().map((l) => (l.en - desde) / 1000);
+
+  async function ticks(n: number): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+      await api.asentar();
+    }
+  }
+
+  it('goes with the check: at the first, a minute later, and at once when the phone changes', async () => {
+    const desde = Date.now();
+    await encendido({ avisarServidor: false });
+    await ticks(4);
+    p.respuestas.bateriaOptimizada = true;
+    await ticks(2);
+    expect(segundos(desde)).toEqual([0, 60, 75]);
+    expect(latidos()[0].parametros.p_estado).toEqual({
+      version_app: VERSION_APP,
+      servicio_activo: true,
+      permiso_avisos: true,
+      canal_pedidos: true,
+      ahorro_bateria: false,
+      ubicacion_compartida: false,
+      estado_gps: 'apagado',
+      ultima_comprobacion_at: null,
+    });
+    // Read before each check goes out: the last one that came back is the one before.
+    expect(latidos()[1].parametros.p_estado).toMatchObject({
+      ultima_comprobacion_at: Instante.desdeMs(desde + 45_000).iso(),
+    });
+    expect(latidos()[2].parametros.p_estado).toMatchObject({ ahorro_bateria: true });
+  });
+
+  it.each<[string, (turno: Turno) => Promise<unknown> | void]>([
+    ['off shift', (turno) => turno.apagar({ avisarServidor: false })],
+    ['after a sign-out', () => api.cerrar()],
+  ])('sends nothing %s', async (_caso, dejar) => {
+    const turno = await encendido({ avisarServidor: false });
+    await dejar(turno);
+    p.respuestas.bateriaOptimizada = true;
+    await ticks(5);
+    turno.revisar(conPedidos(mio()));
+    await api.asentar();
+    expect([latidos().length, backend.de('reparto_avisado')]).toEqual([1, []]);
+  });
+
+  it('a heartbeat that hangs holds up neither the check nor the alerts', async () => {
+    backend.responder('reparto_latido', () => 'colgar');
+    const desde = Date.now();
+    await Turno.instancia.encender(api, { avisarServidor: false });
+    await llegadas('reparto_hoja', 1);
+    backend.responder('reparto_hoja', () => ({ json: hojaJson({ pedidos: [mio()] }) }));
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await llegadas('reparto_avisado', 1);
+    // Everything but the heartbeat is answered before the clock moves on.
+    for (const fin = performance.now() + 3000; api.enVuelo > 1;) {
+      if (performance.now() > fin) throw new Error(`${api.enVuelo} llamadas en vuelo`);
+      await new Promise<void>((listo) => setImmediate(listo));
+    }
+    // Its own time limit ends it, and it is logged; the checks keep their 15 s meanwhile.
+    await jest.advanceTimersByTimeAsync(LIMITE_HTTP_MS);
+    await api.asentar();
+    expect(backend.de('reparto_hoja').map((l) => (l.en - desde) / 1000)).toEqual([0, 15, 30]);
+    expect(titulos()).toEqual(['Te han asignado el #1']);
+    expect(p.registros).toEqual([
+      '[Turno] no se pudo enviar el latido: ErrorReparto: Sin conexión. Se reintenta solo.',
+    ]);
+  });
+
+  it('each posted alert is reported with its event; a post the system refused is not', async () => {
+    const turno = await encendido({ avisarServidor: false });
+    turno.revisar(conPedidos(mio(), listo()));
+    await api.asentar();
+    p.respuestas.permisoAvisos = 'denegado';
+    turno.revisar(conPedidos(mio({ id: 'p3', numero_dia: 3 })));
+    await api.asentar();
+    expect(backend.de('reparto_avisado').map((l) => l.parametros)).toEqual([
+      { p_token: TOKEN, p_pedido: 'p1', p_suceso: 'asignado' },
+      { p_token: TOKEN, p_pedido: 'p9', p_suceso: 'listo' },
+    ]);
+  });
+});
+
+describe('the shift’s start', () => {
+  const guardado = () => p.plano.get('turno_inicio_v1');
+
+  it('is the instant of the rider’s tap, kept until the switch-off', async () => {
+    let contestar!: () => void;
+    backend.responder(
+      'reparto_turno',
+      () => new Promise((listo) => (contestar = () => listo({ estado: 200 }))),
+    );
+    const tocado = Instante.ahora();
+    const turno = Turno.instancia;
+    const encendiendo = turno.encender(api);
+    await llegadas('reparto_turno', 1);
+    jest.setSystemTime(Date.now() + 5_000);
+    contestar();
+    await encendiendo;
+    expect([turno.inicio.valor?.iso(), guardado()]).toEqual([tocado.iso(), tocado.iso()]);
+    backend.responder('reparto_turno', () => ({ estado: 200 }));
+    await turno.apagar();
+    expect([turno.inicio.valor, guardado()]).toEqual([null, undefined]);
+  });
+
+  it('stays through a restart mid-shift', async () => {
+    const tocado = Instante.ahora();
+    await encendido();
+    // The app is closed and opened an hour later; its first sheet says the rider is on shift.
+    Turno.reiniciarInstancia();
+    jest.setSystemTime(Date.now() + 3_600_000);
+    const turno = await encendido({ avisarServidor: false });
+    expect(turno.inicio.valor?.iso()).toBe(tocado.iso());
+    expect(await inicioTurno()).toEqual(tocado);
+  });
+
+  it('starts when the phone finds the rider on shift with none kept, and a refused switch-on keeps none', async () => {
+    backend.responder('reparto_turno', () => ({ estado: 400, json: { message: 'No' } }));
+    await expect(Turno.instancia.encender(api)).rejects.toBeInstanceOf(ErrorReparto);
+    expect(guardado()).toBeUndefined();
+    jest.setSystemTime(Date.now() + 60_000);
+    const ahora = Instante.ahora();
+    const turno = await encendido({ avisarServidor: false });
+    expect([turno.inicio.valor?.iso(), guardado()]).toEqual([ahora.iso(), ahora.iso()]);
+  });
+
+  it('a switch-off while the switch-on keeps it leaves none', async () => {
+    const turno = Turno.instancia;
+    turno.encendido.escuchar((on) => {
+      if (on) void turno.apagar({ avisarServidor: false });
+    });
+    await turno.encender(api);
+    await api.asentar();
+    expect([turno.encendido.valor, turno.inicio.valor, guardado()]).toEqual([
+      false,
+      null,
+      undefined,
+    ]);
   });
 });

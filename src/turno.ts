@@ -1,10 +1,18 @@
 // The rider's shift: a foreground service that keeps the app alive, a check of
-// the route sheet every 15 seconds, and a local notification for every order
-// newly assigned to the rider or newly ready to leave.
+// the route sheet every 15 seconds, a local notification for every order
+// newly assigned to the rider or newly ready to leave, and for every change
+// that takes an order from the rider or moves it under their feet.
 import type { Api, Hoja, Pedido } from './api';
+import type { EstadoLatido } from './api/latido';
+import { cambiosDeHoja, type CambioHoja } from './cambiosHoja';
 import { argbAmbar } from './colores';
+import { Entregas } from './entregas';
+import { leerEstadoMovil } from './estadoMovil';
 import { FuenteHojas } from './fuenteHojas';
-import { Observable } from './observable';
+import { anotarInicioTurno, borrarInicioTurno, seguirTurno } from './inicioTurno';
+import { Instante } from './instante';
+import { Latidos } from './latido';
+import { Observable, Suceso } from './observable';
 import { Pendientes, type Intento } from './pendiente';
 import {
   plataforma,
@@ -17,6 +25,7 @@ import {
   type InicioServicio,
 } from './plataforma';
 import { registrar, sinEsperar } from './registro';
+import { avisoDeCambio } from './textosCambios';
 
 export const PERIODO_MIRAR_MS = 15_000;
 
@@ -106,6 +115,18 @@ export class Turno {
   readonly encendido = new Observable<boolean>(false);
   /** While on shift, what keeps it from announcing orders; null when nothing does, and off shift. */
   readonly problema = new Observable<ProblemaTurno | null>(null);
+  /**
+   * While on shift, when it began: the rider's switch-on, kept on the phone
+   * so that a restart mid-shift keeps it. Null off shift, so whoever needs
+   * the ended shift's start reads it before `apagar`.
+   */
+  readonly inicio = new Observable<Instante | null>(null);
+  /**
+   * What changed for the rider from one sheet to the next (an order that left
+   * them, an order of theirs changed), each event once, on shift or off and
+   * whoever fetched the sheet. Off the screen, on shift, the shift posts them.
+   */
+  readonly cambios = new Suceso<readonly CambioHoja[]>();
   private _avisosPreparados = false;
   private _api: Api | undefined;
   private _temporizador: ReturnType<typeof setInterval> | undefined;
@@ -136,19 +157,46 @@ export class Turno {
       registrar('Turno', `el servidor no aceptó ${activo ? 'el inicio' : 'el fin'} del turno`, e),
   });
 
+  /** The last sheet compared for changes; null when the next one is the first to compare. */
+  private _anterior: Hoja | null = null;
+  /** Whose credentials fetched `_anterior`: a sheet after a sign-in is not compared to it. */
+  private _apiAnterior: Api | undefined;
+  /** The change events already told, by key, since the shift was switched on or the rider signed in. */
+  private _cambiosAvisados = new Set<string>();
+  /**
+   * The orders the rider confirmed as delivered, sent or still kept: their
+   * leaving the sheet is the rider's own doing. An id stays until a sheet
+   * that no longer lists the order as the rider's has been compared.
+   */
+  private readonly _entregados = new Set<string>();
+  /** The heartbeat of the credentials in use; one per `Api`. */
+  private _latidos: { api: Api; latidos: Latidos } | undefined;
+  /** When the last sheet arrived, by whichever way. */
+  private _ultimaComprobacion: Instante | null = null;
+  /** Reads and writes of the kept start, one after another, so a delete never overtakes a write. */
+  private _inicioEnCola: Promise<void> = Promise.resolve();
+
   private readonly hojas: FuenteHojas;
+  private readonly entregas: Entregas;
   private readonly dejar: (() => void)[];
 
-  private constructor(hojas: FuenteHojas) {
+  private constructor(hojas: FuenteHojas, entregas: Entregas) {
     const { avisos, servicio, cicloVida } = plataforma();
     this._avisos = avisos;
     this.hojas = hojas;
+    this.entregas = entregas;
+    this._anotarEntregados(entregas.items.valor);
     this.dejar = [
       // Every sheet, the route sheet's and this check's alike, is announced from here.
-      hojas.escuchar('turno', ({ hoja }) => {
+      hojas.escuchar('turno', ({ hoja, api }) => {
+        this._ultimaComprobacion = Instante.ahora();
+        if (api !== this._apiAnterior) this._olvidarHoja();
+        this._apiAnterior = api;
         this.revisar(hoja);
         if (this._primerPlano) this._mientrasSeVe();
       }),
+      // A delivery answered at once leaves the queue before the next sheet: it is noted as it comes.
+      entregas.items.escuchar((items) => this._anotarEntregados(items)),
       servicio.escucharFin(this._alAcabarServicio),
       cicloVida.escuchar(this._alCambiarCiclo),
     ];
@@ -160,7 +208,7 @@ export class Turno {
   }
 
   static get instancia(): Turno {
-    Turno._instancia ??= new Turno(FuenteHojas.instancia);
+    Turno._instancia ??= new Turno(FuenteHojas.instancia, Entregas.instancia);
     return Turno._instancia;
   }
 
@@ -192,6 +240,7 @@ export class Turno {
    * send again, and then fails with that error so the rider hears of it.
    */
   async encender(api: Api, { avisarServidor = true }: { avisarServidor?: boolean } = {}) {
+    const pulsado = Instante.ahora();
     this._api = api;
     await this._prepararAvisos();
     const estaba = this.encendido.valor;
@@ -209,11 +258,15 @@ export class Turno {
     this.encendido.valor = true;
     this._actualizarProblema();
     this._avisados = undefined;
+    this._olvidarHoja();
     this._pararTemporizador();
     // While the service runs, its task keeps the app's timers firing in the background
     // and its wake lock keeps the processor awake with the screen off.
     this._temporizador = setInterval(() => void this._mirar(), PERIODO_MIRAR_MS);
     void this._mirar();
+    // The rider's own switch-on starts a shift; a switch-on without the rider
+    // (the backend has them on shift, after a restart perhaps) goes on the kept one.
+    await this._anotarInicio(avisarServidor && !estaba, pulsado);
     await this._comprobarAlcance();
     if (intento && !intento.enviado) throw intento.fallo;
   }
@@ -226,7 +279,9 @@ export class Turno {
     this._actualizarProblema();
     this._paradas++;
     this._arrancando = undefined;
+    this.inicio.valor = null;
     await this._pararServicio();
+    await this._enColaInicio(borrarInicioTurno);
     if (avisarServidor && api) {
       // Without a reply the choice is kept and sent again; the caller still hears of it.
       const intento = await this._eleccion.poner(api, false);
@@ -256,11 +311,26 @@ export class Turno {
     );
   }
 
-  /** Posts a notification for each assignment or ready order not yet seen in this shift. */
+  /**
+   * The phone's state as the heartbeat reports it: the service, the alerts'
+   * reach, the battery saver, location sharing and the last sheet's arrival.
+   */
+  estadoMovil(): Promise<EstadoLatido> {
+    return leerEstadoMovil(_CANAL_PEDIDOS.id, this._ultimaComprobacion);
+  }
+
+  /**
+   * Tells the changes since the last sheet, and posts a notification for each
+   * assignment or ready order not yet seen in this shift.
+   */
   revisar(hoja: Hoja): void {
     // A sheet came, so the backend answers: a choice waiting on its backoff goes now.
     this._eleccion.reintentarYa();
+    const cambios = this._cambiosNuevos(hoja);
+    if (cambios.length > 0) this.cambios.emitir(cambios);
     if (!this.encendido.valor) return;
+    // On screen, the route sheet tells them itself.
+    if (!this._primerPlano) for (const c of cambios) this._publicarCambio(c);
     const sucesos = new Map<string, { pedido: Pedido; suceso: _Suceso }>();
     for (const p of hoja.pedidos) {
       if (p.repartidorId === hoja.id && p.status !== 'en_reparto' && p.asignadoAt) {
@@ -277,6 +347,62 @@ export class Turno {
     for (const [clave, { pedido, suceso }] of sucesos) {
       if (!previos.has(clave)) this._publicar(clave, pedido, suceso);
     }
+  }
+
+  /** The changes from the last sheet compared to `hoja` that were not told yet. */
+  private _cambiosNuevos(hoja: Hoja): CambioHoja[] {
+    const anterior = this._anterior;
+    this._anterior = hoja;
+    const cambios = cambiosDeHoja(anterior, hoja, this._entregados);
+    const enCola = new Set(this.entregas.items.valor.map((e) => e.pedido));
+    for (const id of this._entregados) {
+      const sigue = hoja.pedidos.some((p) => p.id === id && p.repartidorId === hoja.id);
+      if (!sigue && !enCola.has(id)) this._entregados.delete(id);
+    }
+    const nuevos = cambios.filter((c) => !this._cambiosAvisados.has(c.clave));
+    for (const c of nuevos) this._cambiosAvisados.add(c.clave);
+    return nuevos;
+  }
+
+  /** The next sheet is the first: nothing to compare it with, nothing told yet. */
+  private _olvidarHoja(): void {
+    this._anterior = null;
+    this._cambiosAvisados = new Set();
+  }
+
+  private _anotarEntregados(items: readonly { readonly pedido: string }[]): void {
+    for (const e of items) this._entregados.add(e.pedido);
+  }
+
+  /** Notes a new start of the shift, or picks up the kept one. */
+  private async _anotarInicio(nuevo: boolean, pulsado: Instante): Promise<void> {
+    if (!nuevo && this.inicio.valor !== null) return;
+    await this._enColaInicio(async () => {
+      // For a shift still on only: a switch-off meanwhile has the last word.
+      if (!this.encendido.valor) return;
+      const inicio = nuevo
+        ? (await anotarInicioTurno(pulsado), pulsado)
+        : await seguirTurno(pulsado);
+      if (this.encendido.valor) this.inicio.valor = inicio;
+    });
+  }
+
+  private _enColaInicio(trabajo: () => Promise<void>): Promise<void> {
+    // The kept start's functions log their own failures and never reject.
+    this._inicioEnCola = this._inicioEnCola.then(trabajo);
+    return this._inicioEnCola;
+  }
+
+  private _latidosDe(api: Api): Latidos {
+    if (this._latidos?.api !== api) {
+      const latidos = new Latidos({
+        api,
+        leerEstado: () => this.estadoMovil(),
+        deTurno: () => this.encendido.valor && this._api === api,
+      });
+      this._latidos = { api, latidos };
+    }
+    return this._latidos.latidos;
   }
 
   /** Starts the service unless the system has it running; one start at a time. */
@@ -380,6 +506,8 @@ export class Turno {
   private async _mirar(): Promise<void> {
     const api = this._api;
     if (!api || !this.encendido.valor) return;
+    // Side news for the restaurant: it never holds up the check.
+    this._latidosDe(api).quizasEnviar();
     try {
       const pedidaEn = Date.now();
       this.hojas.publicar({ hoja: await api.hoja(), pedidaEn, api });
@@ -393,31 +521,50 @@ export class Turno {
       suceso === 'asignado'
         ? `Te han asignado el #${p.numeroDia}`
         : `#${p.numeroDia} listo para salir`;
-    const cuerpo = _cuerpo(p);
-    const aviso: AvisoLocal = {
-      id: idAviso(clave),
-      titulo,
-      ...(cuerpo !== undefined ? { cuerpo } : {}),
-      datos: '',
-      canal: _CANAL_PEDIDOS.id,
-      iconoPequeno: ICONO_AVISOS,
-      prioridad: 1,
-      color: argbAmbar,
-      categoria: 'msg',
-      sonidoYVibracion: true,
-      cerrarAlTocar: true,
-      mostrarHora: true,
-      persistente: false,
-      alertarUnaVez: false,
-    };
-    // An alert that does not reach the rider is a missed order: it must show in the log.
-    sinEsperar(this._avisos.publicar(aviso), 'Turno', `no se pudo avisar del #${p.numeroDia}`);
+    // The reports of the credentials in use now: those of later ones are theirs.
+    const latidos = this._api && this._latidosDe(this._api);
+    const publicado = this._avisos.publicar(_aviso(clave, titulo, _cuerpo(p)));
+    // Counted only once the system took it: a refused post never reached the rider.
+    void publicado.then(
+      () => latidos?.avisado(p, suceso),
+      // An alert that does not reach the rider is a missed order: it must show in the log.
+      (e: unknown) => registrar('Turno', `no se pudo avisar del #${p.numeroDia}`, e),
+    );
+  }
+
+  private _publicarCambio(c: CambioHoja): void {
+    const { titulo, cuerpo } = avisoDeCambio(c);
+    sinEsperar(
+      this._avisos.publicar(_aviso(c.clave, titulo, cuerpo ?? undefined)),
+      'Turno',
+      `no se pudo avisar del cambio del #${c.pedido.numeroDia}`,
+    );
   }
 
   private _pararTemporizador(): void {
     if (this._temporizador !== undefined) clearInterval(this._temporizador);
     this._temporizador = undefined;
   }
+}
+
+/** An order alert: on the order channel, heard, and gone when tapped. */
+function _aviso(clave: string, titulo: string, cuerpo: string | undefined): AvisoLocal {
+  return {
+    id: idAviso(clave),
+    titulo,
+    ...(cuerpo !== undefined ? { cuerpo } : {}),
+    datos: '',
+    canal: _CANAL_PEDIDOS.id,
+    iconoPequeno: ICONO_AVISOS,
+    prioridad: 1,
+    color: argbAmbar,
+    categoria: 'msg',
+    sonidoYVibracion: true,
+    cerrarAlTocar: true,
+    mostrarHora: true,
+    persistente: false,
+    alertarUnaVez: false,
+  };
 }
 
 /** What only the tests reach. */

@@ -117,7 +117,8 @@ it('an hour on shift carrying orders keeps the cadences exactly', async () => {
   expect(Math.min(...huecos)).toBeGreaterThanOrEqual(5);
   expect(Math.max(...huecos)).toBeLessThanOrEqual(25);
 
-  expect(api.maximo).toEqual({ turno: 1, hoja: 1, posicion: 1 });
+  // The two alerts of one pass report their posting side by side.
+  expect(api.maximo).toEqual({ turno: 1, hoja: 1, posicion: 1, latido: 1, avisado: 2 });
   expect(p.avisos.publicados.map((a) => a.titulo)).toEqual([
     'Te han asignado el #2',
     '#2 listo para salir',

@@ -2,6 +2,7 @@
 // thing (stores survive, subscriptions end when cancelled), records each call
 // in `llamadas` in order, and can be told what to answer or to fail.
 import { usarPlataforma } from '../src/plataforma';
+import { limpiar } from '../src/registro/limpieza';
 import type {
   AjustesCompilacion,
   AlcanceAvisos,
@@ -15,6 +16,7 @@ import type {
   PermisoUbicacion,
   Plataforma,
   Posicion,
+  ResultadoCompartir,
 } from '../src/plataforma';
 
 /**
@@ -69,6 +71,8 @@ export interface PlataformaFalsa extends Plataforma {
     bateriaOptimizada: boolean;
     /** The maker has a battery manager screen of its own. */
     gestorDelFabricante: boolean;
+    /** How the share sheet ends. */
+    compartir: ResultadoCompartir;
   };
   /** Operations that fail with the given error ("almacen.texto", ...). */
   fallos: Map<string, Error>;
@@ -100,8 +104,11 @@ export interface PlataformaFalsa extends Plataforma {
   };
   despierto: Plataforma['despierto'] & { retenido: boolean };
   seguimientos: SeguimientoFalso[];
+  /** Every line logged; the kept diary gives them back cleaned, as the real one does. */
   registros: string[];
   abiertos: string[];
+  /** Every text handed to the share sheet. */
+  compartidos: string[];
   /** Sends a lifecycle change to every listener. */
   cambiarEstadoApp(estado: EstadoApp): void;
   /**
@@ -147,6 +154,7 @@ export function instalarPlataformaFalsa(
   const seguimientos: SeguimientoFalso[] = [];
   const registros: string[] = [];
   const abiertos: string[] = [];
+  const compartidos: string[] = [];
   const canales: CanalAviso[] = [];
   const publicados: AvisoLocal[] = [];
 
@@ -165,6 +173,7 @@ export function instalarPlataformaFalsa(
     permisoAvisos: 'concedido',
     permisoAvisosTrasPedir: 'concedido',
     indicacionAjustesAvisos: null,
+    compartir: 'compartido',
   };
 
   let controlServicio: AbortController | undefined;
@@ -301,6 +310,7 @@ export function instalarPlataformaFalsa(
     seguimientos,
     registros,
     abiertos,
+    compartidos,
     ajustes: { ...AJUSTES_PRUEBA, ...ajustes },
     almacen: {
       async texto(clave) {
@@ -474,6 +484,17 @@ export function instalarPlataformaFalsa(
     monotonico: () => Date.now() - saltos,
     registro: (linea) => {
       registros.push(linea);
+    },
+    diario: {
+      async lineas() {
+        anotar('diario.lineas');
+        return registros.map(limpiar);
+      },
+    },
+    async compartir(texto) {
+      anotar('compartir', texto);
+      compartidos.push(texto);
+      return respuestas.compartir;
     },
     cambiarEstadoApp(estado) {
       for (const fn of [...oyentesVida]) fn(estado);

@@ -3,6 +3,7 @@
 // server on 127.0.0.1. The Api is the real one; it only counts its calls in
 // flight, so that a test can wait for them and see that none overlap.
 import { Api } from '../src/api';
+import type { EstadoLatido } from '../src/api/latido';
 import { hojaJson } from './fabricas';
 import { arrancarServidor, type Manejador, type ServidorPrueba } from './servidorHttp';
 
@@ -44,6 +45,14 @@ export class ApiMedida extends Api {
 
   override posicion(lat: number, lng: number, rumbo: number | null, velocidad: number | null) {
     return this._medir('posicion', () => super.posicion(lat, lng, rumbo, velocidad));
+  }
+
+  override latido(estado: EstadoLatido) {
+    return this._medir('latido', () => super.latido(estado));
+  }
+
+  override avisado(pedidoId: string, suceso: 'asignado' | 'listo') {
+    return this._medir('avisado', () => super.avisado(pedidoId, suceso));
   }
 
   /** Waits (in real time) until no call is in flight, then lets its continuations run. */

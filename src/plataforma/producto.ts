@@ -2,6 +2,7 @@
 import { almacenSeguro } from './expo/almacenSeguro';
 import { avisos } from './expo/avisos';
 import { bateria } from './expo/bateria';
+import { compartir } from './expo/compartir';
 import { despierto } from './expo/despierto';
 import { enlaces } from './expo/enlaces';
 import { orientacion } from './expo/orientacion';
@@ -18,6 +19,7 @@ export function crearPlataforma(): Plataforma {
     almacenSeguro,
     avisos,
     bateria,
+    compartir,
     despierto,
     enlaces,
     enlacesEntrantes,

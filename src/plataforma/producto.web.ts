@@ -4,6 +4,7 @@ import type * as Telefono from './producto';
 import { almacenSeguro } from './web/almacenSeguro';
 import { callarAvisoDeAnimacionNativa } from './web/animaciones';
 import { bateria } from './web/bateria';
+import { compartir } from './web/compartir';
 import { avisos } from './web/avisos';
 import { despierto } from './web/despierto';
 import { enlaces } from './web/enlaces';
@@ -20,6 +21,7 @@ export const crearPlataforma: typeof Telefono.crearPlataforma = () => {
     almacenSeguro,
     avisos,
     bateria,
+    compartir,
     despierto,
     enlaces,
     enlacesEntrantes,

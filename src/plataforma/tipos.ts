@@ -274,6 +274,24 @@ export interface Portapapeles {
   texto(): Promise<string>;
 }
 
+/**
+ * How handing a text on ended: `compartido`, the share sheet took it (on
+ * Android the system does not say whether the rider then picked an app);
+ * `copiado`, there is no share sheet here and the text is on the clipboard;
+ * `cancelado`, the rider closed the share sheet; `imposible`, there is
+ * neither a share sheet nor a clipboard that takes it.
+ */
+export type ResultadoCompartir = 'compartido' | 'copiado' | 'cancelado' | 'imposible';
+
+/** Hands a text to the phone's share sheet, for the rider to send with another app. */
+export type Compartir = (texto: string) => Promise<ResultadoCompartir>;
+
+/** The log lines kept on the device, cleaned as they were kept. */
+export interface RegistroGuardado {
+  /** The kept lines, oldest first, each after its date and time. */
+  lineas(): Promise<string[]>;
+}
+
 export interface Orientacion {
   /** Allows portrait-up only. */
   soloVertical(): Promise<void>;
@@ -319,4 +337,6 @@ export interface Plataforma {
   cicloVida: CicloVida;
   monotonico: Monotonico;
   registro: Registro;
+  diario: RegistroGuardado;
+  compartir: Compartir;
 }

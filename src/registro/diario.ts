@@ -43,6 +43,14 @@ export class Diario {
     }, PAUSA_GUARDADO_MS);
   }
 
+  /** Writes the store now, without waiting for the pause; nothing to write, nothing done. */
+  async guardarYa(): Promise<void> {
+    if (this.#guardado === null) return;
+    clearTimeout(this.#guardado);
+    this.#guardado = null;
+    await this.#guardar();
+  }
+
   /** Every kept line, oldest first: an earlier run's, then this one's. */
   async lineas(): Promise<string[]> {
     await this.#cargar();

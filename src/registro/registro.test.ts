@@ -101,6 +101,16 @@ describe('the diary kept on the device', () => {
     expect(guardadas()).toHaveLength(51);
   });
 
+  test('written at once when asked (the app leaves the screen), and not again by the pause', async () => {
+    await diario.guardarYa();
+    expect(escrituras()).toBe(0);
+    diario.anotar('[Prueba] antes de irse');
+    await diario.guardarYa();
+    expect(guardadas()).toEqual(['2025-03-30T08:00:00.000Z [Prueba] antes de irse']);
+    await jest.advanceTimersByTimeAsync(PAUSA_GUARDADO_MS);
+    expect(escrituras()).toBe(1);
+  });
+
   test('a steady trickle of lines still reaches the store', async () => {
     for (let i = 0; i < 10; i++) {
       diario.anotar(`[Prueba] ${i}`);

@@ -3,12 +3,12 @@ import { leerAjustes } from './ajustes';
 import { almacen } from './almacen';
 import { cicloVida } from './cicloVida';
 import { portapapeles } from './portapapeles';
-import { registro } from './registro';
+import { diario, registro } from './registro';
 
 /** The facilities that differ between the phone and the browser. */
 export type Propias = Omit<
   Plataforma,
-  'ajustes' | 'almacen' | 'cicloVida' | 'monotonico' | 'portapapeles' | 'registro'
+  'ajustes' | 'almacen' | 'cicloVida' | 'diario' | 'monotonico' | 'portapapeles' | 'registro'
 >;
 
 // React Native's and the browser's performance clock counts from start-up and
@@ -21,6 +21,7 @@ export function conComunes(propias: Propias): Plataforma {
     ajustes: leerAjustes(),
     almacen,
     cicloVida,
+    diario,
     monotonico: _monotonico,
     portapapeles,
     registro,
