@@ -573,6 +573,21 @@ describe('stopping', () => {
   });
 });
 
+describe('the last known position', () => {
+  it('is none before the first fix, the latest fix after, and outlives a stop', async () => {
+    const gps = await enMarcha();
+    expect(gps.ultimaPosicion).toBeNull();
+    await posicion(39.47, -0.37);
+    await posicion(39.46, -0.38);
+    expect(gps.ultimaPosicion).toEqual({ lat: 39.46, lng: -0.38 });
+    gps.parar();
+    // Nothing is sent from it after the stop; it only says where the rider was last seen.
+    expect(gps.ultimaPosicion).toEqual({ lat: 39.46, lng: -0.38 });
+    await hasta(60);
+    expect(envios()).toHaveLength(1);
+  });
+});
+
 describe('asking for the permissions', () => {
   it.each<[string, boolean, PermisoUbicacion, PermisoUbicacion, string[]]>([
     ['location switched off', false, 'denegado', 'concedido', ['ubicacion.activada']],

@@ -83,6 +83,8 @@ export class Gps {
   private _suscripcion: Suscripcion | undefined;
   private _temporizador: ReturnType<typeof setInterval> | undefined;
   private _ultima: Posicion | undefined;
+  /** The last position the phone gave, kept after sharing stops: where the rider was last seen. */
+  private _conocida: Pick<Posicion, 'lat' | 'lng'> | null = null;
   private _pendiente = false;
   /** The report in flight, by its number; absent when none is. */
   private _enviando: number | undefined;
@@ -124,6 +126,11 @@ export class Gps {
 
   get enMarcha(): boolean {
     return this._suscripcion !== undefined;
+  }
+
+  /** The rider's last known position, or null before the phone gave any. */
+  get ultimaPosicion(): Pick<Posicion, 'lat' | 'lng'> | null {
+    return this._conocida;
   }
 
   async empezar(api: Api): Promise<void> {
@@ -208,6 +215,7 @@ export class Gps {
   private _alPosicion(p: Posicion): void {
     this._comprobarLlegada();
     this._ultima = p;
+    this._conocida = { lat: p.lat, lng: p.lng };
     this._pendiente = true;
     const t = this._desdeUltimoEnvio();
     // Without a tick for a while (the app in the background), the position

@@ -3,6 +3,7 @@
 // counterpart keeps), and the rider's answers to the prompts.
 import { Api, type Hoja } from '../src/api';
 import { FuenteHojas } from '../src/fuenteHojas';
+import type { CambioHoja } from '../src/cambiosHoja';
 import type { EstadoGps } from '../src/gps';
 import { Instante } from '../src/instante';
 import { Observable, Suceso } from '../src/observable';
@@ -96,6 +97,8 @@ export function turnoFalso(encendido = false, hojas = FuenteHojas.instancia) {
     encendido: new Observable(encendido),
     problema: new Observable<ProblemaTurno | null>(null),
     eleccionPendiente: null as boolean | null,
+    /** The test emits the changes the real shift would find between two sheets. */
+    cambios: new Suceso<readonly CambioHoja[]>(),
     /** What the settings give instead of opening, where there is no page. */
     indicacionAjustes: null as string | null,
     async retomar() {},
@@ -131,6 +134,7 @@ export function gpsFalso(estado: EstadoGps = 'apagado') {
     estado: new Observable<EstadoGps>(estado),
     enMarcha: false as boolean,
     alParar: new Suceso(),
+    ultimaPosicion: null as { lat: number; lng: number } | null,
     llamadas,
     async empezar() {
       llamadas.push('empezar');

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Api } from '../../api';
+import type { Api, Pedido } from '../../api';
 import {
   colorBlanco,
   colorCrema,
@@ -23,12 +23,12 @@ import { AnfitrionPreguntas } from './anfitrion';
 import { _Cabecera } from './Cabecera';
 import { ControladorHoja } from './controlador';
 import { elementosDeHoja, type Elemento } from './elementos';
+import { _BotonGrande } from './BotonGrande';
 import { _FilaVehiculo } from './FilaVehiculo';
 import { textoEdad } from '../../hojaGuardada';
 import { Instante } from '../../instante';
 import { _InterruptorVivo } from './InterruptorTurno';
 import { Modales } from './Modales';
-import { _navegarA } from './navegar';
 import { _PantallaError } from './PantallaError';
 import { _Refresco } from './Refresco';
 import { registrar, sinEsperar } from '../../registro';
@@ -123,29 +123,46 @@ export const PantallaHojaCon = function PantallaHojaCon({
 
 /** The sheet page: header, error strip and the list. */
 const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: ControladorHoja }) {
-  const { hoja, error, ocupado, cargadaEn, guardadaEn, porEnviar, entregados } = useObservable(
-    controlador.estado,
-  );
+  const { hoja, error, ocupado, cargadaEn, guardadaEn, porEnviar, entregados, marcas } =
+    useObservable(controlador.estado);
   const inferior = useSafeAreaInsets().bottom;
   const [recargando, setRecargando] = useState(false);
   const montado = useMontado();
 
-  // Built once for the screen's life: cards compare them by identity.
-  const acciones = useMemo<AccionesTarjeta>(
-    () => ({
-      ir: (p, ciudad) =>
-        sinEsperar(controlador._abrir(_navegarA(p, ciudad)), 'Hoja', 'no se pudo abrir'),
-      llamar: (p) =>
+  // Built once for the screen's life: cards compare them by identity. A tap
+  // on any of a card's buttons is a tap on the card: its mark has been seen.
+  const acciones = useMemo<AccionesTarjeta>(() => {
+    const visto = (p: Pedido) => controlador.visto(p.id);
+    return {
+      ir: (p, ciudad) => {
+        visto(p);
+        sinEsperar(controlador.ir(p, ciudad), 'Hoja', 'no se pudo abrir');
+      },
+      llamar: (p) => {
+        visto(p);
         sinEsperar(
           controlador._abrir(enlaceTelefono(p.clienteTelefono)),
           'Hoja',
           'no se pudo abrir',
-        ),
-      entregar: (p) => sinEsperar(controlador._confirmarEntrega(p), 'Hoja', 'no se pudo entregar'),
-      llevarme: (p) => sinEsperar(controlador._llevarme(p), 'Hoja', 'no se pudo llevar'),
-      iman: (p, accion) =>
-        sinEsperar(controlador._iman(p, accion), 'Hoja', 'no se pudo avisar del imán'),
-    }),
+        );
+      },
+      entregar: (p) => {
+        visto(p);
+        sinEsperar(controlador._confirmarEntrega(p), 'Hoja', 'no se pudo entregar');
+      },
+      llevarme: (p) => {
+        visto(p);
+        sinEsperar(controlador._llevarme(p), 'Hoja', 'no se pudo llevar');
+      },
+      iman: (p, accion) => {
+        visto(p);
+        sinEsperar(controlador._iman(p, accion), 'Hoja', 'no se pudo avisar del imán');
+      },
+      visto,
+    };
+  }, [controlador]);
+  const alRuta = useCallback(
+    () => sinEsperar(controlador.rutaConTodos(), 'Hoja', 'no se pudo abrir la ruta'),
     [controlador],
   );
   const alCambiarTurno = useCallback(
@@ -180,10 +197,18 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
     const filas =
       hoja === null
         ? []
-        : elementosDeHoja(hoja, cargadaEn, ocupado, filasPrevias.current, porEnviar, entregados);
+        : elementosDeHoja(
+            hoja,
+            cargadaEn,
+            ocupado,
+            filasPrevias.current,
+            porEnviar,
+            entregados,
+            marcas,
+          );
     filasPrevias.current = filas;
     return filas;
-  }, [hoja, cargadaEn, ocupado, porEnviar, entregados]);
+  }, [hoja, cargadaEn, ocupado, porEnviar, entregados, marcas]);
   const estiloLista = useMemo(() => [estilos.lista, { paddingBottom: 24 + inferior }], [inferior]);
   const refresco = useMemo(
     () => (
@@ -228,6 +253,18 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
           );
         case 'titulo':
           return <_Titulo texto={item.texto} />;
+        case 'ruta':
+          return (
+            <_BotonGrande
+              etiqueta="Ruta con todos"
+              icono="navigation"
+              fondo={colorTinta}
+              tinta={colorBlanco}
+              alto={56}
+              alPulsar={alRuta}
+              pista="Abre el mapa con todos los pedidos que llevas"
+            />
+          );
         case 'llevo':
           return (
             <_TarjetaLlevo
@@ -236,6 +273,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
               porEnviar={item.porEnviar}
               entregado={item.entregado}
               ciudad={item.ciudad}
+              marca={item.marca}
               acciones={acciones}
             />
           );
@@ -246,6 +284,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
               asignadoAMi={item.asignadoAMi}
               minutos={item.minutos}
               ocupado={item.ocupado}
+              marca={item.marca}
               acciones={acciones}
             />
           );
@@ -263,7 +302,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
           return <Text style={estilos.otros}>{textoDeOtros(item.cuantos)}</Text>;
       }
     },
-    [controlador, acciones, alCambiarTurno, alArreglarTurno],
+    [controlador, acciones, alCambiarTurno, alArreglarTurno, alRuta],
   );
 
   if (hoja === null) return null;

@@ -18,6 +18,7 @@ import {
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
+import { _MarcoTarjeta } from './MarcoTarjeta';
 import { _Numero } from './Numero';
 import { textoPago } from './textos';
 
@@ -40,6 +41,8 @@ export interface PropsTarjetaLlevo {
   entregado: boolean;
   /** The sheet's city as it stood at this redraw; it completes the directions. */
   ciudad: string | null;
+  /** What changed in the order and the rider has not seen yet. */
+  marca: string | null;
   acciones: AccionesTarjeta;
 }
 
@@ -49,6 +52,7 @@ function TarjetaLlevo({
   porEnviar,
   entregado,
   ciudad,
+  marca,
   acciones,
 }: PropsTarjetaLlevo) {
   const pista = `Pedido ${pedido.numeroDia}`;
@@ -56,7 +60,12 @@ function TarjetaLlevo({
   const pagado = pedido.cobrado;
   const colorPago = pagado ? colorVerdeOscuro : colorTinta;
   return (
-    <View style={estilos.tarjeta} testID={`tarjeta-${pedido.id}`}>
+    <_MarcoTarjeta
+      marca={marca}
+      alVer={() => acciones.visto(pedido)}
+      style={estilos.tarjeta}
+      testID={`tarjeta-${pedido.id}`}
+    >
       <View style={estilos.fila}>
         <_Numero numero={pedido.numeroDia} tamano={30} />
         <Text style={estilos.cliente} numberOfLines={1}>
@@ -158,7 +167,7 @@ function TarjetaLlevo({
           pista={pista}
         />
       )}
-    </View>
+    </_MarcoTarjeta>
   );
 }
 

@@ -7,6 +7,7 @@ import { colorAmbar, colorAmbarOscuro, colorBlanco, colorTinta, conOpacidad } fr
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
+import { _MarcoTarjeta } from './MarcoTarjeta';
 import { _Numero } from './Numero';
 import { textoCosas, textoTiempo } from './textos';
 
@@ -16,13 +17,24 @@ export interface PropsTarjetaSalir {
   /** Minutes to ready at the last successful load; null when unknown. */
   minutos: number | null;
   ocupado: boolean;
+  /** What changed in the order and the rider has not seen yet. */
+  marca: string | null;
   acciones: AccionesTarjeta;
 }
 
-function TarjetaSalir({ pedido, asignadoAMi, minutos, ocupado, acciones }: PropsTarjetaSalir) {
+function TarjetaSalir({
+  pedido,
+  asignadoAMi,
+  minutos,
+  ocupado,
+  marca,
+  acciones,
+}: PropsTarjetaSalir) {
   const gris = conOpacidad(colorTinta, 0.6);
   return (
-    <View
+    <_MarcoTarjeta
+      marca={marca}
+      alVer={() => acciones.visto(pedido)}
       style={[estilos.tarjeta, asignadoAMi && estilos.asignada]}
       testID={`tarjeta-${pedido.id}`}
     >
@@ -50,7 +62,7 @@ function TarjetaSalir({ pedido, asignadoAMi, minutos, ocupado, acciones }: Props
         alPulsar={ocupado ? undefined : () => acciones.llevarme(pedido)}
         pista={`Pedido ${pedido.numeroDia}`}
       />
-    </View>
+    </_MarcoTarjeta>
   );
 }
 

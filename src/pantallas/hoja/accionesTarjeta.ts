@@ -13,4 +13,6 @@ export interface AccionesTarjeta {
   entregar(pedido: Pedido): void;
   llevarme(pedido: Pedido): void;
   iman(pedido: Pedido, accion: AccionIman): void;
+  /** The rider tapped the order's card: its mark of a change has been seen. */
+  visto(pedido: Pedido): void;
 }

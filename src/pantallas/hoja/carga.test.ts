@@ -63,6 +63,7 @@ describe('loading', () => {
       guardadaEn: null,
       porEnviar: new Set(),
       entregados: new Set(),
+      marcas: new Map(),
     });
 
     servidor.responder(hojaDe());

@@ -1,10 +1,12 @@
 // The parts of the shift controller, the tracker and the kept deliveries that
 // the route sheet uses; tests stand in for them with doubles of these shapes.
 import type { Api, Pedido } from '../../api';
+import type { CambioHoja } from '../../cambiosHoja';
 import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
 import type { EstadoGps } from '../../gps';
 import type { Escuchable, Observable } from '../../observable';
 import type { Intento } from '../../pendiente';
+import type { Posicion } from '../../plataforma';
 import type { ProblemaTurno } from '../../turno';
 
 export interface TurnoDeHoja {
@@ -13,6 +15,8 @@ export interface TurnoDeHoja {
   readonly problema: Observable<ProblemaTurno | null>;
   /** The rider's shift choice the backend has not confirmed yet. */
   readonly eleccionPendiente: boolean | null;
+  /** What changed for the rider from one sheet to the next, each event once. */
+  readonly cambios: Escuchable<readonly CambioHoja[]>;
   retomar(api: Api): Promise<void>;
   encender(api: Api, opciones?: { avisarServidor?: boolean }): Promise<void>;
   apagar(opciones?: { avisarServidor?: boolean }): Promise<void>;
@@ -36,6 +40,8 @@ export interface GpsDeHoja {
   readonly enMarcha: boolean;
   /** The tracker stopped itself. */
   readonly alParar: Escuchable<void>;
+  /** Where the phone last was; null before any position. */
+  readonly ultimaPosicion: Pick<Posicion, 'lat' | 'lng'> | null;
   empezar(api: Api): Promise<void>;
   parar(): void;
 }

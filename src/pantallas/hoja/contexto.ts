@@ -29,6 +29,8 @@ export interface EstadoHoja {
    * their cards offer no "Entregado" until a later sheet drops them.
    */
   readonly entregados: ReadonlySet<string>;
+  /** Orders changed under the rider's feet, by id, with the mark their card shows until seen. */
+  readonly marcas: ReadonlyMap<string, string>;
 }
 
 export class ContextoHoja {
@@ -48,6 +50,7 @@ export class ContextoHoja {
       guardadaEn: null,
       porEnviar,
       entregados: new Set(),
+      marcas: new Map(),
     });
   }
 

@@ -9,7 +9,7 @@ import { Gps, type EstadoGps } from '../../gps';
 import { HojaGuardada } from '../../hojaGuardada';
 import type { Observable } from '../../observable';
 import { Turno, type ProblemaTurno } from '../../turno';
-import { AccionesHoja } from './acciones';
+import { AccionesHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './acciones';
 import type { AccionIman } from './accionesTarjeta';
 import { CargaHoja } from './carga';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
@@ -17,6 +17,8 @@ import { Conciliacion, pedidosDe } from './conciliacion';
 import { ContextoHoja, type EstadoHoja } from './contexto';
 import { CopiaHoja } from './copia';
 import { atenderEnlace, claseDeEnlace, escucharEnlaces } from './enlacesEntrantes';
+import { MarcasCambio } from './marcas';
+import { _navegarA, rutaDeReparto } from './navegar';
 import type { Preguntas } from './preguntas';
 import { cambiarDeEnlace, salir, type OpcionesSalida } from './salida';
 import { sinEsperar } from '../../registro';
@@ -57,6 +59,7 @@ export class ControladorHoja {
   private readonly conciliacion: Conciliacion;
   private readonly acciones: AccionesHoja;
   private readonly copia: CopiaHoja;
+  private readonly marcas: MarcasCambio;
   private dejarEnlaces: (() => void) | undefined;
 
   constructor({
@@ -95,6 +98,7 @@ export class ControladorHoja {
       hojas: fuente,
       guardada: guardada ?? HojaGuardada.instancia,
     });
+    this.marcas = new MarcasCambio(this.contexto, this.turno.cambios);
     this.carga = new CargaHoja({
       contexto: this.contexto,
       hojas: fuente,
@@ -124,6 +128,7 @@ export class ControladorHoja {
     this.contexto.abrir();
     this.conciliacion.iniciar();
     this.copia.iniciar();
+    this.marcas.iniciar();
     this.dejarEnlaces = escucharEnlaces(this.contexto, this.cambiarDeEnlace);
     const { enlace, contexto } = this;
     if (enlace === null || claseDeEnlace(enlace, contexto.api) !== 'otro') {
@@ -152,6 +157,7 @@ export class ControladorHoja {
     this.carga.desechar();
     this.conciliacion.desechar();
     this.copia.desechar();
+    this.marcas.desechar();
     this.dejarEnlaces?.();
     this.dejarEnlaces = undefined;
     this.inicios++;
@@ -215,5 +221,28 @@ export class ControladorHoja {
 
   _abrir(url: string): Promise<void> {
     return this.acciones._abrir(url);
+  }
+
+  /** A tap on the order's card: the rider has seen what changed in it. */
+  visto(pedido: string): void {
+    this.marcas.visto(pedido);
+  }
+
+  /** "Ir": directions to the order for the vehicle in use, a bicycle's by bicycle. */
+  ir(pedido: Pedido, ciudad: string | null): Promise<void> {
+    const vehiculo = this.contexto.estado.valor.hoja?.vehiculo;
+    return this._abrir(_navegarA(pedido, ciudad, vehiculo));
+  }
+
+  /**
+   * "Ruta con todos": every carried order as one route in the maps app,
+   * nearest first from where the phone last was. The cards keep their order.
+   */
+  async rutaConTodos(): Promise<void> {
+    const hoja = this.contexto.estado.valor.hoja;
+    if (hoja === null) return;
+    const ruta = rutaDeReparto(hoja.mios, this.gps.ultimaPosicion, hoja.ciudad, hoja.vehiculo);
+    if (ruta === null) this.contexto._aviso(TEXTO_NO_SE_PUEDE_ABRIR);
+    else await this._abrir(ruta);
   }
 }

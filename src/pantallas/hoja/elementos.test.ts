@@ -68,3 +68,31 @@ test('the busy mark and the minutes to ready change exactly the rows they touch'
   expect(cambiadas.map((f) => f.clave)).toEqual(['salir-s1', 'salir-s2', 'salir-s3']);
   expect(cambiadas.map((f) => f.tipo === 'salir' && f.minutos)).toEqual([14, 14, 14]);
 });
+
+test('a change mark changes exactly the rows of its orders, and goes with them again', () => {
+  const antes = elementosDeHoja(hoja(), AHORA, null);
+  const marcas = new Map([
+    ['l1', 'Cambió la nota'],
+    ['s1', 'Cambió la dirección'],
+  ]);
+  const marcada = elementosDeHoja(hoja(), AHORA, null, antes, undefined, undefined, marcas);
+  expect(marcada.filter((f, i) => f !== antes[i]).map((f) => f.clave)).toEqual([
+    'llevo-l1',
+    'salir-s1',
+  ]);
+  const vista = elementosDeHoja(hoja(), AHORA, null, marcada);
+  expect(vista.filter((f, i) => f !== marcada[i]).map((f) => f.clave)).toEqual([
+    'llevo-l1',
+    'salir-s1',
+  ]);
+});
+
+test('two or more carried orders put the route button under their title, kept across reloads', () => {
+  const dos = [
+    ...pedidos(),
+    pedidoJson({ id: 'l2', numero_dia: 6, status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
+  ];
+  const antes = elementosDeHoja(hoja(dos), AHORA, null);
+  expect(claves(antes).slice(2, 6)).toEqual(['titulo-llevo', 'ruta', 'llevo-l1', 'llevo-l2']);
+  expect(elementosDeHoja(hoja(dos), AHORA.masSegundos(8), null, antes)).toBe(antes);
+});

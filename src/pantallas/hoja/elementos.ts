@@ -20,6 +20,8 @@ type FilaLlevo = {
   /** The backend has its delivery; the sheet that drops it has not landed yet. */
   entregado: boolean;
   ciudad: string | null;
+  /** What changed in the order and the rider has not seen yet. */
+  marca: string | null;
 };
 type FilaSalir = {
   tipo: 'salir';
@@ -28,12 +30,15 @@ type FilaSalir = {
   asignadoAMi: boolean;
   minutos: number | null;
   ocupado: boolean;
+  marca: string | null;
 };
 
 export type Elemento =
   | { tipo: 'turno'; clave: string }
   | { tipo: 'vehiculo'; clave: string; vehiculo: Vehiculo | null }
   | { tipo: 'titulo'; clave: string; texto: string }
+  /** Every carried order as one route. */
+  | { tipo: 'ruta'; clave: string }
   | FilaLlevo
   | FilaSalir
   | { tipo: 'hueco'; clave: string }
@@ -117,6 +122,7 @@ function _mismosCampos<T extends FilaLlevo | FilaSalir>(a: T, b: T): boolean {
 }
 
 const _NINGUNO: ReadonlySet<string> = new Set();
+const _SIN_MARCAS: ReadonlyMap<string, string> = new Map();
 
 export function elementosDeHoja(
   hoja: Hoja,
@@ -125,6 +131,7 @@ export function elementosDeHoja(
   previas: readonly Elemento[] = [],
   porEnviar: ReadonlySet<string> = _NINGUNO,
   entregados: ReadonlySet<string> = _NINGUNO,
+  marcas: ReadonlyMap<string, string> = _SIN_MARCAS,
 ): Elemento[] {
   const antes = new _Previas(previas);
   const lista: Elemento[] = [];
@@ -144,6 +151,7 @@ export function elementosDeHoja(
   const mios = hoja.mios;
   if (mios.length > 0) {
     fija({ tipo: 'titulo', clave: 'titulo-llevo', texto: `Llevo ahora · ${mios.length}` });
+    if (mios.length >= 2) fija({ tipo: 'ruta', clave: 'ruta' });
     for (const nuevo of mios) {
       const previa = antes.tarjeta<FilaLlevo>('llevo', nuevo.id);
       const pedido = _mismoPedido(previa, nuevo);
@@ -155,6 +163,7 @@ export function elementosDeHoja(
         porEnviar: porEnviar.has(pedido.id),
         entregado: entregados.has(pedido.id),
         ciudad: hoja.ciudad,
+        marca: marcas.get(pedido.id) ?? null,
       });
     }
     fija({ tipo: 'hueco', clave: 'hueco' });
@@ -172,6 +181,7 @@ export function elementosDeHoja(
       asignadoAMi: pedido.status !== 'en_reparto' && pedido.repartidorId === hoja.id,
       minutos: pedido.minutosParaListo(cargadaEn),
       ocupado: ocupado === pedido.id,
+      marca: marcas.get(pedido.id) ?? null,
     });
   }
   const deOtros = hoja.deOtros;

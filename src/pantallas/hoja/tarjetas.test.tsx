@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Pedido } from '../../api';
-import { colorAmbar, colorTinta, colorVerdeOscuro } from '../../colores';
+import { colorAmbar, colorRojo, colorTinta, colorVerdeOscuro } from '../../colores';
 import { pedidoJson } from '../../../test/fabricas';
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BotonGrande } from './BotonGrande';
@@ -21,12 +21,19 @@ function acciones(): jest.Mocked<AccionesTarjeta> {
     entregar: jest.fn(),
     llevarme: jest.fn(),
     iman: jest.fn(),
+    visto: jest.fn(),
   };
 }
 
 function llevo(
   p: Pedido,
-  { ocupado = false, porEnviar = false, entregado = false, a = acciones() } = {},
+  {
+    ocupado = false,
+    porEnviar = false,
+    entregado = false,
+    marca = null as string | null,
+    a = acciones(),
+  } = {},
 ) {
   render(
     <Proveedores>
@@ -36,6 +43,7 @@ function llevo(
         porEnviar={porEnviar}
         entregado={entregado}
         ciudad="Madrid"
+        marca={marca}
         acciones={a}
       />
     </Proveedores>,
@@ -45,7 +53,13 @@ function llevo(
 
 function salir(
   p: Pedido,
-  { ocupado = false, asignadoAMi = false, minutos = null as number | null, a = acciones() } = {},
+  {
+    ocupado = false,
+    asignadoAMi = false,
+    minutos = null as number | null,
+    marca = null as string | null,
+    a = acciones(),
+  } = {},
 ) {
   render(
     <Proveedores>
@@ -54,6 +68,7 @@ function salir(
         asignadoAMi={asignadoAMi}
         minutos={minutos}
         ocupado={ocupado}
+        marca={marca}
         acciones={a}
       />
     </Proveedores>,
@@ -290,6 +305,33 @@ describe('card of an order to take', () => {
     expect(boton('Se lo doy')).toBeDisabled();
     fireEvent.press(boton('Un momento…'));
     expect(b.llevarme).not.toHaveBeenCalled();
+  });
+});
+
+describe('the mark of a change the rider has not seen', () => {
+  // A bare part of each card, away from its buttons.
+  test.each([
+    ['carried', llevo, 'Lucía Gómez'],
+    ['to take', salir, 'Calle Mayor 12'],
+  ])('%s card: a red band and frame; a tap anywhere on the card sees it', (_c, dibujar, texto) => {
+    const p = pedido();
+    const a = dibujar(p, { marca: 'Cambió la dirección · Cambió la nota', asignadoAMi: true });
+    expect(screen.getByTestId('marca-tarjeta-p1')).toHaveAccessibleName(
+      'Cambió la dirección · Cambió la nota',
+    );
+    expect(estilo(screen.getByTestId('tarjeta-p1')).borderColor).toBe(colorRojo);
+    fireEvent.press(screen.getByText(texto));
+    expect(a.visto).toHaveBeenCalledWith(p);
+  });
+
+  test.each([
+    ['carried', llevo, 'Lucía Gómez'],
+    ['to take', salir, 'Calle Mayor 12'],
+  ])('%s card without a mark: no band, and the card itself is no control', (_c, dibujar, texto) => {
+    const a = dibujar(pedido(), {});
+    expect(screen.queryByTestId('marca-tarjeta-p1')).toBeNull();
+    fireEvent.press(screen.getByText(texto));
+    expect(a.visto).not.toHaveBeenCalled();
   });
 });
 
