@@ -558,4 +558,80 @@ const sinSenal: Camino = {
   },
 };
 
-export const CAMINOS: Camino[] = [enlace, cuenta, qr, navegador, sinSenal, sitio];
+/**
+ * The restaurant changes two orders under the rider's feet: the route sheet
+ * tells both while it is shown. Before that, the route through every carried
+ * order opens the maps app by bicycle, Dani's vehicle.
+ */
+const cambios: Camino = {
+  nombre:
+    'la ruta con todos va en bici; el restaurante cancela un pedido que llevo y cambia la dirección de otro',
+  async correr(c) {
+    const { semilla, db } = c.entorno;
+    const { daniEnReparto, daniListo } = semilla.pedidos;
+    // Dani's links were revoked on the way: the restaurant hands out a new one.
+    const { token } = await _fila<{ token: string }>(
+      c,
+      'select reparto_interno.crear_enlace($1) as token',
+      [semilla.dani.id],
+    );
+    const { pagina } = await _telefono(c, ['geolocation']);
+    await pagina.context().setGeolocation({ latitude: 39.4699, longitude: -0.3763, accuracy: 10 });
+    await pagina.goto(`${c.entorno.web}/reparto/${token}`);
+    await pagina.getByRole('button', { name: 'Ahora no' }).click();
+    await _titulo(pagina, 'Llevo ahora · 1').waitFor();
+    const ruta = pagina.getByRole('button', { name: 'Ruta con todos' });
+    if ((await ruta.count()) !== 0) _falla('«Ruta con todos» con un solo pedido');
+
+    // The order assigned to Dani comes first among those to take.
+    await _bajarHasta(pagina, pagina.getByRole('button', { name: 'Me lo llevo' }));
+    await pagina.getByRole('button', { name: 'Me lo llevo' }).first().click();
+    await _subir(pagina);
+    await _titulo(pagina, 'Llevo ahora · 2').waitFor();
+    await ruta.waitFor();
+    await c.capturar(pagina, 'ruta');
+
+    // The link goes to the maps service, which this run does not reach: a blank page stands in.
+    await pagina
+      .context()
+      .route('https://www.google.com/**', (r) =>
+        r.fulfill({ contentType: 'text/html', body: '<title>Mapa</title>' }),
+      );
+    const [mapa] = await Promise.all([pagina.waitForEvent('popup'), ruta.click()]);
+    await mapa.waitForLoadState();
+    const abierta = mapa.url();
+    await mapa.close();
+    // The order with coordinates first, the one with only an address (and the city) last.
+    const esperada =
+      'https://www.google.com/maps/dir/?api=1&destination=Carrer+dels+Tomasos+3%2C+Valencia' +
+      '&waypoints=39.4621%2C-0.3689&travelmode=bicycling';
+    if (abierta !== esperada) _falla(`«Ruta con todos» abrió ${abierta}`);
+
+    const { numero_dia: cancelado } = await _fila<{ numero_dia: number }>(
+      c,
+      'select numero_dia from public.pedidos where id = $1',
+      [daniEnReparto],
+    );
+    await db.query(`update public.pedidos set status = 'cancelado' where id = $1`, [daniEnReparto]);
+    await db.query(
+      `update public.pedidos set direccion = 'Carrer de Xàtiva 24', lat = 39.4667, lng = -0.3772
+        where id = $1`,
+      [daniListo],
+    );
+    // Within a reload (8 s): the snack bar for the one, the mark on the other's card.
+    await pagina.getByText(`El #${cancelado} ya no es tuyo: lo han quitado de la hoja`).waitFor();
+    const marca = pagina.getByTestId(`marca-tarjeta-${daniListo}`);
+    await marca.getByText('Cambió la dirección').waitFor();
+    await _titulo(pagina, 'Llevo ahora · 1').waitFor();
+    if ((await ruta.count()) !== 0) _falla('«Ruta con todos» sigue con un solo pedido');
+    await c.auditar(pagina, 'tarjeta con un cambio');
+    await c.capturar(pagina, 'cambio');
+
+    // A tap on the card: the rider has seen it.
+    await pagina.getByTestId(`tarjeta-${daniListo}`).getByText('Toni Llopis').click();
+    await marca.waitFor({ state: 'hidden', timeout: 2_000 });
+    await pagina.getByRole('button', { name: 'Ir a Carrer de Xàtiva 24' }).waitFor();
+  },
+};
+
+export const CAMINOS: Camino[] = [enlace, cuenta, qr, navegador, sinSenal, cambios, sitio];
