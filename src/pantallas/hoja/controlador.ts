@@ -16,6 +16,7 @@ import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import { Conciliacion, pedidosDe } from './conciliacion';
 import { ContextoHoja, type EstadoHoja } from './contexto';
 import { CopiaHoja } from './copia';
+import { porRepartir } from './elementos';
 import { atenderEnlace, claseDeEnlace, escucharEnlaces } from './enlacesEntrantes';
 import { MarcasCambio } from './marcas';
 import { _navegarA, rutaDeReparto } from './navegar';
@@ -235,13 +236,15 @@ export class ControladorHoja {
   }
 
   /**
-   * "Ruta con todos": every carried order as one route in the maps app,
-   * nearest first from where the phone last was. The cards keep their order.
+   * "Ruta con todos": every carried order not yet delivered as one route in
+   * the maps app, nearest first from where the phone last was. The cards keep
+   * their order.
    */
   async rutaConTodos(): Promise<void> {
-    const hoja = this.contexto.estado.valor.hoja;
+    const { hoja, porEnviar, entregados } = this.contexto.estado.valor;
     if (hoja === null) return;
-    const ruta = rutaDeReparto(hoja.mios, this.gps.ultimaPosicion, hoja.ciudad, hoja.vehiculo);
+    const pedidos = porRepartir(hoja.mios, porEnviar, entregados);
+    const ruta = rutaDeReparto(pedidos, this.gps.ultimaPosicion, hoja.ciudad, hoja.vehiculo);
     if (ruta === null) this.contexto._aviso(TEXTO_NO_SE_PUEDE_ABRIR);
     else await this._abrir(ruta);
   }

@@ -87,7 +87,7 @@ test('a change mark changes exactly the rows of its orders, and goes with them a
   ]);
 });
 
-test('two or more carried orders put the route button under their title, kept across reloads', () => {
+test('two or more orders to take to the door put the route button under their title', () => {
   const dos = [
     ...pedidos(),
     pedidoJson({ id: 'l2', numero_dia: 6, status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
@@ -95,4 +95,12 @@ test('two or more carried orders put the route button under their title, kept ac
   const antes = elementosDeHoja(hoja(dos), AHORA, null);
   expect(claves(antes).slice(2, 6)).toEqual(['titulo-llevo', 'ruta', 'llevo-l1', 'llevo-l2']);
   expect(elementosDeHoja(hoja(dos), AHORA.masSegundos(8), null, antes)).toBe(antes);
+  // One of the two delivered on the phone, sent or not: one order is left to take.
+  for (const [porEnviar, entregados] of [
+    [new Set(['l2']), new Set<string>()],
+    [new Set<string>(), new Set(['l1'])],
+  ]) {
+    const filas = elementosDeHoja(hoja(dos), AHORA, null, [], porEnviar, entregados);
+    expect(claves(filas)).not.toContain('ruta');
+  }
 });

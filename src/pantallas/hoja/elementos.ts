@@ -124,6 +124,15 @@ function _mismosCampos<T extends FilaLlevo | FilaSalir>(a: T, b: T): boolean {
 const _NINGUNO: ReadonlySet<string> = new Set();
 const _SIN_MARCAS: ReadonlyMap<string, string> = new Map();
 
+/** The carried orders still to take to their door: a delivery made on the phone is done. */
+export function porRepartir(
+  mios: readonly Pedido[],
+  porEnviar: ReadonlySet<string>,
+  entregados: ReadonlySet<string>,
+): Pedido[] {
+  return mios.filter((p) => !porEnviar.has(p.id) && !entregados.has(p.id));
+}
+
 export function elementosDeHoja(
   hoja: Hoja,
   cargadaEn: Instante,
@@ -151,7 +160,7 @@ export function elementosDeHoja(
   const mios = hoja.mios;
   if (mios.length > 0) {
     fija({ tipo: 'titulo', clave: 'titulo-llevo', texto: `Llevo ahora · ${mios.length}` });
-    if (mios.length >= 2) fija({ tipo: 'ruta', clave: 'ruta' });
+    if (porRepartir(mios, porEnviar, entregados).length >= 2) fija({ tipo: 'ruta', clave: 'ruta' });
     for (const nuevo of mios) {
       const previa = antes.tarjeta<FilaLlevo>('llevo', nuevo.id);
       const pedido = _mismoPedido(previa, nuevo);

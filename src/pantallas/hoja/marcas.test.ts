@@ -1,4 +1,5 @@
 import { cambiosDeHoja } from '../../cambiosHoja';
+import { Entregas } from '../../entregas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { controladorFalso } from '../../../test/doblesHoja';
@@ -20,6 +21,7 @@ let plataforma: PlataformaFalsa;
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-14T12:10:00Z') });
   plataforma = instalarPlataformaFalsa();
+  Entregas.reiniciarInstancia();
 });
 
 afterEach(() => {
@@ -151,6 +153,25 @@ describe('directions for the vehicle in use', () => {
         '&waypoints=40.41%2C-3.7%7C40.5%2C-3.7&travelmode=bicycling',
     ]);
     expect(controlador.estado.valor.hoja!.mios.map((p) => p.id)).toEqual(['lejos', 'sin', 'cerca']);
+    controlador.desechar();
+  });
+
+  test('an order delivered on the phone is no stop any more, sent or not', async () => {
+    const { controlador, servidor } = await cargado('moto', [
+      llevado('a', { lat: 40.1, lng: -3.7 }),
+      llevado('b', { lat: 40.2, lng: -3.7 }),
+      llevado('c', { lat: 40.3, lng: -3.7 }),
+    ]);
+    const [a, b] = controlador.estado.valor.hoja!.mios;
+    await controlador._entregar(a, true);
+    servidor.fallos.set('entregado', new TypeError('Network request failed'));
+    await controlador._entregar(b, true).catch(() => {});
+    const { porEnviar, entregados } = controlador.estado.valor;
+    expect([[...entregados], [...porEnviar]]).toEqual([['a'], ['b']]);
+    await controlador.rutaConTodos();
+    expect(plataforma.abiertos).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=40.3%2C-3.7&travelmode=driving',
+    ]);
     controlador.desechar();
   });
 
