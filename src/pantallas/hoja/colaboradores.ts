@@ -3,6 +3,7 @@
 import type { Api, Pedido } from '../../api';
 import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
 import type { EstadoGps } from '../../gps';
+import type { Instante } from '../../instante';
 import type { Escuchable, Observable } from '../../observable';
 import type { Intento } from '../../pendiente';
 import type { ProblemaTurno } from '../../turno';
@@ -11,6 +12,8 @@ export interface TurnoDeHoja {
   readonly encendido: Observable<boolean>;
   /** What keeps the shift from announcing orders; null when nothing does. */
   readonly problema: Observable<ProblemaTurno | null>;
+  /** When the shift under way began; null off shift, and cleared by `apagar`. */
+  readonly inicio: Observable<Instante | null>;
   /** The rider's shift choice the backend has not confirmed yet. */
   readonly eleccionPendiente: boolean | null;
   retomar(api: Api): Promise<void>;
