@@ -2,7 +2,9 @@
 // Each path runs in a fresh browser context: a phone with nothing stored.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { LATIDO_ATRASADO_S, leerSalud } from '../backend/admin/salud';
 import { TEXTO_ENLACE_CORTADO } from '../src/enlace';
+import { euros } from '../src/pantallas/hoja/euros';
 import { TEXTO_PERMITIR_UBICACION } from '../src/plataforma/web/enlaces';
 import type { Entorno } from './entorno';
 import { sitio } from './sitio';
@@ -493,12 +495,47 @@ const navegador: Camino = {
   },
 };
 
+/** Without signal from the tap until the backend is back, at least this long. */
+const _SIN_SENAL_MS = 25_000;
+
+/** When the rider's tap happened: between these two instants of this machine's clock. */
+interface Toque {
+  desde: number;
+  hasta: number;
+}
+
+async function _tocando(tocar: () => Promise<void>): Promise<Toque> {
+  const desde = Date.now();
+  await tocar();
+  return { desde, hasta: Date.now() };
+}
+
+/** The backend recorded the delivery at the rider's tap, not when it arrived, within a second. */
+async function _comprobarInstanteDelToque(c: ContextoCamino, pedido: string, toque: Toque) {
+  const { entregado_at: en } = await _fila<{ entregado_at: Date }>(
+    c,
+    'select entregado_at from public.pedidos where id = $1',
+    [pedido],
+  );
+  const ms = en.getTime();
+  if (ms < toque.desde - 1_000 || ms > toque.hasta + 1_000) {
+    _falla(
+      `la entrega quedó a las ${en.toISOString()}, y el toque fue a las ${new Date(toque.desde).toISOString()}`,
+    );
+  }
+  console.log(
+    `  entrega apuntada ${((ms - toque.desde) / 1000).toFixed(3)} s tras el toque, ` +
+      `llegada tras ${_SIN_SENAL_MS / 1000} s sin señal`,
+  );
+}
+
 const sinSenal: Camino = {
   nombre:
     'sin señal en la puerta: la entrega espera en el móvil, aguanta un reinicio y se envía sola',
   async correr(c) {
     const { semilla } = c.entorno;
     const { pagina } = await _telefono(c);
+    let toque: Toque = { desde: 0, hasta: 0 };
     await pagina.goto(`${c.entorno.web}/reparto/${semilla.lucia.token}`);
     await pagina.getByRole('button', { name: 'Ahora no' }).click();
     await _titulo(pagina, 'Llevo ahora · \\d+').waitFor();
@@ -522,7 +559,9 @@ const sinSenal: Camino = {
         .click();
       const hoja = pagina.getByTestId('hoja-entrega');
       await hoja.getByText('Ya estaba pagado.').waitFor();
-      await hoja.getByRole('button', { name: 'Entregado', exact: true }).click();
+      toque = await _tocando(() =>
+        hoja.getByRole('button', { name: 'Entregado', exact: true }).click(),
+      );
       await pagina.getByText('Entregado, falta enviarlo. Se enviará solo.').waitFor();
       const tarjeta = _tarjeta(pagina, ir, 'Llamar');
       await tarjeta.getByText('Entregado, falta enviarlo', { exact: true }).waitFor();
@@ -543,6 +582,8 @@ const sinSenal: Camino = {
         .getByText('Entregado, falta enviarlo', { exact: true })
         .waitFor();
       if ((await estado()) !== 'en_reparto') _falla('el pedido se entregó sin backend');
+      // A while without signal, so that the instant of arrival is far from the tap's.
+      await pagina.waitForTimeout(Math.max(0, toque.hasta + _SIN_SENAL_MS - Date.now()));
     } finally {
       await c.entorno.reanudarBackend();
     }
@@ -555,6 +596,7 @@ const sinSenal: Camino = {
     if ((await estado()) !== 'entregado') _falla(`el backend tiene el pedido ${await estado()}`);
     const quedan = await guardadas();
     if (quedan.length) _falla(`la entrega sigue guardada: ${quedan.join(', ')}`);
+    await _comprobarInstanteDelToque(c, semilla.pedidos.llevoPagado, toque);
   },
 };
 
@@ -634,4 +676,205 @@ const cambios: Camino = {
   },
 };
 
-export const CAMINOS: Camino[] = [enlace, cuenta, qr, navegador, sinSenal, cambios, sitio];
+/** The three deliveries of the end-of-shift path: each way of paying, one not collected. */
+const _ENTREGAS_CIERRE = [
+  { direccion: 'Plaça del Tancament 1', metodo: 'efectivo', cents: 1250, cobrar: true },
+  { direccion: 'Plaça del Tancament 2', metodo: 'bizum', cents: 2340, cobrar: true },
+  { direccion: 'Plaça del Tancament 3', metodo: 'tarjeta_entrega', cents: 1800, cobrar: false },
+] as const;
+
+/** The end-of-shift sheet's lines as a direct query of the orders computes them. */
+async function _cierreSegunLaBase(c: ContextoCamino, repartidor: string, desde: Date) {
+  const { rows } = await c.entorno.db.query<{
+    numero_dia: number;
+    total_cents: number;
+    metodo_pago: string | null;
+    entrega_cobrada: boolean | null;
+    pagado_antes: boolean | null;
+  }>(
+    `select numero_dia, total_cents, metodo_pago, entrega_cobrada, pagado_antes
+       from public.pedidos
+      where repartidor_id = $1 and status = 'entregado' and entregado_at >= $2
+      order by entregado_at, numero_dia`,
+    [repartidor, desde],
+  );
+  const cobrado = (m: string) =>
+    rows
+      .filter((r) => r.metodo_pago === m && r.entrega_cobrada && !r.pagado_antes)
+      .reduce((s, r) => s + r.total_cents, 0);
+  const sinCobrar = rows.filter(
+    (r) => r.metodo_pago !== 'online' && !r.pagado_antes && !r.entrega_cobrada,
+  );
+  return [
+    `Efectivo que entregas: ${euros(cobrado('efectivo'))}`,
+    `Con tarjeta (datáfono): ${euros(cobrado('tarjeta_entrega'))}`,
+    `Por Bizum: ${euros(cobrado('bizum'))}`,
+    `${rows.length} entregas`,
+    `Entregados sin cobrar: ${sinCobrar.map((r) => `#${r.numero_dia}`).join(', ')}`,
+  ];
+}
+
+/** Linear between the nearest ranks, as the database's percentile_cont. */
+function _percentil(ordenados: number[], p: number): number {
+  const i = (ordenados.length - 1) * p;
+  const bajo = Math.floor(i);
+  const alto = Math.ceil(i);
+  return ordenados[bajo] + (ordenados[alto] - ordenados[bajo]) * (i - bajo);
+}
+
+/**
+ * What the restaurant sees of the rider's phone: a fresh heartbeat, and the
+ * time from each assignment to its posted alert, measured from the rows.
+ */
+async function _comprobarSalud(c: ContextoCamino, repartidor: string, pedidos: string[]) {
+  const { rows } = await c.entorno.db.query<{ pedido_id: string; retraso_s: number }>(
+    `select pedido_id, extract(epoch from avisado_at - suceso_at)::double precision as retraso_s
+       from public.avisos_pedido
+      where repartidor_id = $1 and suceso = 'asignado'`,
+    [repartidor],
+  );
+  const sinAviso = pedidos.filter((p) => !rows.some((r) => r.pedido_id === p));
+  if (sinAviso.length) _falla(`sin reparto_avisado de ${sinAviso.length} asignaciones`);
+  const retrasos = rows.map((r) => r.retraso_s).sort((a, b) => a - b);
+  const mediana = _percentil(retrasos, 0.5);
+  const p95 = _percentil(retrasos, 0.95);
+  console.log(
+    `  de la asignación al aviso (${retrasos.length}): mediana ${mediana.toFixed(1)} s, ` +
+      `p95 ${p95.toFixed(1)} s, máximo ${retrasos[retrasos.length - 1].toFixed(1)} s`,
+  );
+  if (p95 > 20 || retrasos.some((r) => r > 20)) _falla('un aviso tardó más de 20 s');
+
+  const fila = (await leerSalud(c.entorno.db)).find((f) => f.repartidor_id === repartidor);
+  if (!fila) _falla('npm run admin -- salud no lista a la repartidora de turno');
+  console.log(
+    `  salud: latido de hace ${fila.latido_edad_s?.toFixed(1)} s, ${fila.avisos_asignado} avisos, ` +
+      `mediana ${fila.retraso_mediana_s?.toFixed(1)} s, p95 ${fila.retraso_p95_s?.toFixed(1)} s`,
+  );
+  // At least one heartbeat a minute on shift; the next check may be on its way.
+  if (fila.latido_edad_s === null || fila.latido_edad_s > 75) {
+    _falla(`el último latido es de hace ${fila.latido_edad_s} s`);
+  }
+  if (fila.latido_edad_s > LATIDO_ATRASADO_S) _falla('salud lo da por atrasado');
+  if (
+    fila.avisos_asignado !== retrasos.length ||
+    Math.abs((fila.retraso_mediana_s ?? NaN) - mediana) > 0.01 ||
+    Math.abs((fila.retraso_p95_s ?? NaN) - p95) > 0.01
+  ) {
+    _falla(`salud no cuadra con las filas: ${JSON.stringify(fila)}`);
+  }
+}
+
+async function _caminoCierre(c: ContextoCamino): Promise<void> {
+  const { semilla, simulador, db } = c.entorno;
+  const marta = semilla.marta.id;
+  const { token } = await _fila<{ token: string }>(
+    c,
+    'select reparto_interno.crear_enlace($1) as token',
+    [marta],
+  );
+  const { pagina } = await _telefono(c, ['notifications', 'geolocation']);
+  await pagina.context().setGeolocation({ latitude: 39.4699, longitude: -0.3763, accuracy: 10 });
+  await pagina.goto(`${c.entorno.web}/reparto/${token}`);
+  await pagina.getByRole('button', { name: 'Ahora no' }).click();
+  await pagina.getByText('Marta Soler').waitFor();
+
+  const desde = new Date();
+  await pagina.getByRole('switch', { name: 'Fuera de turno' }).click();
+  await pagina.getByRole('switch', { name: 'De turno' }).waitFor();
+  // Let the first pass of the shift record what is already there.
+  await pagina.waitForTimeout(1_000);
+
+  // The kitchen takes each order and the restaurant assigns it to Marta,
+  // ready to leave; each alert must reach the browser's notifications.
+  const pedidos: { id: string; numero: number }[] = [];
+  for (const e of _ENTREGAS_CIERRE) {
+    const nuevo = await simulador.nuevoPedido();
+    await db.query(
+      `update public.pedidos
+          set repartidor_id = $2, asignado_at = now(), status = 'listo', listo_at = now(),
+              direccion = $3, direccion_detalle = null, metodo_pago = $4, cobrado = false,
+              total_cents = $5
+        where id = $1`,
+      [nuevo.pedido, marta, e.direccion, e.metodo, e.cents],
+    );
+    pedidos.push({ id: nuevo.pedido, numero: nuevo.numeroDia });
+    const titulo = `Te han asignado el #${nuevo.numeroDia}`;
+    await _hasta(`la notificación «${titulo}»`, _ESPERA_AVISO_MS, async () => {
+      const avisos = await pagina.evaluate(
+        () => (window as unknown as { __avisos?: { titulo: string }[] }).__avisos ?? [],
+      );
+      return avisos.some((a) => a.titulo === titulo);
+    });
+  }
+
+  for (const e of _ENTREGAS_CIERRE) {
+    const salir = pagina
+      .locator('div')
+      .filter({ has: pagina.getByRole('button', { name: 'Me lo llevo' }) })
+      .filter({ hasText: e.direccion })
+      .last();
+    await _bajarHasta(pagina, salir);
+    await salir.getByRole('button', { name: 'Me lo llevo' }).click();
+    await _subir(pagina);
+    const ir = `Ir a ${e.direccion}`;
+    await _bajarHasta(pagina, pagina.getByRole('button', { name: ir }));
+    await _tarjeta(pagina, ir, 'Entregado')
+      .getByRole('button', { name: 'Entregado', exact: true })
+      .click();
+    const hoja = pagina.getByTestId('hoja-entrega');
+    await hoja
+      .getByRole('button', {
+        name: e.cobrar ? 'Entregado y cobrado' : 'Entregado, pero sin cobrar',
+      })
+      .click();
+    await pagina.getByRole('button', { name: ir }).waitFor({ state: 'detached' });
+    await _subir(pagina);
+  }
+
+  const esperado = await _cierreSegunLaBase(c, marta, desde);
+  const leerCierre = async () => {
+    const cierre = pagina.getByTestId('hoja-cierre');
+    await cierre.waitFor();
+    for (const linea of esperado) {
+      if ((await cierre.getByText(linea, { exact: true }).count()) !== 1) {
+        _falla(`el cierre no dice «${linea}», que da la base; dice: ${await cierre.innerText()}`);
+      }
+    }
+  };
+  await pagina.getByRole('button', { name: 'Menú' }).click();
+  await pagina.getByRole('menuitem', { name: 'Cierre de turno' }).click();
+  await leerCierre();
+  await c.auditar(pagina, 'cierre de turno');
+  await c.capturar(pagina, 'cierre');
+  await pagina.getByRole('button', { name: 'Hecho' }).click();
+  await pagina.getByTestId('hoja-cierre').waitFor({ state: 'hidden' });
+
+  await _comprobarSalud(
+    c,
+    marta,
+    pedidos.map((p) => p.id),
+  );
+
+  // Switching off shows the same closing by itself.
+  await pagina.getByRole('switch', { name: 'De turno' }).click();
+  await pagina.getByRole('switch', { name: 'Fuera de turno' }).waitFor();
+  await leerCierre();
+  await pagina.getByRole('button', { name: 'Hecho' }).click();
+}
+
+const cierreDeTurno: Camino = {
+  nombre:
+    'de turno con asignaciones: avisos medidos, tres entregas con pagos distintos y el cierre cuadra con la base',
+  correr: _caminoCierre,
+};
+
+export const CAMINOS: Camino[] = [
+  enlace,
+  cuenta,
+  qr,
+  navegador,
+  sinSenal,
+  cambios,
+  sitio,
+  cierreDeTurno,
+];

@@ -1,6 +1,8 @@
 import { Cierre } from './api/cierre';
-import { desdeDelCierre, vistaCierre, type EntregaEnEspera } from './cierreTurno';
+import type { MetodoPago } from './api';
+import { desdeDelCierre, enEspera, vistaCierre, type EntregaEnEspera } from './cierreTurno';
 import { Instante } from './instante';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../test/fabricas';
 
 // Local time in the tests is Europe/Madrid (jest.config.js): 08:00Z is 10:00.
 const en = (texto: string) => Instante.leer(texto)!;
@@ -47,16 +49,14 @@ function cierre(hechas: Hecha[], desde = '2025-06-02T08:00:00Z', hasta = '2025-0
 const espera = (
   numero: number,
   totalCents: number,
-  metodoPago: EntregaEnEspera['metodoPago'],
+  metodoPago: MetodoPago,
   cobrado: boolean,
   yaPagado = false,
 ): EntregaEnEspera => ({
   pedido: `ped-${numero}`,
   numero,
-  totalCents,
-  metodoPago,
   cobrado,
-  yaPagado,
+  importe: { totalCents, metodoPago, yaPagado },
 });
 
 const INICIO = en('2025-06-02T08:00:00Z');
@@ -152,7 +152,70 @@ describe('the totals', () => {
     expect(v.entregas).toBe(entregas);
     expect(v.sinCobrar).toBe(sinCobrar);
     expect(v.faltaEnviar).toEqual(faltaEnviar);
+    expect(v.sinImporte).toBeNull();
   });
+
+  test('a pending one of unknown amount is counted and named, and added to no sum', () => {
+    const sinImporte = (numero: number, cobrado: boolean): EntregaEnEspera => ({
+      pedido: `ped-${numero}`,
+      numero,
+      cobrado,
+      importe: null,
+    });
+    const v = vistaCierre(
+      cierre(mezcla),
+      [sinImporte(14, true), espera(11, 1450, 'efectivo', true), sinImporte(15, false)],
+      INICIO,
+    );
+    expect([v.efectivo, v.tarjeta, v.bizum].map((l) => [l.texto, l.porEnviar])).toEqual([
+      ['Efectivo que entregas: 134,50 €', 'Incluye 14,50 € por enviar'],
+      ['Con tarjeta (datáfono): 20,00 €', null],
+      ['Por Bizum: 15,50 €', null],
+    ]);
+    expect(v.entregas).toBe('8 entregas, 3 por enviar');
+    expect(v.sinCobrar).toBe('Entregados sin cobrar: #8, #15 (por enviar)');
+    expect(v.faltaEnviar).toEqual([
+      '#14 · sin importe · cobrado',
+      '#11 · 14,50 € · cobrado en efectivo',
+      '#15 · sin importe · sin cobrar',
+    ]);
+    expect(v.sinImporte).toBe('Sin importe en el móvil, no sumados: #14, #15');
+  });
+});
+
+test('a kept delivery without its amount takes it from the sheet shown when the order is there', () => {
+  const hoja = hojaDe({
+    pedidos: [
+      pedidoJson({
+        id: 'p1',
+        status: 'en_reparto',
+        repartidor_id: REPARTIDOR_ID,
+        total_cents: 2350,
+        metodo_pago: 'bizum',
+        cobrado: false,
+      }),
+    ],
+  });
+  const guardada = { numero: 1, cobrado: true, en: 0, importe: null };
+  const conImporte = {
+    ...guardada,
+    pedido: 'p1',
+    importe: { totalCents: 900, metodoPago: 'efectivo', yaPagado: false },
+  } as const;
+  expect(
+    enEspera([{ ...guardada, pedido: 'p1' }, { ...guardada, pedido: 'p2' }, conImporte], hoja),
+  ).toEqual([
+    {
+      pedido: 'p1',
+      numero: 1,
+      cobrado: true,
+      importe: { totalCents: 2350, metodoPago: 'bizum', yaPagado: false },
+    },
+    { pedido: 'p2', numero: 1, cobrado: true, importe: null },
+    // Its own amount, the one of the tap, stands.
+    { pedido: 'p1', numero: 1, cobrado: true, importe: conImporte.importe },
+  ]);
+  expect(enEspera([{ ...guardada, pedido: 'p1' }], null)[0].importe).toBeNull();
 });
 
 describe('the period', () => {

@@ -2,13 +2,16 @@
 // the deliveries still waiting on the phone to be sent. Those are real money
 // in the rider's pocket, so they count in the totals, each marked as not sent
 // yet; the sheet only draws the texts built here.
+import type { Hoja } from './api';
 import type { Cierre } from './api/cierre';
 import { palabrasDePago, type MetodoPago } from './api/registros';
+import type { EntregaPendiente, ImporteEntrega } from './entregas';
 import type { Instante } from './instante';
 import { euros } from './pantallas/hoja/euros';
 
 export const TITULO_CIERRE = 'Cierre de turno';
 export const TEXTO_FALTA_ENVIAR = 'Se envían solas en cuanto haya conexión.';
+export const TEXTO_SIN_IMPORTE = 'Sin importe en el móvil, no sumados';
 
 /** With no shift under way, the closing covers this much before now. */
 export const HORAS_SIN_TURNO = 12;
@@ -19,12 +22,33 @@ export interface EntregaEnEspera {
   readonly pedido: string;
   /** `Pedido.numeroDia`. */
   readonly numero: number;
-  readonly totalCents: number;
-  readonly metodoPago: MetodoPago;
-  /** `Pedido.cobrado` when the rider confirmed: paid before the door. */
-  readonly yaPagado: boolean;
   /** The rider's answer: collected (or paid before). */
   readonly cobrado: boolean;
+  /** Null when the phone does not know it: counted, but in no sum. */
+  readonly importe: ImporteEntrega | null;
+}
+
+/**
+ * The deliveries kept on the phone as the closing counts them. One kept by an
+ * earlier version has no amount: the sheet shown still lists the order (it
+ * stays under "Llevo ahora" until sent), and gives it.
+ */
+export function enEspera(
+  entregas: readonly EntregaPendiente[],
+  hoja: Hoja | null,
+): EntregaEnEspera[] {
+  return entregas.map(({ pedido, numero, cobrado, importe }) => {
+    const p = importe === null ? hoja?.mios.find((m) => m.id === pedido) : undefined;
+    return {
+      pedido,
+      numero,
+      cobrado,
+      importe:
+        p === undefined
+          ? importe
+          : { totalCents: p.totalCents, metodoPago: p.metodoPago, yaPagado: p.cobrado },
+    };
+  });
 }
 
 /** An amount of one way of paying, and how much of it is not sent yet. */
@@ -45,6 +69,8 @@ export interface VistaCierre {
   readonly sinCobrar: string | null;
   /** One line per delivery still on the phone, apart from the rest. */
   readonly faltaEnviar: readonly string[];
+  /** The deliveries on the phone whose amount is not known, by number; null when none. */
+  readonly sinImporte: string | null;
 }
 
 /** Where the closing starts: the shift's start, or the last hours when no shift is under way. */
@@ -88,9 +114,19 @@ function _linea(etiqueta: string, cents: number, porEnviarCents: number): LineaI
   };
 }
 
-function _estado(e: EntregaEnEspera): string {
-  if (e.yaPagado) return 'ya pagado';
-  return e.cobrado ? `cobrado ${palabrasDePago(e.metodoPago)}` : 'sin cobrar';
+function _estado({ importe, cobrado }: EntregaEnEspera): string {
+  if (importe === null) return cobrado ? 'sin importe · cobrado' : 'sin importe · sin cobrar';
+  const estado = importe.yaPagado
+    ? 'ya pagado'
+    : cobrado
+      ? `cobrado ${palabrasDePago(importe.metodoPago)}`
+      : 'sin cobrar';
+  return `${euros(importe.totalCents)} · ${estado}`;
+}
+
+/** Handed over without collecting; one of unknown amount cannot have been paid before, as far as anyone knows. */
+function _sinCobrar(e: EntregaEnEspera): boolean {
+  return !e.cobrado && !(e.importe?.yaPagado ?? false);
 }
 
 export function vistaCierre(
@@ -104,10 +140,13 @@ export function vistaCierre(
   const pendientes = enEspera.filter((e) => !recibidas.has(e.pedido));
 
   const porEnviar: Record<MetodoPago, number> = { efectivo: 0, tarjetaEntrega: 0, bizum: 0 };
-  for (const e of pendientes) {
+  for (const { importe, cobrado } of pendientes) {
     // The backend's rule: collected at the door is what the rider holds.
-    if (!e.yaPagado && e.cobrado) porEnviar[e.metodoPago] += e.totalCents;
+    if (importe !== null && !importe.yaPagado && cobrado) {
+      porEnviar[importe.metodoPago] += importe.totalCents;
+    }
   }
+  const sinImporte = pendientes.filter((e) => e.importe === null).map((e) => `#${e.numero}`);
   const t = cierre.totales;
 
   const total = t.totalEntregas + pendientes.length;
@@ -115,7 +154,7 @@ export function vistaCierre(
 
   const sinCobrar = [
     ...t.sinCobrar.map((n) => `#${n}`),
-    ...pendientes.filter((e) => !e.yaPagado && !e.cobrado).map((e) => `#${e.numero} (por enviar)`),
+    ...pendientes.filter(_sinCobrar).map((e) => `#${e.numero} (por enviar)`),
   ];
 
   return {
@@ -133,6 +172,7 @@ export function vistaCierre(
     bizum: _linea('Por Bizum', t.bizumCents + porEnviar.bizum, porEnviar.bizum),
     entregas: pendientes.length === 0 ? cuenta : `${cuenta}, ${pendientes.length} por enviar`,
     sinCobrar: sinCobrar.length === 0 ? null : `Entregados sin cobrar: ${sinCobrar.join(', ')}`,
-    faltaEnviar: pendientes.map((e) => `#${e.numero} · ${euros(e.totalCents)} · ${_estado(e)}`),
+    faltaEnviar: pendientes.map((e) => `#${e.numero} · ${_estado(e)}`),
+    sinImporte: sinImporte.length === 0 ? null : `${TEXTO_SIN_IMPORTE}: ${sinImporte.join(', ')}`,
   };
 }

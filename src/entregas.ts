@@ -5,12 +5,21 @@
 // itself, instead of asking the rider to come back to the card and repeat it.
 // Only deliveries: a take, a magnet or a vehicle sent late could clash with
 // what another rider did meanwhile.
-import type { Api, ErrorReparto, Hoja, Pedido } from './api';
+import { ErrorReparto, type Api, type Hoja, type MetodoPago, type Pedido } from './api';
 import { esObjeto } from './api/json';
 import { FuenteHojas, type HojaLlegada } from './fuenteHojas';
+import { Instante } from './instante';
 import { Observable, Suceso } from './observable';
 import { Pendientes, type Intento } from './pendiente';
 import { registrar } from './registro';
+
+/** What the order asked the customer for when the rider confirmed it: the end of shift adds it up. */
+export interface ImporteEntrega {
+  readonly totalCents: number;
+  readonly metodoPago: MetodoPago;
+  /** `Pedido.cobrado`: paid before the door. */
+  readonly yaPagado: boolean;
+}
 
 /** One delivery confirmed on the phone, with the rider's answer about the payment. */
 export interface EntregaPendiente {
@@ -19,8 +28,10 @@ export interface EntregaPendiente {
   /** `Pedido.numeroDia`, to name the order to the rider. */
   readonly numero: number;
   readonly cobrado: boolean;
-  /** When the rider confirmed it (phone clock, ms). */
+  /** When the rider confirmed it (phone clock, ms): a late send records the delivery then. */
   readonly en: number;
+  /** Null for a delivery kept by an earlier version, which did not keep it. */
+  readonly importe: ImporteEntrega | null;
 }
 
 /** A refusal of a delivery sent again later, when nobody waits for its answer. */
@@ -29,13 +40,49 @@ export interface RechazoEntrega {
   readonly error: ErrorReparto;
 }
 
+const _METODOS: readonly unknown[] = ['efectivo', 'tarjetaEntrega', 'bizum'] satisfies MetodoPago[];
+
+/**
+ * The amount is an addition to the record: without it (or in a shape not
+ * understood) the delivery itself still stands and goes out, only unsummed.
+ */
+function _importeDe(v: Record<string, unknown>): ImporteEntrega | null {
+  const { totalCents, metodoPago, yaPagado } = v;
+  if (typeof totalCents !== 'number' || !Number.isSafeInteger(totalCents)) return null;
+  if (!_METODOS.includes(metodoPago) || typeof yaPagado !== 'boolean') return null;
+  return { totalCents, metodoPago: metodoPago as MetodoPago, yaPagado };
+}
+
 function desdeJson(v: unknown): EntregaPendiente | null {
   if (!esObjeto(v)) return null;
   const { pedido, numero, cobrado, en } = v;
   if (typeof pedido !== 'string' || pedido === '') return null;
   if (typeof numero !== 'number' || !Number.isSafeInteger(numero)) return null;
   if (typeof cobrado !== 'boolean' || typeof en !== 'number' || !Number.isFinite(en)) return null;
-  return { pedido, numero, cobrado, en };
+  return { pedido, numero, cobrado, en, importe: _importeDe(v) };
+}
+
+/** Backends known to lack reparto_entregado_en: asked once per set of credentials, not at every send. */
+const _sinEntregadoEn = new WeakSet<Api>();
+
+/**
+ * A delivery sent after its first attempt got no reply carries the instant of
+ * the rider's tap, so the day's record says when the order was handed over,
+ * not when the signal came back. A backend without that procedure takes it as
+ * before, recorded at arrival.
+ */
+async function _enviarTarde(api: Api, e: EntregaPendiente): Promise<void> {
+  if (!_sinEntregadoEn.has(api)) {
+    try {
+      await api.entregadoEn(e.pedido, e.cobrado, Instante.desdeMs(e.en));
+      return;
+    } catch (error) {
+      if (!(error instanceof ErrorReparto && error.faltaProcedimiento)) throw error;
+      _sinEntregadoEn.add(api);
+      registrar('Entregas', 'el servidor no tiene reparto_entregado_en: se entrega sin la hora');
+    }
+  }
+  await api.entregado(e.pedido, e.cobrado);
 }
 
 export class Entregas {
@@ -51,11 +98,20 @@ export class Entregas {
     clave: 'entregas_pendientes_v1',
     componente: 'Entregas',
     enviar: async (api, e) => {
-      await api.entregado(e.pedido, e.cobrado);
+      // A first attempt is the delivery at the tap: the backend's own instant is the right one.
+      const primera = this._esperadas.has(e);
+      if (primera) await api.entregado(e.pedido, e.cobrado);
+      else await _enviarTarde(api, e);
       // A first attempt's caller confirms it itself.
-      if (!this._esperadas.has(e)) this.alEnviar.emitir(e);
+      if (!primera) this.alEnviar.emitir(e);
     },
-    aJson: ({ pedido, numero, cobrado, en }) => ({ pedido, numero, cobrado, en }),
+    aJson: ({ pedido, numero, cobrado, en, importe }) => ({
+      pedido,
+      numero,
+      cobrado,
+      en,
+      ...(importe ?? {}),
+    }),
     desdeJson,
     alRechazar: (entrega, error) => {
       if (this._esperadas.has(entrega)) return;
@@ -107,6 +163,11 @@ export class Entregas {
       numero: pedido.numeroDia,
       cobrado,
       en: Date.now(),
+      importe: {
+        totalCents: pedido.totalCents,
+        metodoPago: pedido.metodoPago,
+        yaPagado: pedido.cobrado,
+      },
     };
     this._esperadas.add(entrega);
     try {

@@ -44,7 +44,9 @@ function reiniciar(): void {
   Turno.configurar();
 }
 
-const entregados = () => backend.de('reparto_entregado').map((l) => l.parametros.p_order);
+// The delivery at the tap and the one sent later with its instant are one delivery each.
+const ENTREGAS_PEDIDAS = ['reparto_entregado', 'reparto_entregado_en'];
+const entregados = () => backend.de(...ENTREGAS_PEDIDAS).map((l) => l.parametros.p_order);
 const turnos = () => backend.de('reparto_turno').map((l) => l.parametros.p_activo);
 
 beforeEach(async () => {
@@ -61,11 +63,13 @@ beforeEach(async () => {
       ),
     }),
   }));
-  backend.responder('reparto_entregado', (pet) => {
-    if (averia) return averia(pet);
-    llevados.delete(String(JSON.parse(pet.cuerpo).p_order));
-    return { json: { status: 'entregado' } };
-  });
+  for (const procedimiento of ENTREGAS_PEDIDAS) {
+    backend.responder(procedimiento, (pet) => {
+      if (averia) return averia(pet);
+      llevados.delete(String(JSON.parse(pet.cuerpo).p_order));
+      return { json: { status: 'entregado' } };
+    });
+  }
   backend.responder('reparto_turno', (pet) => (averia ? averia(pet) : { estado: 204 }));
   reiniciar();
 });
@@ -248,6 +252,7 @@ test('a restored install linked by another rider sends nothing of the first', as
   await asentar(segunda, 2 * ESPERA_MAXIMA_MS);
   const despues = backend.llamadas.slice(llamadas).map((l) => l.procedimiento);
   expect(despues).not.toContain('reparto_entregado');
+  expect(despues).not.toContain('reparto_entregado_en');
   expect(despues).not.toContain('reparto_turno');
   expect(Turno.instancia.eleccionPendiente).toBeNull();
   expect(Entregas.instancia.items.valor).toEqual([]);
@@ -273,4 +278,25 @@ test('work kept before it carried its credentials is taken as theirs by the firs
   expect(entregados()).toEqual(['p1']);
   expect(turnos()).toEqual([false]);
   expect(p.plano.has(ENTREGAS)).toBe(false);
+});
+
+test('a backend without the instant of the tap takes a late delivery as before, asked for the instant once', async () => {
+  const api = nuevaApi();
+  backend.responder('reparto_entregado_en', () => ({
+    estado: 404,
+    json: { code: 'PGRST202', details: null, hint: null, message: 'Could not find the function' },
+  }));
+  averia = () => ({ estado: 503, texto: 'Service Unavailable' });
+  await Entregas.instancia.entregar(api, pedido('p1', 11), true);
+  await Entregas.instancia.entregar(api, pedido('p2', 12), false);
+  await asentar(api);
+  averia = undefined;
+  for (let i = 0; i < 3; i++) await asentar(api, ESPERA_MAXIMA_MS);
+  expect(Entregas.instancia.items.valor).toEqual([]);
+  expect(llevados).toEqual(new Set());
+  // Learned at the first late send; every send after it goes as before.
+  const conInstante = backend.de('reparto_entregado_en');
+  expect(conInstante).toHaveLength(1);
+  const despues = backend.llamadas.slice(backend.llamadas.indexOf(conInstante[0]) + 1);
+  expect(despues.filter((l) => l.procedimiento === 'reparto_entregado').length).toBeGreaterThan(1);
 });

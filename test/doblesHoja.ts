@@ -2,6 +2,7 @@
 // the shift controller and the tracker (each keeping the state its real
 // counterpart keeps), and the rider's answers to the prompts.
 import { Api, type Hoja } from '../src/api';
+import { Cierre } from '../src/api/cierre';
 import { FuenteHojas } from '../src/fuenteHojas';
 import type { CambioHoja } from '../src/cambiosHoja';
 import type { EstadoGps } from '../src/gps';
@@ -61,30 +62,70 @@ export function apiFalsa(credenciales: 'token' | 'cuenta' = 'token') {
     llamadas.push('hoja');
     return respuesta();
   });
-  const accion = (nombre: string) =>
+  /** `fallo` names the failure it shares: a late delivery fails as the delivery does. */
+  const accion = (nombre: string, fallo = nombre) =>
     jest.fn(async (...args: unknown[]) => {
       llamadas.push(`${nombre}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
-      const fallo = fallos.get(nombre);
-      if (fallo) throw fallo;
+      const error = fallos.get(fallo);
+      if (error) throw error;
       return null;
     });
   const fallos = new Map<string, unknown>();
+  // The closing is read, not acted on: its calls are kept apart from `llamadas`.
+  const cierres: (Instante | null)[] = [];
+  let respuestaCierre = cierreVacio();
+  const cierre = jest.fn(async (desde: Instante | null) => {
+    cierres.push(desde);
+    const fallo = fallos.get('cierre');
+    if (fallo) throw fallo;
+    return respuestaCierre;
+  });
   const salir = accion('salir');
   const entregado = accion('entregado');
+  // The instant of the tap is left out of `llamadas`: tests read it from the mock.
+  const enviarEn = accion('entregadoEn', 'entregado');
+  const entregadoEn = jest.fn((pedido: string, cobrado: boolean, _en: Instante) =>
+    enviarEn(pedido, cobrado),
+  );
   const iman = accion('iman');
   const vehiculo = accion('vehiculo');
-  Object.assign(api, { hoja, salir, entregado, iman, vehiculo });
+  Object.assign(api, { hoja, salir, entregado, entregadoEn, iman, vehiculo, cierre });
   return {
     api,
     llamadas,
     fallos,
     hoja,
+    entregadoEn,
+    /** The `desde` of every closing asked for; `fallos.get('cierre')` fails them. */
+    cierres,
+    /** Every later closing answers so. */
+    responderCierre(c: Cierre) {
+      respuestaCierre = c;
+    },
     /** Every later load answers so. */
     responder(r: Hoja | Error | Pendiente<Hoja>) {
       respuesta = () =>
         r instanceof Error ? Promise.reject(r) : 'promesa' in r ? r.promesa : Promise.resolve(r);
     },
   };
+}
+
+/** A closing with no deliveries. */
+export function cierreVacio(): Cierre {
+  const ahora = Instante.ahora().iso();
+  return Cierre.desde({
+    desde: ahora,
+    hasta: ahora,
+    entregas: [],
+    totales: {
+      efectivo_cents: 0,
+      tarjeta_entrega_cents: 0,
+      bizum_cents: 0,
+      sin_cobrar: [],
+      sin_cobrar_cents: 0,
+      total_entregas: 0,
+    },
+  });
 }
 
 /**
@@ -96,6 +137,7 @@ export function turnoFalso(encendido = false, hojas = FuenteHojas.instancia) {
   const turno = {
     encendido: new Observable(encendido),
     problema: new Observable<ProblemaTurno | null>(null),
+    inicio: new Observable<Instante | null>(null),
     eleccionPendiente: null as boolean | null,
     /** The test emits the changes the real shift would find between two sheets. */
     cambios: new Suceso<readonly CambioHoja[]>(),
@@ -112,8 +154,10 @@ export function turnoFalso(encendido = false, hojas = FuenteHojas.instancia) {
     },
     async apagar(opciones?: { avisarServidor?: boolean }) {
       llamadas.push(`apagar(${opciones?.avisarServidor ?? true})`);
-      if (turno.fallo) throw turno.fallo;
+      // As the real one: the phone side goes off first, whatever the backend then says.
       turno.encendido.valor = false;
+      turno.inicio.valor = null;
+      if (turno.fallo) throw turno.fallo;
     },
     async reanudar() {
       llamadas.push('reanudar');

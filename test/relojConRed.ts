@@ -4,6 +4,7 @@
 // flight, so that a test can wait for them and see that none overlap.
 import { Api } from '../src/api';
 import type { EstadoLatido } from '../src/api/latido';
+import type { Instante } from '../src/instante';
 import { hojaJson } from './fabricas';
 import { arrancarServidor, type Manejador, type ServidorPrueba } from './servidorHttp';
 
@@ -43,6 +44,14 @@ export class ApiMedida extends Api {
     return this._medir('entregado', () => super.entregado(pedido, cobrado));
   }
 
+  override entregadoEn(pedido: string, cobrado: boolean, en: Instante) {
+    return this._medir('entregado', () => super.entregadoEn(pedido, cobrado, en));
+  }
+
+  override cierre(desde: Instante | null) {
+    return this._medir('cierre', () => super.cierre(desde));
+  }
+
   override posicion(lat: number, lng: number, rumbo: number | null, velocidad: number | null) {
     return this._medir('posicion', () => super.posicion(lat, lng, rumbo, velocidad));
   }
@@ -77,14 +86,16 @@ export interface Llamada {
 export interface Backend {
   servidor: ServidorPrueba;
   llamadas: Llamada[];
-  de(procedimiento: string): Llamada[];
+  /** The calls to any of these procedures, in order. */
+  de(...procedimientos: string[]): Llamada[];
   /** Replaces the answer to one procedure; calls are still noted. */
   responder(procedimiento: string, manejador: Manejador): void;
 }
 
 /**
  * A backend on 127.0.0.1 that notes every call and answers an empty sheet and
- * empty replies unless told otherwise with `responder`.
+ * empty replies unless told otherwise with `responder`; the closing, as a
+ * backend of before it does, with PostgREST's missing procedure.
  */
 export async function arrancarBackend(): Promise<Backend> {
   const respuestas: Record<string, Manejador> = {};
@@ -94,12 +105,16 @@ export async function arrancarBackend(): Promise<Backend> {
     llamadas.push({ procedimiento, en: Date.now(), parametros: JSON.parse(p.cuerpo || '{}') });
     const manejador = respuestas[procedimiento];
     if (manejador) return manejador(p);
-    return procedimiento === 'reparto_hoja' ? { json: hojaJson() } : { estado: 200 };
+    if (procedimiento === 'reparto_hoja') return { json: hojaJson() };
+    if (procedimiento === 'reparto_cierre') {
+      return { estado: 404, json: { code: 'PGRST202', message: 'Could not find the function' } };
+    }
+    return { estado: 200 };
   });
   return {
     servidor,
     llamadas,
-    de: (procedimiento) => llamadas.filter((l) => l.procedimiento === procedimiento),
+    de: (...procedimientos) => llamadas.filter((l) => procedimientos.includes(l.procedimiento)),
     responder(procedimiento, manejador) {
       respuestas[procedimiento] = manejador;
     },

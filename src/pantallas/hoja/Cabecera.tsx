@@ -13,6 +13,7 @@ import {
   conOpacidad,
 } from '../../colores';
 import type { EstadoGps } from '../../gps';
+import { TITULO_CIERRE } from '../../cierreTurno';
 import type { Observable } from '../../observable';
 import { NOMBRE_Y_VERSION } from '../../version';
 import { _ChipGps } from './ChipGps';
@@ -32,7 +33,13 @@ interface PropsCabecera {
   etiquetaSalir: string;
   alSalir: () => void;
   alArreglar: () => void;
+  /** The backend has the end-of-shift closing: the menu offers it. */
+  hayCierre: Observable<boolean>;
+  alCierre: () => void;
+  alDiagnostico: () => void;
 }
+
+export const ETIQUETA_DIAGNOSTICO = 'Enviar diagnóstico';
 
 function Cabecera({
   restaurante,
@@ -42,9 +49,13 @@ function Cabecera({
   etiquetaSalir,
   alSalir,
   alArreglar,
+  hayCierre,
+  alCierre,
+  alDiagnostico,
 }: PropsCabecera) {
   const superior = useSafeAreaInsets().top;
   const estadoReal = useObservable(estadoGps);
+  const conCierre = useObservable(hayCierre);
   // Without orders nothing is shared, whatever the tracker says.
   const estado: EstadoGps = llevaPedidos ? estadoReal : 'apagado';
   const aviso = _AVISOS_UBICACION[estado];
@@ -52,6 +63,15 @@ function Cabecera({
   // animation at mount that swallows an opening made before it ends.
   const [menuAbierto, setMenuAbierto] = useState(false);
   const cerrarMenu = () => setMenuAbierto(false);
+  const entrada = (titulo: string, accion: () => void) => (
+    <Menu.Item
+      title={titulo}
+      onPress={() => {
+        cerrarMenu();
+        accion();
+      }}
+    />
+  );
   const botonMenu = (
     <Pressable
       accessibilityRole="button"
@@ -90,13 +110,9 @@ function Cabecera({
           <Menu visible onDismiss={cerrarMenu} anchor={botonMenu}>
             {/* The entries' container, so screen readers know they belong to one menu. */}
             <View role="menu">
-              <Menu.Item
-                title={etiquetaSalir}
-                onPress={() => {
-                  cerrarMenu();
-                  alSalir();
-                }}
-              />
+              {conCierre && entrada(TITULO_CIERRE, alCierre)}
+              {entrada(ETIQUETA_DIAGNOSTICO, alDiagnostico)}
+              {entrada(etiquetaSalir, alSalir)}
               <Menu.Item title={NOMBRE_Y_VERSION} disabled />
             </View>
           </Menu>

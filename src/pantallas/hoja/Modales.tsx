@@ -9,6 +9,7 @@ import { PaginaUbicacion } from './PaginaUbicacion';
 import { PanelAvisos } from './PanelAvisos';
 import { PanelBateria } from './PanelBateria';
 import { PanelCambioEnlace } from './PanelCambioEnlace';
+import { PanelCierre } from './PanelCierre';
 import { PanelEntrega } from './PanelEntrega';
 import { PanelVehiculos } from './PanelVehiculos';
 import type { DatosDe, RespuestaDe, TipoPregunta } from './preguntas';
@@ -27,6 +28,7 @@ const VISTAS: { readonly [K in TipoPregunta]: ComponentType<PropsVista<K>> } = {
   bateria: PanelBateria,
   cambiarEnlace: PanelCambioEnlace,
   avisos: PanelAvisos,
+  cierre: PanelCierre,
 };
 
 function vistaDe({ tipo, datos, responder }: PreguntaAbierta) {

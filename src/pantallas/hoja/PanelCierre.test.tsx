@@ -12,14 +12,15 @@ const VISTA: VistaCierre = {
   bizum: { texto: 'Por Bizum: 15,50 €', porEnviar: null },
   entregas: '8 entregas, 1 por enviar',
   sinCobrar: 'Entregados sin cobrar: #8',
-  faltaEnviar: ['#11 · 14,50 € · cobrado en efectivo'],
+  faltaEnviar: ['#11 · 14,50 € · cobrado en efectivo', '#12 · sin importe · cobrado'],
+  sinImporte: 'Sin importe en el móvil, no sumados: #12',
 };
 
 function dibujar(vista: VistaCierre = VISTA) {
   const alCerrar = jest.fn();
   render(
     <Proveedores>
-      <PanelCierre vista={vista} alCerrar={alCerrar} />
+      <PanelCierre vista={vista} responder={alCerrar} />
     </Proveedores>,
   );
   return alCerrar;
@@ -42,6 +43,8 @@ test('shows the cash first and biggest, then the rest, and what is still on the 
     'Entregados sin cobrar: #8',
     'FALTA ENVIARLO',
     '#11 · 14,50 € · cobrado en efectivo',
+    '#12 · sin importe · cobrado',
+    'Sin importe en el móvil, no sumados: #12',
   ];
   expect(textos.filter((t) => orden.includes(t))).toEqual(orden);
   const tamano = (texto: string) =>
@@ -60,9 +63,10 @@ test('without deliveries on the phone nor unpaid ones, neither is shown', () => 
     entregas: '5 entregas',
     sinCobrar: null,
     faltaEnviar: [],
+    sinImporte: null,
   });
   expect(screen.queryByTestId('cierre-falta-enviar')).toBeNull();
-  expect(screen.queryByText(/por enviar|sin cobrar/)).toBeNull();
+  expect(screen.queryByText(/por enviar|sin cobrar|sin importe/i)).toBeNull();
 });
 
 test('closes with its button, a touch target of at least 48 dp, and with the system back', () => {

@@ -14,7 +14,8 @@ import { _Titulo } from './Titulo';
 export const TITULO_FALTA_ENVIAR = 'Falta enviarlo';
 
 /** What the rider delivered over the shift and the cash to hand in, cash first and biggest. */
-export function PanelCierre({ vista, alCerrar }: { vista: VistaCierre; alCerrar: () => void }) {
+export function PanelCierre({ vista, responder }: { vista: VistaCierre; responder: () => void }) {
+  const alCerrar = () => responder();
   return (
     <PanelInferior titulo={TITULO_CIERRE} alCerrar={alCerrar}>
       <ScrollView
@@ -39,6 +40,9 @@ export function PanelCierre({ vista, alCerrar }: { vista: VistaCierre; alCerrar:
                 {linea}
               </Text>
             ))}
+            {vista.sinImporte !== null && (
+              <Text style={estilos.lineaFalta}>{vista.sinImporte}</Text>
+            )}
             <Text style={estilos.notaFalta}>{TEXTO_FALTA_ENVIAR}</Text>
           </View>
         )}

@@ -533,7 +533,8 @@ describe('a delivery without signal', () => {
     expect(screen.queryByText('Sin conexión. Se reintenta solo.')).toBeNull();
 
     // Every sheet that comes sends it again at once; the rider is not told again.
-    const entregas = () => servidor.llamadas.filter((l) => l === 'entregado("p1", true)').length;
+    const entregas = () =>
+      servidor.llamadas.filter((l) => /^entregado(En)?\("p1", true\)$/.test(l)).length;
     const antes = entregas();
     for (let i = 0; i < 3; i++) await act(() => controlador._cargar());
     expect(entregas()).toBe(antes + 3);

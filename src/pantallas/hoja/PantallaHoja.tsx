@@ -181,6 +181,14 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
     () => sinEsperar(controlador._arreglarUbicacion(), 'Hoja', 'no se pudo arreglar la ubicación'),
     [controlador],
   );
+  const alCierre = useCallback(
+    () => sinEsperar(controlador._verCierre(), 'Hoja', 'no se pudo mostrar el cierre de turno'),
+    [controlador],
+  );
+  const alDiagnostico = useCallback(
+    () => sinEsperar(controlador._enviarDiagnostico(), 'Hoja', 'no se pudo enviar el diagnóstico'),
+    [controlador],
+  );
   const alRefrescar = useCallback(() => {
     setRecargando(true);
     controlador
@@ -316,6 +324,9 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
         etiquetaSalir={controlador.conCuenta ? 'Cerrar sesión' : 'Cambiar de enlace'}
         alSalir={alSalirMenu}
         alArreglar={alArreglar}
+        hayCierre={controlador.hayCierre}
+        alCierre={alCierre}
+        alDiagnostico={alDiagnostico}
       />
       {(error !== null || guardadaEn !== null) && (
         <View

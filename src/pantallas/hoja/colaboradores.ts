@@ -4,6 +4,7 @@ import type { Api, Pedido } from '../../api';
 import type { CambioHoja } from '../../cambiosHoja';
 import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
 import type { EstadoGps } from '../../gps';
+import type { Instante } from '../../instante';
 import type { Escuchable, Observable } from '../../observable';
 import type { Intento } from '../../pendiente';
 import type { Posicion } from '../../plataforma';
@@ -13,6 +14,8 @@ export interface TurnoDeHoja {
   readonly encendido: Observable<boolean>;
   /** What keeps the shift from announcing orders; null when nothing does. */
   readonly problema: Observable<ProblemaTurno | null>;
+  /** When the shift under way began; null off shift, and cleared by `apagar`. */
+  readonly inicio: Observable<Instante | null>;
   /** The rider's shift choice the backend has not confirmed yet. */
   readonly eleccionPendiente: boolean | null;
   /** What changed for the rider from one sheet to the next, each event once. */

@@ -12,11 +12,13 @@ import { Turno, type ProblemaTurno } from '../../turno';
 import { AccionesHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './acciones';
 import type { AccionIman } from './accionesTarjeta';
 import { CargaHoja } from './carga';
+import { CierreHoja } from './cierre';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import { Conciliacion, pedidosDe } from './conciliacion';
 import { ContextoHoja, type EstadoHoja } from './contexto';
 import { CopiaHoja } from './copia';
 import { porRepartir } from './elementos';
+import { enviarDiagnosticoDeHoja } from './diagnostico';
 import { atenderEnlace, claseDeEnlace, escucharEnlaces } from './enlacesEntrantes';
 import { MarcasCambio } from './marcas';
 import { _navegarA, rutaDeReparto } from './navegar';
@@ -48,6 +50,8 @@ export class ControladorHoja {
   readonly problemaTurno: Observable<ProblemaTurno | null>;
   /** The state of location sharing: the header's chip and warning are drawn from it. */
   readonly estadoGps: Observable<EstadoGps>;
+  /** The backend has the end-of-shift closing: the menu offers "Cierre de turno". */
+  readonly hayCierre: Observable<boolean>;
   private readonly contexto: ContextoHoja;
   private readonly turno: TurnoDeHoja;
   private readonly gps: GpsDeHoja;
@@ -61,6 +65,7 @@ export class ControladorHoja {
   private readonly acciones: AccionesHoja;
   private readonly copia: CopiaHoja;
   private readonly marcas: MarcasCambio;
+  private readonly cierre: CierreHoja;
   private dejarEnlaces: (() => void) | undefined;
 
   constructor({
@@ -117,6 +122,12 @@ export class ControladorHoja {
       compartir: () => this.conciliacion.compartirYa(),
       alEntregar: (pedido) => this.conciliacion.entregado(pedido),
     });
+    this.cierre = new CierreHoja({
+      contexto: this.contexto,
+      turno: this.turno,
+      entregas: this.entregas,
+    });
+    this.hayCierre = this.cierre.disponible;
   }
 
   /** The credentials are an account session (otherwise a link token). */
@@ -140,16 +151,22 @@ export class ControladorHoja {
           'no se pudo atender el enlace',
         );
       }
-      this.carga.iniciar();
+      this.cargar();
       return;
     }
     // Asked before the first load: the credentials the rider may be leaving
     // (a revoked link, typically) must not show their error page first.
     const inicio = ++this.inicios;
     const alResponder = this.cambiarDeEnlace(enlace).then((cambiado) => {
-      if (!cambiado && inicio === this.inicios && !contexto.desechado) this.carga.iniciar();
+      if (!cambiado && inicio === this.inicios && !contexto.desechado) this.cargar();
     });
     sinEsperar(alResponder, 'Hoja', 'no se pudo cambiar de enlace');
+  }
+
+  /** The first load, and whether the menu offers the closing: both with the credentials kept. */
+  private cargar(): void {
+    this.carga.iniciar();
+    this.cierre.iniciar();
   }
 
   /** When the screen goes away. Sharing and the shift go on without it. */
@@ -190,8 +207,25 @@ export class ControladorHoja {
     );
   }
 
-  _cambiarTurno(encender: boolean): Promise<void> {
-    return this.acciones._cambiarTurno(encender);
+  /** The shift switch; switched off (told or kept for later), the end-of-shift sheet follows. */
+  async _cambiarTurno(encender: boolean): Promise<void> {
+    // Read before the switch-off clears it: the closing covers the shift that ends.
+    const inicio = this.turno.inicio.valor;
+    await this.acciones._cambiarTurno(encender);
+    if (!encender && !this.turno.encendido.valor && !this.contexto.desechado) {
+      // Not awaited: the switch is free again while the sheet loads.
+      sinEsperar(this.cierre.mostrar(inicio), 'Hoja', 'no se pudo mostrar el cierre de turno');
+    }
+  }
+
+  /** "Cierre de turno" in the header menu. */
+  _verCierre(): Promise<void> {
+    return this.cierre._mostrar();
+  }
+
+  /** "Enviar diagnóstico" in the header menu. */
+  _enviarDiagnostico(): Promise<void> {
+    return enviarDiagnosticoDeHoja(this.contexto);
   }
 
   /** The shift card's warning button. */

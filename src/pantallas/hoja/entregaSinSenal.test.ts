@@ -5,6 +5,7 @@
 import { _salir } from '../../arranque';
 import { Entregas } from '../../entregas';
 import { Gps } from '../../gps';
+import { Instante } from '../../instante';
 import { ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from '../../pendiente';
 import { PERIODO_MIRAR_MS, Turno } from '../../turno';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
@@ -20,6 +21,8 @@ import type { ControladorHoja } from './controlador';
 const TOKEN = 'cd'.repeat(16);
 const CLAVE = 'entregas_pendientes_v1';
 const NUMEROS: Record<string, number> = { p1: 11, p2: 12 };
+/** The delivery at the tap and the one sent later with its instant. */
+const ENTREGAS_PEDIDAS = ['reparto_entregado', 'reparto_entregado_en'];
 
 let p: PlataformaFalsa;
 let backend: Backend;
@@ -54,18 +57,23 @@ beforeEach(async () => {
       );
     return { json: hojaJson({ pedidos }) };
   });
-  backend.responder('reparto_entregado', (pet) => {
-    if (caido) return 'cortar';
-    const { p_order, p_cobrado } = JSON.parse(pet.cuerpo) as Record<string, unknown>;
-    const rechazo = rechazos.get(String(p_order));
-    // As the backend raises it: PostgREST's error of a procedure's exception.
-    if (rechazo) {
-      return { estado: 400, json: { code: 'P0001', details: null, hint: null, message: rechazo } };
-    }
-    recibidas.push({ pedido: String(p_order), cobrado: p_cobrado === true });
-    estados.set(String(p_order), 'entregado');
-    return { json: { id: p_order, status: 'entregado' } };
-  });
+  for (const procedimiento of ENTREGAS_PEDIDAS) {
+    backend.responder(procedimiento, (pet) => {
+      if (caido) return 'cortar';
+      const { p_order, p_cobrado } = JSON.parse(pet.cuerpo) as Record<string, unknown>;
+      const rechazo = rechazos.get(String(p_order));
+      // As the backend raises it: PostgREST's error of a procedure's exception.
+      if (rechazo) {
+        return {
+          estado: 400,
+          json: { code: 'P0001', details: null, hint: null, message: rechazo },
+        };
+      }
+      recibidas.push({ pedido: String(p_order), cobrado: p_cobrado === true });
+      estados.set(String(p_order), 'entregado');
+      return { json: { id: p_order, status: 'entregado' } };
+    });
+  }
   Entregas.reiniciarInstancia();
   Turno.reiniciarInstancia();
   Gps.reiniciarInstancia();
@@ -96,7 +104,7 @@ async function entregarSinSenal(controlador: ControladorHoja, cobros: Record<str
 }
 
 const porEnviar = (c: ControladorHoja) => [...c.estado.valor.porEnviar];
-const entregasPedidas = () => backend.de('reparto_entregado').map((l) => l.parametros.p_order);
+const entregasPedidas = () => backend.de(...ENTREGAS_PEDIDAS).map((l) => l.parametros.p_order);
 
 test('two deliveries without signal: pending on the sheet, kept across a restart, each sent once with its payment answer, in order', async () => {
   const { api, controlador, preguntas } = await hojas.abrir();
@@ -104,9 +112,12 @@ test('two deliveries without signal: pending on the sheet, kept across a restart
   await asentar(api);
   expect(preguntas.avisos).toEqual([TEXTO_ENTREGA_GUARDADA, TEXTO_ENTREGA_GUARDADA]);
   expect(porEnviar(controlador)).toEqual(['p1', 'p2']);
-  expect(itemsGuardados(p, CLAVE, api)).toEqual([
-    { pedido: 'p1', numero: 11, cobrado: false, en: expect.any(Number) },
-    { pedido: 'p2', numero: 12, cobrado: true, en: expect.any(Number) },
+  // With what each order asked for, which the end of the shift adds up.
+  const importe = { totalCents: 1850, metodoPago: 'efectivo', yaPagado: false };
+  const guardadas = itemsGuardados(p, CLAVE, api) as { en: number }[];
+  expect(guardadas).toEqual([
+    { pedido: 'p1', numero: 11, cobrado: false, en: expect.any(Number), ...importe },
+    { pedido: 'p2', numero: 12, cobrado: true, en: expect.any(Number), ...importe },
   ]);
 
   // The retries go on by themselves, without another word to the rider.
@@ -128,6 +139,13 @@ test('two deliveries without signal: pending on the sheet, kept across a restart
     { pedido: 'p1', cobrado: false },
     { pedido: 'p2', cobrado: true },
   ]);
+  // Sent late, each is recorded at the instant of the rider's tap.
+  const ultimas = ['p1', 'p2'].map((id) =>
+    backend.de(...ENTREGAS_PEDIDAS).findLast((l) => l.parametros.p_order === id),
+  );
+  expect(ultimas.map((l) => [l?.procedimiento, l?.parametros.p_en])).toEqual(
+    guardadas.map(({ en }) => ['reparto_entregado_en', Instante.desdeMs(en).iso()]),
+  );
   expect(p.plano.has(CLAVE)).toBe(false);
   await asentar(segunda.api, SONDEO_MS);
   expect(segunda.controlador.estado.valor.hoja?.mios).toEqual([]);

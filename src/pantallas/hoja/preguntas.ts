@@ -1,4 +1,5 @@
 import type { Hoja, Pedido } from '../../api';
+import type { VistaCierre } from '../../cierreTurno';
 import type { ProblemaTurno } from '../../turno';
 
 /** The battery sheet's answer: which settings screen to open, or null for neither. */
@@ -30,6 +31,8 @@ export interface CatalogoPreguntas {
   cambiarEnlace: { datos: { conCuenta: boolean; sinEnviar: number }; respuesta: boolean };
   /** The alerts sheet, for why they do not reach the rider: true opens the notification settings. */
   avisos: { datos: { fallo: Exclude<ProblemaTurno, 'sinServicio'> }; respuesta: boolean };
+  /** The end-of-shift sheet; answers when it closes. */
+  cierre: { datos: { vista: VistaCierre }; respuesta: void };
 }
 
 export type TipoPregunta = keyof CatalogoPreguntas;
@@ -45,6 +48,7 @@ export const SIN_RESPUESTA: { readonly [K in TipoPregunta]: RespuestaDe<K> } = {
   bateria: null,
   cambiarEnlace: false,
   avisos: false,
+  cierre: undefined,
 };
 
 /**

@@ -1,0 +1,98 @@
+// The end-of-shift sheet: what the rider delivered since the shift began and
+// the cash to hand in, shown when the rider switches the shift off and from
+// the header menu. The closing is the backend's, plus the deliveries still
+// waiting on the phone. A backend without reparto_cierre (the ordering
+// service's hosted one may not have it yet) offers nothing new: the menu has
+// no entry for it and the switch-off shows nothing.
+import { ErrorReparto, type Api } from '../../api';
+import type { Cierre } from '../../api/cierre';
+import { desdeDelCierre, enEspera, vistaCierre } from '../../cierreTurno';
+import { Instante } from '../../instante';
+import { Observable } from '../../observable';
+import { ErrorCerrada } from '../../red';
+import { registrar, sinEsperar } from '../../registro';
+import type { EntregasDeHoja, TurnoDeHoja } from './colaboradores';
+import type { ContextoHoja } from './contexto';
+
+/** Nothing retries the closing by itself, so the words of the client's retry do not fit. */
+export const TEXTO_CIERRE_SIN_CONEXION = 'Sin conexión: no se ha podido cargar el cierre de turno.';
+export const TEXTO_CIERRE_ILEGIBLE =
+  'No se ha podido leer el cierre de turno que manda el servidor.';
+
+/** Whether each set of credentials' backend has the closing; absent while not known. */
+const _hayCierre = new WeakMap<Api, boolean>();
+
+export interface OpcionesCierre {
+  contexto: ContextoHoja;
+  turno: TurnoDeHoja;
+  entregas: EntregasDeHoja;
+}
+
+export class CierreHoja {
+  /** The menu offers "Cierre de turno": true until the backend is known to lack it. */
+  readonly disponible: Observable<boolean>;
+  private readonly opciones: OpcionesCierre;
+
+  constructor(opciones: OpcionesCierre) {
+    this.opciones = opciones;
+    this.disponible = new Observable(_hayCierre.get(opciones.contexto.api) ?? true);
+  }
+
+  /**
+   * Asks once per set of credentials, with an empty period, so that a backend
+   * without the closing never shows the entry a rider would tap for nothing.
+   */
+  iniciar(): void {
+    const { api } = this.opciones.contexto;
+    if (_hayCierre.has(api)) return;
+    const sondeo = api.cierre(Instante.ahora()).then(
+      () => this.saber(true),
+      (e: unknown) => {
+        // Any other failure says nothing of the procedure: the entry stays.
+        if (e instanceof ErrorReparto && e.faltaProcedimiento) this.saber(false);
+      },
+    );
+    sinEsperar(sondeo, 'Hoja', 'no se pudo saber si hay cierre de turno');
+  }
+
+  /** From the menu: the shift under way, or the last hours without one. */
+  _mostrar(): Promise<void> {
+    return this.mostrar(this.opciones.turno.inicio.valor);
+  }
+
+  /**
+   * Loads the closing since `inicio` (the start of the shift that ends, read
+   * before the switch-off cleared it) and opens the sheet, without waiting
+   * for the rider to close it. A failure is a snack bar.
+   */
+  async mostrar(inicio: Instante | null): Promise<void> {
+    const { contexto, entregas } = this.opciones;
+    const { api } = contexto;
+    if (_hayCierre.get(api) === false) return;
+    let cierre: Cierre;
+    try {
+      cierre = await api.cierre(desdeDelCierre(inicio, Instante.ahora()));
+    } catch (e) {
+      if (e instanceof ErrorReparto && e.faltaProcedimiento) this.saber(false);
+      else if (!(e instanceof ErrorCerrada)) contexto._aviso(this.textoDeFallo(e));
+      return;
+    }
+    this.saber(true);
+    if (contexto.desechado) return;
+    // Read now, not before the call: a delivery sent meanwhile is the backend's.
+    const esperando = enEspera(entregas.items.valor, contexto.estado.valor.hoja);
+    const vista = vistaCierre(cierre, esperando, inicio);
+    void contexto.preguntas.preguntar('cierre', { vista });
+  }
+
+  private saber(hay: boolean): void {
+    _hayCierre.set(this.opciones.contexto.api, hay);
+    this.disponible.valor = hay;
+  }
+
+  private textoDeFallo(e: unknown): string {
+    if (e instanceof ErrorReparto) return e.sinRespuesta ? TEXTO_CIERRE_SIN_CONEXION : e.mensaje;
+    registrar('Hoja', 'no se pudo leer el cierre de turno', e);
+    return TEXTO_CIERRE_ILEGIBLE;
+  }
+}
