@@ -42,10 +42,12 @@ jest.mock('expo-task-manager', () => ({
     mockEstado.tarea = ejecutor;
   },
 }));
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
-  startActivityAsync: async (accion: string) => {
-    mockEstado.operaciones.push(`ajustes ${accion}`);
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: {
+    startActivity: async (accion: string) => {
+      mockEstado.operaciones.push(`ajustes ${accion}`);
+    },
   },
 }));
 jest.mock('expo-location', () => ({

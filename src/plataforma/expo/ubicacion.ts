@@ -2,7 +2,9 @@
 // own foreground service with its ongoing notification, so positions keep
 // coming while the app is in the background or the screen is off.
 import Constants from 'expo-constants';
-import * as IntentLauncher from 'expo-intent-launcher';
+// The launcher's native half alone: its index also carries a table of every
+// settings action (24 KB of bundle) for the one page this app opens.
+import LanzadorNativo from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
@@ -16,6 +18,9 @@ import type {
 } from '../tipos';
 import { _hex } from './android';
 import { avisos } from './avisos';
+
+const _lanzador: { startActivity(accion: string, extras: object): Promise<unknown> } =
+  LanzadorNativo;
 
 const _TAREA = 'reparto-posiciones';
 
@@ -198,7 +203,7 @@ export const ubicacion: Ubicacion = {
   },
 
   async abrirAjustes() {
-    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+    await _lanzador.startActivity('android.settings.LOCATION_SOURCE_SETTINGS', {});
   },
 };
 
