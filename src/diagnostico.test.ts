@@ -4,7 +4,7 @@ import { Gps } from './gps';
 import { Instante } from './instante';
 import { registrar } from './registro';
 import { Turno } from './turno';
-import { NOMBRE_Y_VERSION } from './version';
+import { nombreYVersion } from './version';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 
 const HECHO = Instante.desdeMs(Date.UTC(2025, 2, 14, 12, 30));
@@ -92,7 +92,7 @@ describe('sending it', () => {
     expect(await enviarDiagnostico()).toBe('compartido');
     expect(p.compartidos).toHaveLength(1);
     const [texto] = p.compartidos;
-    expect(texto).toMatch(new RegExp(`^Diagnóstico de ${NOMBRE_Y_VERSION}\n`));
+    expect(texto).toMatch(new RegExp(`^Diagnóstico de ${nombreYVersion()}\n`));
     expect(texto).toContain('Ahorro de batería: puede parar la app');
     expect(texto).toContain('\n[Hoja] abierto [enlace] por [email]');
     expect(texto).not.toMatch(new RegExp(`${token}|ana@|https:`));

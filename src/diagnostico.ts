@@ -8,7 +8,7 @@ import { Instante } from './instante';
 import { plataforma, type ResultadoCompartir } from './plataforma';
 import { registrar } from './registro';
 import { Turno } from './turno';
-import { NOMBRE_Y_VERSION } from './version';
+import { nombreYVersion } from './version';
 
 export interface DatosDiagnostico {
   /** The app's name and version. */
@@ -49,7 +49,7 @@ export async function enviarDiagnostico(): Promise<ResultadoCompartir> {
   const { diario, compartir } = plataforma();
   const [estado, lineas] = await Promise.all([Turno.instancia.estadoMovil(), diario.lineas()]);
   const texto = textoDiagnostico({
-    app: NOMBRE_Y_VERSION,
+    app: nombreYVersion(),
     estado,
     lineas,
     hecho: Instante.ahora(),

@@ -3,7 +3,7 @@ import { leerEstadoMovil } from './estadoMovil';
 import { Gps } from './gps';
 import { Instante } from './instante';
 import { Turno } from './turno';
-import { VERSION_APP } from './version';
+import { versionApp } from './version';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 
 let p: PlataformaFalsa;
@@ -36,7 +36,7 @@ it('reads every fact the restaurant looks at', async () => {
   await p.avisos.crearCanal({ ...CANAL, importancia: 5 });
   const ultima = Instante.desdeMs(Date.UTC(2025, 2, 14, 12));
   expect(await leerEstadoMovil('pedidos', ultima)).toEqual({
-    versionApp: VERSION_APP,
+    versionApp: versionApp(),
     servicioActivo: true,
     permisoAvisos: true,
     canalPedidos: true,

@@ -5,7 +5,7 @@
 import type { EstadoLatido } from './api/latido';
 import type { Instante } from './instante';
 import { plataforma } from './plataforma';
-import { VERSION_APP } from './version';
+import { versionApp } from './version';
 
 async function _o<T>(pregunta: () => Promise<T>): Promise<T | null> {
   try {
@@ -36,7 +36,7 @@ export async function leerEstadoMovil(
     }),
   ]);
   return {
-    versionApp: VERSION_APP,
+    versionApp: versionApp(),
     servicioActivo,
     permisoAvisos: alcance === null ? null : alcance !== 'sinPermiso',
     // Without the permission the channel's own setting cannot be told. A

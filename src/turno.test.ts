@@ -8,7 +8,7 @@ import { Instante } from './instante';
 import { avisoDeCambio } from './textosCambios';
 import { LIMITE_HTTP_MS } from './red';
 import { paraPruebas, PERIODO_MIRAR_MS, Turno } from './turno';
-import { VERSION_APP } from './version';
+import { versionApp } from './version';
 import { REPARTIDOR_ID, hojaDe, hojaJson, pedidoJson } from '../test/fabricas';
 import {
   instalarPlataformaFalsa,
@@ -855,7 +855,7 @@ describe('the heartbeat', () => {
     await ticks(2);
     expect(segundos(desde)).toEqual([0, 60, 75]);
     expect(latidos()[0].parametros.p_estado).toEqual({
-      version_app: VERSION_APP,
+      version_app: versionApp(),
       servicio_activo: true,
       permiso_avisos: true,
       canal_pedidos: true,

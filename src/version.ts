@@ -1,9 +1,16 @@
-// The app's version is package.json's, the one place a release changes it;
-// the build configuration derives Android's versionName and versionCode from
-// it, and the screens take name and version from here.
-import { version } from '../package.json';
+// The app's version is package.json's, the one place a release changes it.
+// The build configuration derives Android's versionName and versionCode from
+// it and writes it into the app's manifest, where the platform layer reads it:
+// importing package.json here would ship the whole file in the bundle.
 import { nombre } from './nombre.json';
+import { plataforma } from './plataforma';
 
 export const NOMBRE_APP = nombre;
-export const VERSION_APP = version;
-export const NOMBRE_Y_VERSION = `${NOMBRE_APP} ${VERSION_APP}`;
+
+export function versionApp(): string {
+  return plataforma().ajustes.version;
+}
+
+export function nombreYVersion(): string {
+  return `${NOMBRE_APP} ${versionApp()}`;
+}

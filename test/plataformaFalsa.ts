@@ -18,6 +18,7 @@ import type {
   Posicion,
   ResultadoCompartir,
 } from '../src/plataforma';
+import { version } from '../package.json';
 
 /**
  * How long after the app leaves the screen Android still lets it start a
@@ -132,6 +133,7 @@ export const AJUSTES_PRUEBA: AjustesCompilacion = {
   urlBase: 'http://127.0.0.1:9',
   claveApi: 'clave-publica-de-prueba',
   hostWeb: '',
+  version: version,
 };
 
 /** Builds a fake and installs it as the platform. */

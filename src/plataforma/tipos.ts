@@ -10,6 +10,8 @@ export interface AjustesCompilacion {
   claveApi: string;
   /** Host of the restaurant's web links that open the app; empty when none. */
   hostWeb: string;
+  /** The app's version, as the build configuration took it from package.json. */
+  version: string;
 }
 
 /** Key-value preference store that survives restarts; values are kept in plain form. */

@@ -15,7 +15,7 @@ import {
 import type { EstadoGps } from '../../gps';
 import { TITULO_CIERRE } from '../../cierreTurno';
 import type { Observable } from '../../observable';
-import { NOMBRE_Y_VERSION } from '../../version';
+import { nombreYVersion } from '../../version';
 import { _ChipGps } from './ChipGps';
 import { useObservable } from './useObservable';
 
@@ -113,7 +113,7 @@ function Cabecera({
               {conCierre && entrada(TITULO_CIERRE, alCierre)}
               {entrada(ETIQUETA_DIAGNOSTICO, alDiagnostico)}
               {entrada(etiquetaSalir, alSalir)}
-              <Menu.Item title={NOMBRE_Y_VERSION} disabled />
+              <Menu.Item title={nombreYVersion()} disabled />
             </View>
           </Menu>
         ) : (

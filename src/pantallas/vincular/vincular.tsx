@@ -21,7 +21,7 @@ import { _BotonContorno } from './botonContorno';
 import { _Campo } from './campo';
 import { ControladorVincular } from './controlador';
 import { _Escaner } from './escaner';
-import { NOMBRE_Y_VERSION } from '../../version';
+import { nombreYVersion } from '../../version';
 
 /**
  * What the password manager is told each field holds. Android takes one
@@ -162,7 +162,7 @@ export function Vincular({
           alPulsar={ocupado ? undefined : () => void c._pegar()}
         />
 
-        <Text style={estilos.pie}>{NOMBRE_Y_VERSION}</Text>
+        <Text style={estilos.pie}>{nombreYVersion()}</Text>
       </ScrollView>
     </SafeAreaView>
   );

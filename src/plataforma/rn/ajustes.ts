@@ -7,5 +7,10 @@ export function leerAjustes(): AjustesCompilacion {
   const extra = Constants.expoConfig?.extra as
     { ajustes?: Partial<AjustesCompilacion> } | undefined;
   const a = extra?.ajustes ?? {};
-  return { urlBase: a.urlBase ?? '', claveApi: a.claveApi ?? '', hostWeb: a.hostWeb ?? '' };
+  return {
+    urlBase: a.urlBase ?? '',
+    claveApi: a.claveApi ?? '',
+    hostWeb: a.hostWeb ?? '',
+    version: Constants.expoConfig?.version ?? '',
+  };
 }
