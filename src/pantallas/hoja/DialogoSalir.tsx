@@ -1,6 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { colorTinta } from '../../colores';
+import type { PropsPregunta } from './preguntas';
 import { textoSinEnviar } from './textos';
 
 const _TEXTOS = {
@@ -20,15 +21,7 @@ const _TEXTOS = {
  * Confirms the sign-out, saying how many deliveries would be lost unsent;
  * tapping outside or going back answers no.
  */
-export function DialogoSalir({
-  conCuenta,
-  sinEnviar,
-  responder,
-}: {
-  conCuenta: boolean;
-  sinEnviar: number;
-  responder: (si: boolean) => void;
-}) {
+export function DialogoSalir({ conCuenta, sinEnviar, responder }: PropsPregunta<'salir'>) {
   const t = _TEXTOS[conCuenta ? 'cuenta' : 'enlace'];
   return (
     <Portal>

@@ -12,15 +12,11 @@ import { PanelCambioEnlace } from './PanelCambioEnlace';
 import { PanelCierre } from './PanelCierre';
 import { PanelEntrega } from './PanelEntrega';
 import { PanelVehiculos } from './PanelVehiculos';
-import type { DatosDe, RespuestaDe, TipoPregunta } from './preguntas';
+import type { PropsPregunta, TipoPregunta } from './preguntas';
 import { useObservable } from './useObservable';
 
-type PropsVista<K extends TipoPregunta> = DatosDe<K> & {
-  responder(respuesta: RespuestaDe<K>): void;
-};
-
-/** How each question is drawn: its data as props, and the way to answer it. */
-const VISTAS: { readonly [K in TipoPregunta]: ComponentType<PropsVista<K>> } = {
+/** How each question is drawn. */
+const VISTAS: { readonly [K in TipoPregunta]: ComponentType<PropsPregunta<K>> } = {
   salir: DialogoSalir,
   entrega: PanelEntrega,
   vehiculo: PanelVehiculos,

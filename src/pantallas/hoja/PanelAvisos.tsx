@@ -1,10 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import { colorAmbar, colorTinta, conOpacidad } from '../../colores';
 import type { ProblemaTurno } from '../../turno';
-import { _BotonGrande } from './BotonGrande';
-import { BotonTexto } from './BotonTexto';
-import { PanelInferior } from './PanelInferior';
+import { PanelPregunta } from './PanelPregunta';
+import type { PropsPregunta } from './preguntas';
 
 export const TITULO_AVISOS = 'Que te lleguen los avisos';
 /** Why the order alerts do not reach the rider, as the sheet tells it. */
@@ -20,37 +16,15 @@ export const TEXTO_AJUSTES_AVISOS =
   'En los ajustes, activa los avisos de Quelvaro Reparto y deja «Pedidos» con sonido.';
 
 /** Explains why order alerts do not reach the rider, and opens the settings that let them through. */
-export function PanelAvisos({
-  fallo,
-  responder,
-}: {
-  fallo: Exclude<ProblemaTurno, 'sinServicio'>;
-  responder: (abrir: boolean) => void;
-}) {
-  const ahoraNo = () => responder(false);
+export function PanelAvisos({ fallo, responder }: PropsPregunta<'avisos'>) {
   return (
-    <PanelInferior titulo={TITULO_AVISOS} alCerrar={ahoraNo}>
-      <View style={estilos.columna} testID="hoja-avisos">
-        <Text style={estilos.titulo} accessibilityRole="header">
-          {TITULO_AVISOS}
-        </Text>
-        <Text style={estilos.texto}>{TEXTOS_AVISOS[fallo]}</Text>
-        <Text style={estilos.texto}>{TEXTO_AJUSTES_AVISOS}</Text>
-        <_BotonGrande
-          etiqueta="Abrir los ajustes de avisos"
-          fondo={colorAmbar}
-          tinta={colorTinta}
-          alto={64}
-          alPulsar={() => responder(true)}
-        />
-        <BotonTexto etiqueta="Ahora no" alPulsar={ahoraNo} />
-      </View>
-    </PanelInferior>
+    <PanelPregunta
+      titulo={TITULO_AVISOS}
+      textos={[TEXTOS_AVISOS[fallo], TEXTO_AJUSTES_AVISOS]}
+      opciones={[{ etiqueta: 'Abrir los ajustes de avisos', respuesta: true, aspecto: 'ambar' }]}
+      salida={{ etiqueta: 'Ahora no', respuesta: false }}
+      responder={responder}
+      testID="hoja-avisos"
+    />
   );
 }
-
-const estilos = StyleSheet.create({
-  columna: { alignItems: 'stretch', gap: 12 },
-  titulo: { fontSize: 24, fontWeight: '800', color: colorTinta, textAlign: 'center' },
-  texto: { fontSize: 17, color: conOpacidad(colorTinta, 0.75), textAlign: 'center' },
-});

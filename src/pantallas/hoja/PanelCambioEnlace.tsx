@@ -1,9 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import { colorAmbar, colorTinta, conOpacidad } from '../../colores';
-import { _BotonGrande } from './BotonGrande';
-import { BotonTexto } from './BotonTexto';
-import { PanelInferior } from './PanelInferior';
+import { PanelPregunta } from './PanelPregunta';
+import type { PropsPregunta } from './preguntas';
 import { textoSinEnviar } from './textos';
 
 export const TEXTOS_CAMBIO_ENLACE = {
@@ -28,37 +24,16 @@ export function PanelCambioEnlace({
   conCuenta,
   sinEnviar,
   responder,
-}: {
-  conCuenta: boolean;
-  sinEnviar: number;
-  responder: (si: boolean) => void;
-}) {
+}: PropsPregunta<'cambiarEnlace'>) {
   const t = TEXTOS_CAMBIO_ENLACE[conCuenta ? 'cuenta' : 'enlace'];
-  const volver = () => responder(false);
   return (
-    <PanelInferior titulo={t.titulo} alCerrar={volver}>
-      <View style={estilos.columna} testID="hoja-cambio-enlace">
-        <Text style={estilos.titulo} accessibilityRole="header">
-          {t.titulo}
-        </Text>
-        <Text style={estilos.texto}>{t.texto}</Text>
-        {sinEnviar > 0 && <Text style={estilos.sinEnviar}>{textoSinEnviar(sinEnviar)}</Text>}
-        <_BotonGrande
-          etiqueta={BOTON_CAMBIAR_ENLACE}
-          fondo={colorAmbar}
-          tinta={colorTinta}
-          alto={64}
-          alPulsar={() => responder(true)}
-        />
-        <BotonTexto etiqueta="Volver" alPulsar={volver} />
-      </View>
-    </PanelInferior>
+    <PanelPregunta
+      titulo={t.titulo}
+      textos={[t.texto, sinEnviar > 0 && { texto: textoSinEnviar(sinEnviar), tono: 'fuerte' }]}
+      opciones={[{ etiqueta: BOTON_CAMBIAR_ENLACE, respuesta: true, aspecto: 'ambar' }]}
+      salida={{ etiqueta: 'Volver', respuesta: false }}
+      responder={responder}
+      testID="hoja-cambio-enlace"
+    />
   );
 }
-
-const estilos = StyleSheet.create({
-  columna: { alignItems: 'stretch', gap: 12 },
-  titulo: { fontSize: 24, fontWeight: '800', color: colorTinta, textAlign: 'center' },
-  texto: { fontSize: 17, color: conOpacidad(colorTinta, 0.75), textAlign: 'center' },
-  sinEnviar: { fontSize: 17, fontWeight: '700', color: colorTinta, textAlign: 'center' },
-});

@@ -1,20 +1,16 @@
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import {
-  TEXTO_FALTA_ENVIAR,
-  TITULO_CIERRE,
-  type LineaImporte,
-  type VistaCierre,
-} from '../../cierreTurno';
+import { TEXTO_FALTA_ENVIAR, TITULO_CIERRE, type LineaImporte } from '../../cierreTurno';
 import { cajaAmbar, colorAmbar, colorTinta, conOpacidad } from '../../colores';
 import { _BotonGrande } from './BotonGrande';
 import { PanelInferior } from './PanelInferior';
+import type { PropsPregunta } from './preguntas';
 import { _Titulo } from './Titulo';
 
 export const TITULO_FALTA_ENVIAR = 'Falta enviarlo';
 
 /** What the rider delivered over the shift and the cash to hand in, cash first and biggest. */
-export function PanelCierre({ vista, responder }: { vista: VistaCierre; responder: () => void }) {
+export function PanelCierre({ vista, responder }: PropsPregunta<'cierre'>) {
   const alCerrar = () => responder();
   return (
     <PanelInferior titulo={TITULO_CIERRE} alCerrar={alCerrar}>

@@ -1,22 +1,16 @@
 import { Icono } from '../../icono';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Hoja } from '../../api';
 import { colorTinta, colorVerde, conOpacidad } from '../../colores';
 import type { NombreIcono } from '../../icono';
 import { PanelInferior } from './PanelInferior';
 import { _iconoVehiculo } from './iconoVehiculo';
+import type { PropsPregunta } from './preguntas';
 
 const _TITULO = '¿En qué vas?';
 
 /** Chooses the vehicle: one of the restaurant's, or none of them (answered as ''). */
-export function PanelVehiculos({
-  hoja,
-  responder,
-}: {
-  hoja: Hoja;
-  responder: (elegido: string | null) => void;
-}) {
+export function PanelVehiculos({ hoja, responder }: PropsPregunta<'vehiculo'>) {
   return (
     <PanelInferior titulo={_TITULO} alCerrar={() => responder(null)}>
       <Text style={estilos.titulo} accessibilityRole="header">

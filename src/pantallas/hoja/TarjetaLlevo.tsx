@@ -1,4 +1,4 @@
-import { Icono } from '../../icono';
+import { Icono, type NombreIcono } from '../../icono';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -129,33 +129,25 @@ function TarjetaLlevo({
       </View>
 
       {porEnviar ? (
-        <View
-          accessible
-          accessibilityRole="text"
-          accessibilityLabel={`${TEXTO_POR_ENVIAR}. ${_TEXTO_SE_ENVIA_SOLO}`}
-          accessibilityHint={pista}
-          style={estilos.porEnviar}
-        >
-          <Icono nombre="clock-outline" tamano={26} color={cajaAmbar.texto} aria-hidden />
-          <View style={estilos.columna}>
-            <Text style={estilos.textoPorEnviar}>{TEXTO_POR_ENVIAR}</Text>
-            <Text style={estilos.detallePorEnviar}>{_TEXTO_SE_ENVIA_SOLO}</Text>
-          </View>
-        </View>
+        <_Estado
+          texto={TEXTO_POR_ENVIAR}
+          detalle={_TEXTO_SE_ENVIA_SOLO}
+          pista={pista}
+          icono="clock-outline"
+          colorIcono={cajaAmbar.texto}
+          caja={cajaAmbar}
+          borde={colorAmbar}
+        />
       ) : entregado ? (
-        <View
-          accessible
-          accessibilityRole="text"
-          accessibilityLabel={`${TEXTO_ENTREGADO_HECHO}. ${_TEXTO_SALE_DE_LA_LISTA}`}
-          accessibilityHint={pista}
-          style={estilos.hecho}
-        >
-          <Icono nombre="check" tamano={26} color={colorVerdeOscuro} aria-hidden />
-          <View style={estilos.columna}>
-            <Text style={estilos.textoHecho}>{TEXTO_ENTREGADO_HECHO}</Text>
-            <Text style={estilos.detalleHecho}>{_TEXTO_SALE_DE_LA_LISTA}</Text>
-          </View>
-        </View>
+        <_Estado
+          texto={TEXTO_ENTREGADO_HECHO}
+          detalle={_TEXTO_SALE_DE_LA_LISTA}
+          pista={pista}
+          icono="check"
+          colorIcono={colorVerdeOscuro}
+          caja={cajaVerde}
+          borde={colorVerde}
+        />
       ) : (
         <_BotonGrande
           etiqueta="Entregado"
@@ -177,6 +169,41 @@ function TarjetaLlevo({
  * so comparing the props as they are is enough.
  */
 export const _TarjetaLlevo = memo(TarjetaLlevo);
+
+/** Where the "Entregado" button was once the delivery is made: how far it has got, read as one line. */
+function _Estado({
+  texto,
+  detalle,
+  pista,
+  icono,
+  colorIcono,
+  caja,
+  borde,
+}: {
+  texto: string;
+  detalle: string;
+  pista: string;
+  icono: NombreIcono;
+  colorIcono: string;
+  caja: { fondo: string; texto: string };
+  borde: string;
+}) {
+  return (
+    <View
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={`${texto}. ${detalle}`}
+      accessibilityHint={pista}
+      style={[estilos.estado, { backgroundColor: caja.fondo, borderColor: borde }]}
+    >
+      <Icono nombre={icono} tamano={26} color={colorIcono} aria-hidden />
+      <View style={estilos.columna}>
+        <Text style={[estilos.textoEstado, { color: caja.texto }]}>{texto}</Text>
+        <Text style={[estilos.detalleEstado, { color: caja.texto }]}>{detalle}</Text>
+      </View>
+    </View>
+  );
+}
 
 const estilos = StyleSheet.create({
   tarjeta: {
@@ -216,32 +243,16 @@ const estilos = StyleSheet.create({
     gap: 8,
   },
   textoLlamar: { fontSize: 19, fontWeight: '900', color: colorTinta },
-  porEnviar: {
+  estado: {
     minHeight: 68,
     borderRadius: 18,
-    backgroundColor: cajaAmbar.fondo,
     borderWidth: 2,
-    borderColor: colorAmbar,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  textoPorEnviar: { fontSize: 19, fontWeight: '900', color: cajaAmbar.texto },
-  detallePorEnviar: { fontSize: 15, color: cajaAmbar.texto },
-  hecho: {
-    minHeight: 68,
-    borderRadius: 18,
-    backgroundColor: cajaVerde.fondo,
-    borderWidth: 2,
-    borderColor: colorVerde,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  textoHecho: { fontSize: 19, fontWeight: '900', color: cajaVerde.texto },
-  detalleHecho: { fontSize: 15, color: cajaVerde.texto },
+  textoEstado: { fontSize: 19, fontWeight: '900' },
+  detalleEstado: { fontSize: 15 },
 });

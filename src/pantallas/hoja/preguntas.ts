@@ -38,6 +38,10 @@ export interface CatalogoPreguntas {
 export type TipoPregunta = keyof CatalogoPreguntas;
 export type DatosDe<K extends TipoPregunta> = CatalogoPreguntas[K]['datos'];
 export type RespuestaDe<K extends TipoPregunta> = CatalogoPreguntas[K]['respuesta'];
+/** What a question's view is given: its data, and the way to answer it. */
+export type PropsPregunta<K extends TipoPregunta> = DatosDe<K> & {
+  responder(respuesta: RespuestaDe<K>): void;
+};
 
 /** Each question's answer when the rider dismisses it (back, an outside tap, a newer question). */
 export const SIN_RESPUESTA: { readonly [K in TipoPregunta]: RespuestaDe<K> } = {
