@@ -4,7 +4,7 @@
 import { _salir } from '../../arranque';
 import { FuenteHojas } from '../../fuenteHojas';
 import { HojaGuardada } from '../../hojaGuardada';
-import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { hojaJson, llevado } from '../../../test/fabricas';
 import { pendiente, turnoFalso } from '../../../test/doblesHoja';
 import { asentar, HojasAbiertas, procesoNuevo } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
@@ -26,15 +26,7 @@ let hojas: HojasAbiertas;
 
 const conSenal = (): Respuesta => ({
   json: hojaJson({
-    pedidos: [
-      pedidoJson({
-        id: 'p1',
-        numero_dia: 7,
-        status: 'en_reparto',
-        repartidor_id: REPARTIDOR_ID,
-        direccion: 'Calle Mayor 3',
-      }),
-    ],
+    pedidos: [llevado('p1', { numero_dia: 7, direccion: 'Calle Mayor 3' })],
   }),
 });
 
