@@ -1,11 +1,9 @@
 import type { EstadoLatido } from './api/latido';
 import { enviarDiagnostico, textoDiagnostico } from './diagnostico';
-import { Gps } from './gps';
 import { Instante } from './instante';
 import { registrar } from './registro';
-import { Turno } from './turno';
 import { nombreYVersion } from './version';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
+import { plataformaSinTurno } from '../test/plataformaSinTurno';
 
 const HECHO = Instante.desdeMs(Date.UTC(2025, 2, 14, 12, 30));
 const ESTADO: EstadoLatido = {
@@ -74,24 +72,15 @@ describe('the text', () => {
 });
 
 describe('sending it', () => {
-  let p: PlataformaFalsa;
-  beforeEach(() => {
-    p = instalarPlataformaFalsa();
-    Turno.reiniciarInstancia();
-    Gps.reiniciarInstancia();
-  });
-  afterEach(() => {
-    Gps.reiniciarInstancia();
-    Turno.reiniciarInstancia();
-  });
+  const p = plataformaSinTurno();
 
   it('shares the phone’s state and the kept lines, without what they never keep', async () => {
     const token = 'ab'.repeat(16);
     registrar('Hoja', `abierto https://pedidos.ejemplo.es/reparto/${token} por ana@ejemplo.es`);
-    p.respuestas.bateriaOptimizada = true;
+    p().respuestas.bateriaOptimizada = true;
     expect(await enviarDiagnostico()).toBe('compartido');
-    expect(p.compartidos).toHaveLength(1);
-    const [texto] = p.compartidos;
+    expect(p().compartidos).toHaveLength(1);
+    const [texto] = p().compartidos;
     expect(texto).toMatch(new RegExp(`^Diagnóstico de ${nombreYVersion()}\n`));
     expect(texto).toContain('Ahorro de batería: puede parar la app');
     expect(texto).toContain('\n[Hoja] abierto [enlace] por [email]');
@@ -101,19 +90,19 @@ describe('sending it', () => {
   it.each<[string, () => void, string, string[]]>([
     [
       'copied where there is no share sheet',
-      () => (p.respuestas.compartir = 'copiado'),
+      () => (p().respuestas.compartir = 'copiado'),
       'copiado',
       [],
     ],
     [
       'logged when the share sheet fails',
-      () => p.fallos.set('compartir', new Error('sin actividad')),
+      () => p().fallos.set('compartir', new Error('sin actividad')),
       'imposible',
       ['[Diagnóstico] no se pudo compartir el diagnóstico: Error: sin actividad'],
     ],
   ])('%s', async (_caso, preparar, resultado, registros) => {
     preparar();
     expect(await enviarDiagnostico()).toBe(resultado);
-    expect(p.registros).toEqual(registros);
+    expect(p().registros).toEqual(registros);
   });
 });

@@ -2,38 +2,16 @@ import { Api } from './api';
 import { leerEstadoMovil } from './estadoMovil';
 import { Gps } from './gps';
 import { Instante } from './instante';
-import { Turno } from './turno';
 import { versionApp } from './version';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
+import { canalPedidos } from '../test/datosPlataforma';
+import { plataformaSinTurno } from '../test/plataformaSinTurno';
 
-let p: PlataformaFalsa;
-
-beforeEach(() => {
-  p = instalarPlataformaFalsa();
-  Turno.reiniciarInstancia();
-  Gps.reiniciarInstancia();
-});
-afterEach(() => {
-  Gps.reiniciarInstancia();
-  Turno.reiniciarInstancia();
-});
-
-const CANAL = {
-  id: 'pedidos',
-  nombre: 'Pedidos',
-  descripcion: '',
-  importancia: 5,
-  sonido: true,
-  vibracion: true,
-  insignia: true,
-  luces: false,
-  saltarNoMolestar: false,
-};
+const p = plataformaSinTurno();
 
 it('reads every fact the restaurant looks at', async () => {
-  p.servicio.enMarchaAhora = true;
-  p.respuestas.bateriaOptimizada = true;
-  await p.avisos.crearCanal({ ...CANAL, importancia: 5 });
+  p().servicio.enMarchaAhora = true;
+  p().respuestas.bateriaOptimizada = true;
+  await p().avisos.crearCanal(canalPedidos({ importancia: 5 }));
   const ultima = Instante.desdeMs(Date.UTC(2025, 2, 14, 12));
   expect(await leerEstadoMovil('pedidos', ultima)).toEqual({
     versionApp: versionApp(),
@@ -51,28 +29,33 @@ it.each<[string, () => void, boolean | null, boolean | null]>([
   ['alerts that reach the rider', () => {}, true, true],
   [
     'the permission denied: the channel cannot be told',
-    () => (p.respuestas.permisoAvisos = 'denegado'),
+    () => (p().respuestas.permisoAvisos = 'denegado'),
     false,
     null,
   ],
-  ['the channel switched off', () => p.avisos.cambiarImportancia('pedidos', 0), true, false],
+  ['the channel switched off', () => p().avisos.cambiarImportancia('pedidos', 0), true, false],
   [
     'the channel silenced, which a pocket does not hear',
-    () => p.avisos.cambiarImportancia('pedidos', 2),
+    () => p().avisos.cambiarImportancia('pedidos', 2),
     true,
     false,
   ],
-  ['a system that does not say', () => p.fallos.set('avisos.alcance', new Error('no')), null, null],
+  [
+    'a system that does not say',
+    () => p().fallos.set('avisos.alcance', new Error('no')),
+    null,
+    null,
+  ],
 ])('with %s', async (_caso, preparar, permiso, canal) => {
-  await p.avisos.crearCanal(CANAL);
+  await p().avisos.crearCanal(canalPedidos());
   preparar();
   const estado = await leerEstadoMovil('pedidos', null);
   expect([estado.permisoAvisos, estado.canalPedidos]).toEqual([permiso, canal]);
 });
 
 it('a fact the system does not give is unknown, and the others still go', async () => {
-  p.fallos.set('servicio.enMarcha', new Error('sin servicio nativo'));
-  p.fallos.set('bateria.optimizada', new Error('no'));
+  p().fallos.set('servicio.enMarcha', new Error('sin servicio nativo'));
+  p().fallos.set('bateria.optimizada', new Error('no'));
   const estado = await leerEstadoMovil('pedidos', null);
   expect(estado).toMatchObject({ servicioActivo: null, ahorroBateria: null, permisoAvisos: true });
 });

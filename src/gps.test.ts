@@ -2,7 +2,7 @@ import { Gps, REPETICION_MS, type EstadoGps } from './gps';
 import { Turno } from './turno';
 import type { ErrorUbicacion, PermisoUbicacion } from './plataforma';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
-import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../test/relojConRed';
+import { ApiMedida, arrancarBackend, recoger, relojFalso, type Backend } from '../test/relojConRed';
 
 const TOKEN = 'ef'.repeat(16);
 const OTRO_TOKEN = '12'.repeat(16);
@@ -46,12 +46,7 @@ async function asentar(): Promise<void> {
 afterEach(async () => {
   Gps.reiniciarInstancia();
   Turno.reiniciarInstancia();
-  try {
-    await asentar();
-  } finally {
-    jest.useRealTimers();
-    await backend.servidor.close();
-  }
+  await recoger(backend, asentar);
 });
 
 /** Seconds since the start of the test, on the fake clock. */

@@ -10,7 +10,7 @@ import { fallo } from '../test/fallo';
 import { itemsGuardados } from '../test/guardados';
 import { asentar } from '../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
-import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../test/relojConRed';
+import { ApiMedida, arrancarBackend, recoger, relojFalso, type Backend } from '../test/relojConRed';
 import type { Manejador } from '../test/servidorHttp';
 
 const TOKEN = 'cd'.repeat(16);
@@ -77,12 +77,9 @@ beforeEach(async () => {
 afterEach(async () => {
   Entregas.reiniciarInstancia();
   Turno.reiniciarInstancia();
-  try {
+  await recoger(backend, async () => {
     for (const a of apis) await a.asentar();
-  } finally {
-    jest.useRealTimers();
-    await backend.servidor.close();
-  }
+  });
 });
 
 describe('a passing failure keeps the work until the backend answers', () => {

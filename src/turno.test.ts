@@ -15,7 +15,7 @@ import {
   VENTANA_INICIO_EN_FONDO_MS,
   type PlataformaFalsa,
 } from '../test/plataformaFalsa';
-import { ApiMedida, arrancarBackend, relojFalso, type Backend } from '../test/relojConRed';
+import { ApiMedida, arrancarBackend, recoger, relojFalso, type Backend } from '../test/relojConRed';
 
 const { idAviso } = paraPruebas;
 const TOKEN = 'cd'.repeat(16);
@@ -40,12 +40,7 @@ afterEach(async () => {
   Turno.reiniciarInstancia();
   Entregas.reiniciarInstancia();
   Gps.reiniciarInstancia();
-  try {
-    await api.asentar();
-  } finally {
-    jest.useRealTimers();
-    await backend.servidor.close();
-  }
+  await recoger(backend, () => api.asentar());
 });
 
 /**

@@ -1,8 +1,10 @@
 // Stand-ins at the controller's boundaries for its tests: the Api's calls,
 // the shift controller and the tracker (each keeping the state its real
-// counterpart keeps), and the rider's answers to the prompts.
-import { Api, type Hoja } from '../src/api';
+// counterpart keeps), and the rider's answers to the prompts; and the fake
+// clock and platform its suites run on.
+import { Api, ErrorReparto, type Hoja, type Pedido } from '../src/api';
 import { Cierre } from '../src/api/cierre';
+import { Entregas } from '../src/entregas';
 import { FuenteHojas } from '../src/fuenteHojas';
 import type { CambioHoja } from '../src/cambiosHoja';
 import type { EstadoGps } from '../src/gps';
@@ -19,8 +21,17 @@ import {
   type RespuestaDe,
   type TipoPregunta,
 } from '../src/pantallas/hoja/preguntas';
+import { hojaConPedido } from './fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
 
 export const TOKEN = 'ab'.repeat(16);
+
+/** The loads' failures, as the Api words them. */
+export const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
+export const SIN_ACCESO = new ErrorReparto('Tu enlace de repartidor no es válido.');
+
+/** Ten minutes into the default order's preparation. */
+export const AHORA = new Date('2025-03-14T12:10:00Z');
 
 /** A promise whose outcome the test decides later. */
 export interface Pendiente<T> {
@@ -241,4 +252,51 @@ export function controladorFalso({
     enlace,
   });
   return { controlador, servidor, turno, gps, preguntas, alSalir };
+}
+
+/** Drains the awaited steps after the fake clock moves. */
+export const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+/**
+ * Fake timers (from `desde`, when given) and a fresh fake platform for each
+ * test of the calling suite; gives the running test's platform.
+ */
+export function plataformaPorPrueba(desde?: Date): () => PlataformaFalsa {
+  let plataforma: PlataformaFalsa;
+  beforeEach(() => {
+    jest.useFakeTimers(desde ? { now: desde } : undefined);
+    plataforma = instalarPlataformaFalsa();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  return () => plataforma;
+}
+
+/**
+ * As `plataformaPorPrueba`, with an empty delivery queue for each test, and
+ * `montado`: a controller whose first load has been applied, with the calls
+ * of that load forgotten. Each is disposed of after its test.
+ */
+export function controladoresMontados() {
+  const vivos: ControladorHoja[] = [];
+  // Registered first so that it runs first: the controllers stop while the clock is still fake.
+  afterEach(() => {
+    for (const c of vivos.splice(0)) c.desechar();
+  });
+  const plataforma = plataformaPorPrueba();
+  beforeEach(() => Entregas.reiniciarInstancia());
+
+  async function montado(hoja = hojaConPedido()) {
+    const { controlador, servidor, turno, gps, preguntas } = controladorFalso();
+    servidor.responder(hoja);
+    controlador.iniciar();
+    vivos.push(controlador);
+    await avanzar();
+    servidor.llamadas.length = 0;
+    gps.llamadas.length = 0;
+    const pedido = hoja.pedidos[0] as Pedido;
+    return { controlador, servidor, turno, gps, preguntas, hoja, pedido };
+  }
+  return { plataforma, montado };
 }

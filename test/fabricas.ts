@@ -72,3 +72,13 @@ export function hojaJson(
 export function hojaDe(cambios: Parameters<typeof hojaJson>[0] = {}): Hoja {
   return Hoja.desde(hojaJson(cambios));
 }
+
+/** An order the default rider carries. */
+export const llevado = (id: string, extra: JsonObjeto = {}) =>
+  pedidoJson({ id, status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra });
+
+/** The default sheet with these orders. */
+export const conPedidos = (...pedidos: JsonObjeto[]) => hojaDe({ pedidos });
+
+/** The default sheet with one carried order, "p1". */
+export const hojaConPedido = (extra: JsonObjeto = {}) => conPedidos(llevado('p1', extra));

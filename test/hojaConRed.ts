@@ -1,9 +1,19 @@
 // The route sheet's controller over the real Api against the test backend on
 // 127.0.0.1, as the suites that cut the connection drive it; a fresh one
 // stands for a restart of the app. Both are closed together after each test.
+import { Entregas } from '../src/entregas';
+import { Gps } from '../src/gps';
 import { ControladorHoja, type OpcionesControlador } from '../src/pantallas/hoja/controlador';
+import { Turno } from '../src/turno';
 import { gpsFalso, preguntasFalsas } from './doblesHoja';
-import { ApiMedida } from './relojConRed';
+import { ApiMedida, recoger, type Backend } from './relojConRed';
+
+/** The app's delivery queue, shift and tracker afresh, as in a new process. */
+export function procesoNuevo(): void {
+  Entregas.reiniciarInstancia();
+  Turno.reiniciarInstancia();
+  Gps.reiniciarInstancia();
+}
 
 /** Moves the fake clock and lets every request it started come back. */
 export async function asentar(api: ApiMedida, ms = 0): Promise<void> {
@@ -49,5 +59,15 @@ export class HojasAbiertas {
   /** Waits for whatever the sheets' Apis still have in flight. */
   async asentar(): Promise<void> {
     for (const a of this._apis) await a.asentar();
+  }
+
+  /**
+   * After a test: its sheets and the app stop, then what they still had in
+   * flight lands before the backend closes.
+   */
+  async cerrar(backend: Backend): Promise<void> {
+    this.desechar();
+    procesoNuevo();
+    await recoger(backend, () => this.asentar());
   }
 }

@@ -5,7 +5,7 @@ import { Gps } from '../src/gps';
 import { Turno } from '../src/turno';
 import { REPARTIDOR_ID, hojaJson, pedidoJson } from './fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
-import { ApiMedida, arrancarBackend, relojFalso, type Backend } from './relojConRed';
+import { ApiMedida, arrancarBackend, recoger, relojFalso, type Backend } from './relojConRed';
 
 const INICIO = 1_700_000_000_000;
 const HORA_S = 3600;
@@ -55,12 +55,7 @@ beforeEach(async () => {
 afterEach(async () => {
   Turno.reiniciarInstancia();
   Gps.reiniciarInstancia();
-  try {
-    await api.asentar();
-  } finally {
-    jest.useRealTimers();
-    await backend.servidor.close();
-  }
+  await recoger(backend, () => api.asentar());
 });
 
 const segundo = (l: { en: number }) => (l.en - INICIO) / 1000;

@@ -1,31 +1,10 @@
 // The fake platform's service and notification facilities keep the
 // contract of the phone's: tests of the shift and the route sheet rely on it.
 import { instalarPlataformaFalsa, VENTANA_INICIO_EN_FONDO_MS } from './plataformaFalsa';
-import type { AjustesServicio, AvisoLocal, InicioServicio } from '../src/plataforma';
+import type { AjustesServicio } from '../src/plataforma';
+import { avisoDePedido, canalPedidos, INICIO_SERVICIO } from './datosPlataforma';
 
-const INICIO: InicioServicio = {
-  id: 7,
-  tipos: [0x40000000],
-  titulo: 'De turno',
-  texto: 'Te avisamos cuando haya un pedido para ti',
-  metadatoIcono: 'es.quelvaro.repartidor.ICONO_FIJO',
-};
-
-const AVISO: AvisoLocal = {
-  id: 1,
-  titulo: '#4 listo para salir',
-  datos: '',
-  canal: 'pedidos',
-  iconoPequeno: 'ic_stat_reparto',
-  prioridad: 1,
-  color: 0,
-  categoria: 'msg',
-  sonidoYVibracion: true,
-  cerrarAlTocar: true,
-  mostrarHora: true,
-  persistente: false,
-  alertarUnaVez: false,
-};
+const AVISO = avisoDePedido();
 
 function configurado() {
   const p = instalarPlataformaFalsa();
@@ -41,29 +20,29 @@ describe('the service', () => {
     const p = configurado();
     p.cambiarEstadoApp('fondo');
     jest.advanceTimersByTime(VENTANA_INICIO_EN_FONDO_MS - 1);
-    await expect(p.servicio.iniciar(INICIO)).resolves.toBe('iniciado');
+    await expect(p.servicio.iniciar(INICIO_SERVICIO)).resolves.toBe('iniciado');
     await p.servicio.parar();
 
     jest.advanceTimersByTime(1);
-    await expect(p.servicio.iniciar(INICIO)).resolves.toBe('rechazado');
+    await expect(p.servicio.iniciar(INICIO_SERVICIO)).resolves.toBe('rechazado');
     expect([await p.servicio.enMarcha(), p.servicio.wakeLock, p.servicio.inicios]).toEqual([
       false,
       false,
-      [INICIO],
+      [INICIO_SERVICIO],
     ]);
 
     p.cambiarEstadoApp('activa');
-    await expect(p.servicio.iniciar(INICIO)).resolves.toBe('iniciado');
+    await expect(p.servicio.iniciar(INICIO_SERVICIO)).resolves.toBe('iniciado');
     expect(await p.servicio.enMarcha()).toBe(true);
   });
 
   it('refuses every start when told to, and fails a start with a given error', async () => {
     const p = configurado();
     p.respuestas.rechazarInicio = true;
-    await expect(p.servicio.iniciar(INICIO)).resolves.toBe('rechazado');
+    await expect(p.servicio.iniciar(INICIO_SERVICIO)).resolves.toBe('rechazado');
     p.respuestas.rechazarInicio = false;
     p.respuestas.iniciarServicio = new Error('sin icono');
-    await expect(p.servicio.iniciar(INICIO)).rejects.toThrow('sin icono');
+    await expect(p.servicio.iniciar(INICIO_SERVICIO)).rejects.toThrow('sin icono');
     expect(await p.servicio.enMarcha()).toBe(false);
   });
 
@@ -71,7 +50,7 @@ describe('the service', () => {
     const p = configurado();
     const fin = jest.fn();
     p.servicio.escucharFin(fin);
-    await p.servicio.iniciar(INICIO);
+    await p.servicio.iniciar(INICIO_SERVICIO);
     const senal = p.servicio.fin;
 
     p.servicio.quitarTarea();
@@ -84,16 +63,16 @@ describe('the service', () => {
     expect(fin).toHaveBeenCalledTimes(1);
 
     // Stopped by the app, it is no end news.
-    await p.servicio.iniciar(INICIO);
+    await p.servicio.iniciar(INICIO_SERVICIO);
     await p.servicio.parar();
     expect(fin).toHaveBeenCalledTimes(1);
   });
 
   it('a start while it runs leaves it running as it was', async () => {
     const p = configurado();
-    await p.servicio.iniciar(INICIO);
+    await p.servicio.iniciar(INICIO_SERVICIO);
     const senal = p.servicio.fin;
-    await expect(p.servicio.iniciar(INICIO)).resolves.toBe('iniciado');
+    await expect(p.servicio.iniciar(INICIO_SERVICIO)).resolves.toBe('iniciado');
     expect([p.servicio.inicios.length, p.servicio.fin === senal, senal?.aborted]).toEqual([
       1,
       true,
@@ -127,17 +106,7 @@ describe('notifications', () => {
     'a channel set to importance %i in the settings: %s',
     async (importancia, alcance) => {
       const p = instalarPlataformaFalsa();
-      await p.avisos.crearCanal({
-        id: 'pedidos',
-        nombre: 'Pedidos',
-        descripcion: '',
-        importancia: 5,
-        sonido: true,
-        vibracion: true,
-        insignia: true,
-        luces: false,
-        saltarNoMolestar: false,
-      });
+      await p.avisos.crearCanal(canalPedidos());
       await expect(p.avisos.alcance('pedidos')).resolves.toBe('llegan');
       p.avisos.cambiarImportancia('pedidos', importancia);
       await expect(p.avisos.alcance('pedidos')).resolves.toBe(alcance);

@@ -13,6 +13,19 @@ export function relojFalso(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
 }
 
+/**
+ * The end of a test: lets what is still in flight land, and whatever comes of
+ * it, gives the real clock back and closes the backend.
+ */
+export async function recoger(backend: Backend, asentar: () => Promise<void>): Promise<void> {
+  try {
+    await asentar();
+  } finally {
+    jest.useRealTimers();
+    await backend.servidor.close();
+  }
+}
+
 export class ApiMedida extends Api {
   enVuelo = 0;
   /** Most calls in flight at once, by operation. */

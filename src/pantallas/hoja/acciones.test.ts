@@ -1,48 +1,11 @@
 import { ErrorReparto, type Pedido } from '../../api';
-import { Entregas } from '../../entregas';
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { hojaConPedido, hojaDe, pedidoJson } from '../../../test/fabricas';
 import { TEXTO_ENTREGA_GUARDADA, TEXTO_NO_SE_PUEDE_ABRIR, TEXTO_PRUEBA_OTRA_VEZ } from './acciones';
 import { SONDEO_MS } from './carga';
-import { ControladorHoja } from './controlador';
-import { controladorFalso, pendiente } from '../../../test/doblesHoja';
+import type { ControladorHoja } from './controlador';
+import { avanzar, controladoresMontados, pendiente } from '../../../test/doblesHoja';
 
-let plataforma: PlataformaFalsa;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  plataforma = instalarPlataformaFalsa();
-  Entregas.reiniciarInstancia();
-});
-
-const vivos: ControladorHoja[] = [];
-
-afterEach(() => {
-  for (const c of vivos.splice(0)) c.desechar();
-  jest.useRealTimers();
-});
-
-const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
-
-const hojaConPedido = (extra: Record<string, unknown> = {}) =>
-  hojaDe({
-    pedidos: [
-      pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra }),
-    ],
-  });
-
-/** A controller whose first load has been applied. */
-async function montado(hoja = hojaConPedido()) {
-  const { controlador, servidor, turno, gps, preguntas } = controladorFalso();
-  servidor.responder(hoja);
-  controlador.iniciar();
-  vivos.push(controlador);
-  await avanzar();
-  servidor.llamadas.length = 0;
-  gps.llamadas.length = 0;
-  const pedido = hoja.pedidos[0] as Pedido;
-  return { controlador, servidor, turno, gps, preguntas, hoja, pedido };
-}
+const { plataforma, montado } = controladoresMontados();
 
 describe('taking an order starts sharing', () => {
   const paraSalir = () =>
@@ -86,7 +49,7 @@ describe('taking an order starts sharing', () => {
 
   test('off the screen it starts nothing', async () => {
     const { controlador, servidor, gps, hoja } = await montado(paraSalir());
-    plataforma.cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('fondo');
     servidor.responder(paraSalir());
     await controlador._llevarme(hoja.pedidos[0]);
     expect(gps.llamadas).toEqual([]);
@@ -245,10 +208,10 @@ describe('opening links', () => {
     const { controlador, preguntas } = await montado();
     await controlador._abrir('tel:600123456');
     expect(preguntas.avisos).toEqual([]);
-    plataforma.respuestas.abrirEnlace = false;
+    plataforma().respuestas.abrirEnlace = false;
     await controlador._abrir('tel:600123456');
     expect(preguntas.avisos).toEqual([TEXTO_NO_SE_PUEDE_ABRIR]);
-    expect(plataforma.abiertos).toEqual(['tel:600123456', 'tel:600123456']);
+    expect(plataforma().abiertos).toEqual(['tel:600123456', 'tel:600123456']);
   });
 });
 

@@ -3,7 +3,7 @@
 // orders as one route.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { apiFalsa } from '../../../test/doblesHoja';
 import { dibujarHoja } from '../../../test/dibujarHoja';
@@ -11,9 +11,6 @@ import { Proveedores } from '../../../test/proveedores';
 import { Gps } from '../../gps';
 import { Turno } from '../../turno';
 import { PantallaHoja } from '.';
-
-const llevado = (id: string, extra: Record<string, unknown> = {}) =>
-  pedidoJson({ id, status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra });
 
 const RUTA = 'Ruta con todos';
 

@@ -1,31 +1,17 @@
-import { ErrorCerrada, ErrorReparto, type Hoja } from '../../api';
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { ErrorCerrada, type Hoja } from '../../api';
+import { conPedidos, hojaDe, llevado } from '../../../test/fabricas';
 import { SONDEO_MS, TEXTO_HOJA_ILEGIBLE } from './carga';
-import { controladorFalso, pendiente } from '../../../test/doblesHoja';
+import {
+  AHORA,
+  avanzar,
+  controladorFalso,
+  pendiente,
+  plataformaPorPrueba,
+  SIN_ACCESO,
+  SIN_CONEXION,
+} from '../../../test/doblesHoja';
 
-const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
-
-const SIN_ACCESO = new ErrorReparto('Tu enlace de repartidor no es válido.');
-
-const llevado = (id: string, extra: Record<string, unknown> = {}) =>
-  pedidoJson({ id, status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra });
-
-const conPedidos = (...pedidos: Record<string, unknown>[]) => hojaDe({ pedidos });
-
-let plataforma: PlataformaFalsa;
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2025-03-14T12:10:00Z') });
-  plataforma = instalarPlataformaFalsa();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-/** Drains the awaited steps after the fake clock moves. */
-const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+const plataforma = plataformaPorPrueba(AHORA);
 
 describe('loading', () => {
   test('waits, shows the first failure without a sheet, and a later poll replaces it', async () => {
@@ -98,7 +84,7 @@ describe('loading', () => {
     servidor.responder(new TypeError('Hoja no válida: pedidos debe ser una lista'));
     await avanzar(SONDEO_MS);
     expect(controlador.estado.valor).toBe(antes);
-    expect(plataforma.registros).toEqual([
+    expect(plataforma().registros).toEqual([
       '[Hoja] no se pudo cargar la hoja: TypeError: Hoja no válida: pedidos debe ser una lista',
     ]);
     expect(servidor.hoja).toHaveBeenCalledTimes(2);
@@ -113,7 +99,7 @@ describe('loading', () => {
     expect(controlador.estado.valor.hoja).toBeNull();
     expect(controlador.estado.valor.error?.mensaje).toBe(TEXTO_HOJA_ILEGIBLE);
     expect(controlador.estado.valor.error?.sinAcceso).toBe(false);
-    expect(plataforma.registros).toHaveLength(1);
+    expect(plataforma().registros).toHaveLength(1);
 
     const hoja = hojaDe();
     servidor.responder(hoja);
@@ -128,7 +114,7 @@ describe('loading', () => {
     controlador.iniciar();
     await avanzar();
     expect(controlador.estado.valor).toMatchObject({ hoja: null, error: null });
-    expect(plataforma.registros).toEqual([]);
+    expect(plataforma().registros).toEqual([]);
     controlador.desechar();
   });
 
@@ -169,14 +155,14 @@ describe('app lifecycle', () => {
     await avanzar(SONDEO_MS);
     expect(servidor.hoja).toHaveBeenCalledTimes(2);
 
-    plataforma.cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('fondo');
     await avanzar(5 * SONDEO_MS);
     expect(servidor.hoja).toHaveBeenCalledTimes(2);
     expect(gps.llamadas).toEqual(['empezar']);
     expect(turno.llamadas).toEqual([]);
 
     await avanzar(3_000);
-    plataforma.cambiarEstadoApp('activa');
+    plataforma().cambiarEstadoApp('activa');
     await avanzar();
     expect(servidor.hoja).toHaveBeenCalledTimes(3);
     await avanzar(SONDEO_MS - 1);

@@ -1,33 +1,17 @@
-import { ErrorReparto } from '../../api';
 import { FuenteHojas } from '../../fuenteHojas';
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { TEXTO_AVISO_COMPARTIR, TITULO_AVISO_COMPARTIR } from './avisoCompartir';
 import { SONDEO_MS } from './carga';
-import { controladorFalso } from '../../../test/doblesHoja';
+import {
+  AHORA,
+  avanzar,
+  controladorFalso,
+  plataformaPorPrueba,
+  SIN_ACCESO,
+  SIN_CONEXION,
+} from '../../../test/doblesHoja';
 
-const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
-
-const SIN_ACCESO = new ErrorReparto('Tu enlace de repartidor no es válido.');
-
-const llevado = (id: string, extra: Record<string, unknown> = {}) =>
-  pedidoJson({ id, status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra });
-
-const conPedidos = (...pedidos: Record<string, unknown>[]) => hojaDe({ pedidos });
-
-let plataforma: PlataformaFalsa;
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2025-03-14T12:10:00Z') });
-  plataforma = instalarPlataformaFalsa();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-/** Drains the awaited steps after the fake clock moves. */
-const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+const plataforma = plataformaPorPrueba(AHORA);
 
 describe('what follows the sheet', () => {
   test('every sheet goes to the shift controller', async () => {
@@ -54,15 +38,15 @@ describe('what follows the sheet', () => {
   test('the backend saying "on shift" switches the shift on locally, only in the foreground', async () => {
     const { controlador, servidor, turno, gps } = controladorFalso();
     servidor.responder(hojaDe({ repartidor: { de_turno: true } }));
-    plataforma.cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('fondo');
     controlador.iniciar();
-    plataforma.cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('fondo');
     gps.alParar.emitir();
     await avanzar();
     expect(controlador.estado.valor.hoja?.deTurno).toBe(true);
     expect(turno.llamadas).toEqual([]);
 
-    plataforma.cambiarEstadoApp('activa');
+    plataforma().cambiarEstadoApp('activa');
     await avanzar();
     expect(turno.llamadas).toEqual(['encender(false)']);
     expect(turno.encendido.valor).toBe(true);
@@ -76,18 +60,18 @@ describe('what follows the sheet', () => {
     const { controlador, servidor, gps } = controladorFalso();
     servidor.responder(conPedidos(llevado('p1')));
     controlador.iniciar();
-    plataforma.cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('fondo');
     gps.alParar.emitir();
     await avanzar();
     expect(gps.llamadas).toEqual([]);
 
-    plataforma.cambiarEstadoApp('activa');
+    plataforma().cambiarEstadoApp('activa');
     await avanzar();
     expect(gps.llamadas).toEqual(['empezar']);
     await avanzar(SONDEO_MS);
     expect(gps.llamadas).toEqual(['empezar']);
 
-    plataforma.cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('fondo');
     servidor.responder(conPedidos(pedidoJson({ id: 'p2' })));
     gps.alParar.emitir();
     await avanzar();
@@ -131,7 +115,7 @@ describe('what follows the sheet', () => {
     controlador.iniciar();
     await avanzar();
     expect(gps.llamadas).toEqual(['empezar']);
-    plataforma.cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('fondo');
 
     const sinPedidos = hojaDe({ repartidor: { de_turno: true } });
     FuenteHojas.instancia.publicar({ hoja: sinPedidos, pedidaEn: Date.now(), api: servidor.api });
@@ -167,7 +151,7 @@ describe('what follows the sheet', () => {
     servidor.responder(hojaDe());
     controlador.iniciar();
     await avanzar();
-    plataforma.cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('fondo');
     // The shift's check, every 15 seconds in the background.
     const mirar = (...pedidos: Record<string, unknown>[]) =>
       FuenteHojas.instancia.publicar({
@@ -175,19 +159,19 @@ describe('what follows the sheet', () => {
         pedidaEn: Date.now(),
         api: servidor.api,
       });
-    const avisos = () => plataforma.avisos.publicados.map((a) => a.titulo);
+    const avisos = () => plataforma().avisos.publicados.map((a) => a.titulo);
     mirar(llevado('p1'));
     mirar(llevado('p1'));
     mirar(llevado('p1'));
     await avanzar();
     expect(avisos()).toEqual([TITULO_AVISO_COMPARTIR]);
-    expect(plataforma.avisos.publicados[0]).toMatchObject({
+    expect(plataforma().avisos.publicados[0]).toMatchObject({
       canal: 'turno',
       cuerpo: TEXTO_AVISO_COMPARTIR,
       sonidoYVibracion: false,
       cerrarAlTocar: true,
     });
-    expect(plataforma.avisos.canales.map((c) => c.id)).toEqual(['turno']);
+    expect(plataforma().avisos.canales.map((c) => c.id)).toEqual(['turno']);
     expect(gps.llamadas).toEqual([]);
 
     // One more order carried: a new notice; the same orders, or fewer, none.
@@ -198,11 +182,11 @@ describe('what follows the sheet', () => {
 
     // Sharing ran (the app was opened) and stopped again in the pocket: a new notice.
     servidor.responder(conPedidos(llevado('p2')));
-    plataforma.cambiarEstadoApp('activa');
+    plataforma().cambiarEstadoApp('activa');
     await avanzar();
     expect(gps.llamadas).toEqual(['empezar']);
     mirar(llevado('p2'));
-    plataforma.cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('fondo');
     gps.parar();
     mirar(llevado('p2'));
     mirar(llevado('p2'));
@@ -216,7 +200,7 @@ describe('what follows the sheet', () => {
     servidor.responder(conPedidos(llevado('p1')));
     controlador.iniciar();
     await avanzar(SONDEO_MS);
-    plataforma.cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('fondo');
     FuenteHojas.instancia.publicar({
       hoja: conPedidos(llevado('p1')),
       pedidaEn: Date.now(),
@@ -224,7 +208,7 @@ describe('what follows the sheet', () => {
     });
     FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now(), api: servidor.api });
     await avanzar();
-    expect(plataforma.avisos.publicados).toEqual([]);
+    expect(plataforma().avisos.publicados).toEqual([]);
     controlador.desechar();
   });
 });

@@ -2,14 +2,11 @@
 // drops every connection while it is down: a fresh controller stands for a
 // restart of the app.
 import { _salir } from '../../arranque';
-import { Entregas } from '../../entregas';
 import { FuenteHojas } from '../../fuenteHojas';
-import { Gps } from '../../gps';
 import { HojaGuardada } from '../../hojaGuardada';
-import { Turno } from '../../turno';
-import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { hojaJson, llevado } from '../../../test/fabricas';
 import { pendiente, turnoFalso } from '../../../test/doblesHoja';
-import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
+import { asentar, HojasAbiertas, procesoNuevo } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
 import type { Respuesta } from '../../../test/servidorHttp';
@@ -29,15 +26,7 @@ let hojas: HojasAbiertas;
 
 const conSenal = (): Respuesta => ({
   json: hojaJson({
-    pedidos: [
-      pedidoJson({
-        id: 'p1',
-        numero_dia: 7,
-        status: 'en_reparto',
-        repartidor_id: REPARTIDOR_ID,
-        direccion: 'Calle Mayor 3',
-      }),
-    ],
+    pedidos: [llevado('p1', { numero_dia: 7, direccion: 'Calle Mayor 3' })],
   }),
 });
 
@@ -49,22 +38,10 @@ beforeEach(async () => {
   backend.responder('reparto_hoja', () => respuesta());
   hojas = new HojasAbiertas(TOKEN, () => ({ turno: turnoFalso() }));
   HojaGuardada.reiniciarInstancia();
-  Entregas.reiniciarInstancia();
-  Turno.reiniciarInstancia();
-  Gps.reiniciarInstancia();
+  procesoNuevo();
 });
 
-afterEach(async () => {
-  hojas.desechar();
-  Entregas.reiniciarInstancia();
-  Turno.reiniciarInstancia();
-  try {
-    await hojas.asentar();
-  } finally {
-    jest.useRealTimers();
-    await backend.servidor.close();
-  }
-});
+afterEach(() => hojas.cerrar(backend));
 
 /** Waits (in real time) until `condicion` holds: replies travel over real sockets. */
 async function hasta(condicion: () => boolean, limiteMs = 3000): Promise<void> {

@@ -41,16 +41,7 @@ beforeEach(async () => {
   Turno.configurar();
 });
 
-afterEach(async () => {
-  hojas.desechar();
-  Turno.reiniciarInstancia();
-  try {
-    await hojas.asentar();
-  } finally {
-    jest.useRealTimers();
-    await backend.servidor.close();
-  }
-});
+afterEach(() => hojas.cerrar(backend));
 
 const enviosDeTurno = () => backend.de('reparto_turno').map((l) => l.parametros.p_activo);
 

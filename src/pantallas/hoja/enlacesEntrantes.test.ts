@@ -1,22 +1,15 @@
 import { ErrorReparto } from '../../api';
 import { TEXTO_ENLACE_CORTADO } from '../../enlace';
 import { hojaDe } from '../../../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { controladorFalso, TOKEN } from '../../../test/doblesHoja';
+import {
+  AHORA,
+  avanzar,
+  controladorFalso,
+  plataformaPorPrueba,
+  TOKEN,
+} from '../../../test/doblesHoja';
 
-let plataforma: PlataformaFalsa;
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2025-03-14T12:10:00Z') });
-  plataforma = instalarPlataformaFalsa();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-/** Drains the awaited steps after the fake clock moves. */
-const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+const plataforma = plataformaPorPrueba(AHORA);
 
 const OTRO = `https://pedidos.ejemplo.es/reparto/${'cd'.repeat(16)}`;
 const CORTADO = 'https://pedidos.ejemplo.es/reparto/abc';
@@ -27,9 +20,9 @@ describe('links that open the app while the sheet is shown', () => {
     servidor.responder(hojaDe());
     controlador.iniciar();
     await avanzar();
-    plataforma.recibirEnlace('https://pedidos.ejemplo.es/otra-cosa');
-    plataforma.recibirEnlace(`quelvaro-reparto://reparto/${TOKEN}`);
-    plataforma.recibirEnlace(CORTADO);
+    plataforma().recibirEnlace('https://pedidos.ejemplo.es/otra-cosa');
+    plataforma().recibirEnlace(`quelvaro-reparto://reparto/${TOKEN}`);
+    plataforma().recibirEnlace(CORTADO);
     await avanzar();
     expect(preguntas.avisos).toEqual([TEXTO_ENLACE_CORTADO]);
     expect(preguntas.respuestas.cambiarEnlace).not.toHaveBeenCalled();
@@ -37,8 +30,8 @@ describe('links that open the app while the sheet is shown', () => {
     expect(servidor.llamadas).toEqual(['hoja']);
 
     controlador.desechar();
-    plataforma.recibirEnlace(OTRO);
-    plataforma.recibirEnlace(CORTADO);
+    plataforma().recibirEnlace(OTRO);
+    plataforma().recibirEnlace(CORTADO);
     await avanzar();
     expect(preguntas.avisos).toHaveLength(1);
     expect(preguntas.respuestas.cambiarEnlace).not.toHaveBeenCalled();
@@ -51,7 +44,7 @@ describe('links that open the app while the sheet is shown', () => {
     servidor.responder(hojaDe());
     controlador.iniciar();
     await avanzar();
-    plataforma.recibirEnlace(OTRO);
+    plataforma().recibirEnlace(OTRO);
     await avanzar();
     expect(preguntas.respuestas.cambiarEnlace).toHaveBeenCalledWith({
       conCuenta: false,
@@ -61,7 +54,7 @@ describe('links that open the app while the sheet is shown', () => {
     expect(alSalir).not.toHaveBeenCalled();
 
     preguntas.respuestas.cambiarEnlace.mockResolvedValue(true);
-    plataforma.recibirEnlace(OTRO);
+    plataforma().recibirEnlace(OTRO);
     await avanzar();
     expect(gps.llamadas).toEqual(['parar']);
     expect(turno.llamadas).toEqual(['apagar(true)']);
@@ -74,7 +67,7 @@ describe('links that open the app while the sheet is shown', () => {
     servidor.responder(hojaDe());
     controlador.iniciar();
     await avanzar();
-    plataforma.recibirEnlace(`quelvaro-reparto://reparto/${TOKEN}`);
+    plataforma().recibirEnlace(`quelvaro-reparto://reparto/${TOKEN}`);
     await avanzar();
     expect(preguntas.respuestas.cambiarEnlace).toHaveBeenCalledWith({
       conCuenta: true,

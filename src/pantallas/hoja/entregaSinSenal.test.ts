@@ -4,14 +4,13 @@
 // controller and queue stand for a restart of the app.
 import { _salir } from '../../arranque';
 import { Entregas } from '../../entregas';
-import { Gps } from '../../gps';
 import { Instante } from '../../instante';
 import { ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from '../../pendiente';
 import { PERIODO_MIRAR_MS, Turno } from '../../turno';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { turnoFalso } from '../../../test/doblesHoja';
 import { itemsGuardados } from '../../../test/guardados';
-import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
+import { asentar, HojasAbiertas, procesoNuevo } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
 import { TEXTO_ENTREGA_GUARDADA } from './acciones';
@@ -74,22 +73,10 @@ beforeEach(async () => {
       return { json: { id: p_order, status: 'entregado' } };
     });
   }
-  Entregas.reiniciarInstancia();
-  Turno.reiniciarInstancia();
-  Gps.reiniciarInstancia();
+  procesoNuevo();
 });
 
-afterEach(async () => {
-  hojas.desechar();
-  Entregas.reiniciarInstancia();
-  Turno.reiniciarInstancia();
-  try {
-    await hojas.asentar();
-  } finally {
-    jest.useRealTimers();
-    await backend.servidor.close();
-  }
-});
+afterEach(() => hojas.cerrar(backend));
 
 /** Confirms the delivery of each carried order without signal, with its payment answer. */
 async function entregarSinSenal(controlador: ControladorHoja, cobros: Record<string, boolean>) {

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { plataformaSinTurno } from '../../../test/plataformaSinTurno';
 import { Gps } from '../../gps';
 import { Turno } from '../../turno';
 import { apiFalsa } from '../../../test/doblesHoja';
@@ -16,19 +16,9 @@ import { TEXTOS_AVISOS } from './PanelAvisos';
 
 const AVISO = 'Sin permiso de ubicación: el cliente no te ve en el mapa.';
 
-let p: PlataformaFalsa;
+const p = plataformaSinTurno();
 
-beforeEach(() => {
-  p = instalarPlataformaFalsa();
-  Turno.reiniciarInstancia();
-  Gps.reiniciarInstancia();
-  Turno.configurar();
-});
-
-afterEach(() => {
-  Gps.reiniciarInstancia();
-  Turno.reiniciarInstancia();
-});
+beforeEach(() => Turno.configurar());
 
 async function dibujar({ deTurno = false }: { deTurno?: boolean } = {}) {
   const servidor = apiFalsa();
@@ -48,7 +38,7 @@ async function dibujar({ deTurno = false }: { deTurno?: boolean } = {}) {
 }
 
 test('a carried order without permission: the tracker says why, the notice is pushed and back closes it unanswered', async () => {
-  p.respuestas.permisoUbicacion = 'denegado';
+  p().respuestas.permisoUbicacion = 'denegado';
   await dibujar();
   expect(Gps.instancia.estado.valor).toBe('denegado');
   expect(screen.getByText('GPS sin permiso')).toBeOnTheScreen();
@@ -56,22 +46,22 @@ test('a carried order without permission: the tracker says why, the notice is pu
   await act(async () => fireEvent.press(screen.getByRole('button', { name: `${AVISO} Arreglar` })));
   expect(screen.getByText('Tu ubicación mientras repartes')).toBeOnTheScreen();
 
-  p.respuestas.permisoUbicacion = 'concedido';
+  p().respuestas.permisoUbicacion = 'concedido';
   await act(async () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
   expect(screen.queryByText('Tu ubicación mientras repartes')).toBeNull();
-  expect(p.plano.has('aviso_ubicacion_v1')).toBe(false);
+  expect(p().plano.has('aviso_ubicacion_v1')).toBe(false);
   // Once the page is closed the sheet decides again: now sharing can start.
   expect(Gps.instancia.enMarcha).toBe(true);
   expect(screen.getByText('Buscando GPS…')).toBeOnTheScreen();
 });
 
 test('"Ahora no" on the pushed notice stores the answer and closes the page', async () => {
-  p.respuestas.permisoUbicacion = 'denegado';
+  p().respuestas.permisoUbicacion = 'denegado';
   await dibujar();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: `${AVISO} Arreglar` })));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ahora no' })));
   expect(screen.queryByText('Tu ubicación mientras repartes')).toBeNull();
-  expect(p.plano.get('aviso_ubicacion_v1')).toBe(true);
+  expect(p().plano.get('aviso_ubicacion_v1')).toBe(true);
 });
 
 test('a tracker that stops by itself reloads the sheet while it is shown, and not after', async () => {
@@ -89,8 +79,8 @@ describe('the shift card while the shift cannot keep its promise', () => {
   const PROMESA = 'Te suena cuando te asignan un pedido o sale uno listo';
   const volverALaApp = async () => {
     await act(async () => {
-      p.cambiarEstadoApp('fondo');
-      p.cambiarEstadoApp('activa');
+      p().cambiarEstadoApp('fondo');
+      p().cambiarEstadoApp('activa');
     });
   };
 
@@ -98,38 +88,38 @@ describe('the shift card while the shift cannot keep its promise', () => {
     await dibujar({ deTurno: true });
     expect(screen.getByText(PROMESA)).toBeOnTheScreen();
     await act(async () => {
-      p.cambiarEstadoApp('fondo');
-      p.servicio.quitarTarea();
+      p().cambiarEstadoApp('fondo');
+      p().servicio.quitarTarea();
     });
     expect(screen.getByText(TEXTOS_PROBLEMA.sinServicio.texto)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: TEXTOS_PROBLEMA.sinServicio.boton })).toBeTruthy();
-    await act(async () => p.cambiarEstadoApp('activa'));
-    expect(p.servicio.enMarchaAhora).toBe(true);
+    await act(async () => p().cambiarEstadoApp('activa'));
+    expect(p().servicio.enMarchaAhora).toBe(true);
     expect(screen.getByText(PROMESA)).toBeOnTheScreen();
     expect(screen.queryByText(TEXTOS_PROBLEMA.sinServicio.texto)).toBeNull();
   });
 
   test('a start that keeps failing on screen is tried again from the card', async () => {
-    p.respuestas.iniciarServicio = new Error('el sistema no responde');
+    p().respuestas.iniciarServicio = new Error('el sistema no responde');
     await dibujar({ deTurno: true });
-    p.respuestas.iniciarServicio = undefined;
+    p().respuestas.iniciarServicio = undefined;
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: TEXTOS_PROBLEMA.sinServicio.boton })),
     );
-    expect(p.servicio.enMarchaAhora).toBe(true);
+    expect(p().servicio.enMarchaAhora).toBe(true);
     expect(screen.getByText(PROMESA)).toBeOnTheScreen();
   });
 
   test.each<[string, () => void, 'sinPermiso' | 'canalBloqueado', string | undefined]>([
     [
       'the permission denied',
-      () => (p.respuestas.permisoAvisos = 'denegado'),
+      () => (p().respuestas.permisoAvisos = 'denegado'),
       'sinPermiso',
       undefined,
     ],
     [
       'the order channel blocked',
-      () => p.avisos.cambiarImportancia('pedidos', 0),
+      () => p().avisos.cambiarImportancia('pedidos', 0),
       'canalBloqueado',
       'pedidos',
     ],
@@ -147,26 +137,26 @@ describe('the shift card while the shift cannot keep its promise', () => {
       await act(async () =>
         fireEvent.press(screen.getByRole('button', { name: 'Abrir los ajustes de avisos' })),
       );
-      expect(p.detalles.filter((d) => d.llamada === 'avisos.abrirAjustes')).toEqual([
+      expect(p().detalles.filter((d) => d.llamada === 'avisos.abrirAjustes')).toEqual([
         { llamada: 'avisos.abrirAjustes', args: [canal] },
       ]);
       expect(screen.queryByTestId('hoja-avisos')).toBeNull();
       // Let through in the settings, the warning goes when the rider comes back.
-      p.respuestas.permisoAvisos = 'concedido';
-      p.avisos.cambiarImportancia('pedidos', 5);
+      p().respuestas.permisoAvisos = 'concedido';
+      p().avisos.cambiarImportancia('pedidos', 5);
       await volverALaApp();
       expect(screen.getByText(PROMESA)).toBeOnTheScreen();
     },
   );
 
   test('in a browser the sheet says where the setting is, and "Ahora no" opens nothing', async () => {
-    p.respuestas.permisoAvisos = 'denegado';
-    p.respuestas.indicacionAjustesAvisos = 'Permite las notificaciones en los ajustes del sitio.';
+    p().respuestas.permisoAvisos = 'denegado';
+    p().respuestas.indicacionAjustesAvisos = 'Permite las notificaciones en los ajustes del sitio.';
     await dibujar({ deTurno: true });
     const boton = () => screen.getByRole('button', { name: TEXTOS_PROBLEMA.sinPermiso.boton });
     await act(async () => fireEvent.press(boton()));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ahora no' })));
-    expect(p.llamadas).not.toContain('avisos.abrirAjustes');
+    expect(p().llamadas).not.toContain('avisos.abrirAjustes');
     await act(async () => fireEvent.press(boton()));
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Abrir los ajustes de avisos' })),

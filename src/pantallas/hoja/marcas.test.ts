@@ -1,14 +1,9 @@
 import { cambiosDeHoja } from '../../cambiosHoja';
 import { Entregas } from '../../entregas';
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { controladorFalso } from '../../../test/doblesHoja';
 import { DURACION_MARCA_MS } from './marcas';
-
-const llevado = (id: string, extra: Record<string, unknown> = {}) =>
-  pedidoJson({ id, status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra });
-
-const conPedidos = (...pedidos: Record<string, unknown>[]) => hojaDe({ pedidos });
 
 const ANTES = conPedidos(
   llevado('a', { numero_dia: 12 }),

@@ -1,27 +1,9 @@
 import { ErrorReparto } from '../../api';
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { conPedidos, hojaDe, llevado } from '../../../test/fabricas';
 import { SONDEO_MS } from './carga';
-import { controladorFalso } from '../../../test/doblesHoja';
+import { AHORA, avanzar, controladorFalso, plataformaPorPrueba } from '../../../test/doblesHoja';
 
-const llevado = (id: string, extra: Record<string, unknown> = {}) =>
-  pedidoJson({ id, status: 'en_reparto', repartidor_id: REPARTIDOR_ID, ...extra });
-
-const conPedidos = (...pedidos: Record<string, unknown>[]) => hojaDe({ pedidos });
-
-let plataforma: PlataformaFalsa;
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2025-03-14T12:10:00Z') });
-  plataforma = instalarPlataformaFalsa();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-/** Drains the awaited steps after the fake clock moves. */
-const avanzar = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+const plataforma = plataformaPorPrueba(AHORA);
 
 describe('sign-out', () => {
   test('"Volver", an outside tap or back (all answer no) leave everything running', async () => {
@@ -87,7 +69,7 @@ describe('sign-out', () => {
     await controlador._salir();
     expect(alSalir).toHaveBeenCalledTimes(1);
     expect(preguntas.avisos).toEqual([]);
-    expect(plataforma.registros).toEqual(registros);
+    expect(plataforma().registros).toEqual(registros);
     controlador.desechar();
   });
 });

@@ -5,7 +5,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Api, ErrorReparto, Hoja } from '../../api';
 import type { HojaLeida } from '../../api/operaciones';
 import { HojaGuardada } from '../../hojaGuardada';
-import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { hojaJson, llevado, pedidoJson } from '../../../test/fabricas';
 import { pendiente, TOKEN } from '../../../test/doblesHoja';
 import { dibujarHoja } from '../../../test/dibujarHoja';
 import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
@@ -22,14 +22,7 @@ beforeEach(async () => {
     // No vehicle row: both cards are within the rows a list draws first.
     vehiculos: [],
     pedidos: [
-      pedidoJson({
-        id: 'p1',
-        numero_dia: 7,
-        status: 'en_reparto',
-        repartidor_id: REPARTIDOR_ID,
-        cliente_nombre: 'Lola Ruiz',
-        direccion: 'Calle Mayor 3',
-      }),
+      llevado('p1', { numero_dia: 7, cliente_nombre: 'Lola Ruiz', direccion: 'Calle Mayor 3' }),
       pedidoJson({ id: 'p2', numero_dia: 8, direccion: 'Plaza Mayor 1' }),
     ],
   }) as HojaLeida['respuesta'];

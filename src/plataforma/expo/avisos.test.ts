@@ -1,7 +1,8 @@
 // Local notifications over a fake of the notification library that keeps the
 // channels it was given and the notifications it showed, and answers for the
 // permission and the channels' importance as the system has them.
-import type { AvisoLocal, Avisos } from '../tipos';
+import type { Avisos } from '../tipos';
+import { avisoDePedido, canalPedidos } from '../../../test/datosPlataforma';
 
 const mockLib = {
   canales: new Map<string, Record<string, unknown> & { importance?: number }>(),
@@ -37,22 +38,12 @@ jest.mock('react-native-notify-kit', () => ({
   },
 }));
 
-const AVISO: AvisoLocal = {
+const AVISO = avisoDePedido({
   id: 123456,
   titulo: 'Te han asignado el #4',
   cuerpo: 'Calle Mayor 12 · 3º B',
-  datos: '',
-  canal: 'pedidos',
-  iconoPequeno: 'ic_stat_reparto',
-  prioridad: 1,
   color: 0xfff4b400,
-  categoria: 'msg',
-  sonidoYVibracion: true,
-  cerrarAlTocar: true,
-  mostrarHora: true,
-  persistente: false,
-  alertarUnaVez: false,
-};
+});
 
 let avisos: Avisos;
 
@@ -69,18 +60,10 @@ beforeEach(() => {
 });
 
 it('creates a channel once and leaves an existing one as it was', async () => {
-  const canal = {
-    id: 'pedidos',
-    nombre: 'Pedidos',
+  const canal = canalPedidos({
     descripcion: 'Pedidos que te asignan o que están listos para salir',
-    importancia: 5,
-    sonido: true,
-    vibracion: true,
-    insignia: true,
-    luces: false,
-    saltarNoMolestar: false,
     usoAudio: 5,
-  };
+  });
   await avisos.crearCanal(canal);
   await avisos.crearCanal({ ...canal, nombre: 'Otro nombre' });
   expect([...mockLib.canales.values()]).toEqual([

@@ -4,7 +4,8 @@
 // headless JS task with the start's number; a stop or the system destroys it
 // later still, and then the module tells JS which start ended. The service's
 // own task ending stops it; other tasks ending do not.
-import type { AjustesServicio, InicioServicio, ServicioPrimerPlano } from '../tipos';
+import type { AjustesServicio, ServicioPrimerPlano } from '../tipos';
+import { INICIO_SERVICIO } from '../../../test/datosPlataforma';
 import type { PlataformaFalsa } from '../../../test/plataformaFalsa';
 
 type Tarea = (datos: { inicio: number }) => Promise<void>;
@@ -120,14 +121,6 @@ const AJUSTES: AjustesServicio = {
   pararAlQuitarTarea: true,
 };
 
-const INICIO: InicioServicio = {
-  id: 7,
-  tipos: [0x40000000],
-  titulo: 'De turno',
-  texto: 'Te avisamos cuando haya un pedido para ti',
-  metadatoIcono: 'es.quelvaro.repartidor.ICONO_FIJO',
-};
-
 let servicio: ServicioPrimerPlano;
 let p: PlataformaFalsa;
 
@@ -162,12 +155,12 @@ it('does not start before it is configured', async () => {
   jest.isolateModules(() => {
     ({ servicio } = jest.requireActual<typeof import('./servicio')>('./servicio'));
   });
-  await expect(servicio.iniciar(INICIO)).rejects.toThrow('no está configurado');
+  await expect(servicio.iniciar(INICIO_SERVICIO)).rejects.toThrow('no está configurado');
   expect(mockNativo.iniciados).toEqual([]);
 });
 
 it('starts the special-use service with the shift notification and its quiet channel', async () => {
-  await expect(servicio.iniciar(INICIO)).resolves.toBe('iniciado');
+  await expect(servicio.iniciar(INICIO_SERVICIO)).resolves.toBe('iniciado');
   expect(p.registros).toEqual([]);
   expect(mockNativo.iniciados).toEqual([
     {
@@ -199,7 +192,7 @@ it('holds its task pending, with the wake lock, until it is stopped; a stop is n
   const senales: AbortSignal[] = [];
   const fin = jest.fn();
   servicio.escucharFin(fin);
-  await servicio.iniciar(INICIO, (s) => senales.push(s));
+  await servicio.iniciar(INICIO_SERVICIO, (s) => senales.push(s));
   await turnos();
   expect([await servicio.enMarcha(), mockNativo.wakeLock, mockNativo.servicio?.inicio]).toEqual([
     true,
@@ -223,7 +216,7 @@ it('tells what the system did: a destroyed service is no longer running, its lis
   const senales: AbortSignal[] = [];
   const fin = jest.fn();
   const dejar = servicio.escucharFin(fin);
-  await servicio.iniciar(INICIO, (s) => senales.push(s));
+  await servicio.iniciar(INICIO_SERVICIO, (s) => senales.push(s));
   await turnos();
 
   mockNativo.destruir();
@@ -235,7 +228,7 @@ it('tells what the system did: a destroyed service is no longer running, its lis
 
   // Started again, it runs as before; a listener that left hears nothing.
   dejar();
-  await expect(servicio.iniciar(INICIO)).resolves.toBe('iniciado');
+  await expect(servicio.iniciar(INICIO_SERVICIO)).resolves.toBe('iniciado');
   await turnos();
   mockNativo.destruir();
   await turnos();
@@ -245,35 +238,37 @@ it('tells what the system did: a destroyed service is no longer running, its lis
 it('a start Android refuses in the background says so, and leaves nothing running', async () => {
   const senales: AbortSignal[] = [];
   mockNativo.fallo = 'ERR_SERVICIO_RECHAZADO';
-  await expect(servicio.iniciar(INICIO, (s) => senales.push(s))).resolves.toBe('rechazado');
+  await expect(servicio.iniciar(INICIO_SERVICIO, (s) => senales.push(s))).resolves.toBe(
+    'rechazado',
+  );
   expect([await servicio.enMarcha(), mockNativo.wakeLock]).toEqual([false, false]);
   expect(senales).toEqual([]);
 
-  await expect(servicio.iniciar(INICIO)).resolves.toBe('iniciado');
+  await expect(servicio.iniciar(INICIO_SERVICIO)).resolves.toBe('iniciado');
   expect(await servicio.enMarcha()).toBe(true);
 });
 
 it('any other failed start rejects, and leaves nothing running', async () => {
   mockNativo.fallo = 'ERR_SERVICIO';
-  await expect(servicio.iniciar(INICIO)).rejects.toThrow('ERR_SERVICIO');
+  await expect(servicio.iniciar(INICIO_SERVICIO)).rejects.toThrow('ERR_SERVICIO');
   expect([await servicio.enMarcha(), mockNativo.wakeLock]).toEqual([false, false]);
 });
 
 it('a start while it runs leaves the running service as it is', async () => {
-  await servicio.iniciar(INICIO);
-  await expect(servicio.iniciar(INICIO)).resolves.toBe('iniciado');
+  await servicio.iniciar(INICIO_SERVICIO);
+  await expect(servicio.iniciar(INICIO_SERVICIO)).resolves.toBe('iniciado');
   expect(mockNativo.iniciados).toHaveLength(1);
 });
 
 it('a stop and a start right after it: the old service ending late does not end the new one', async () => {
   const fin = jest.fn();
   servicio.escucharFin(fin);
-  await servicio.iniciar(INICIO);
+  await servicio.iniciar(INICIO_SERVICIO);
   await turnos();
   // Asked back to back: the start waits for the stop, and the old service's
   // end (its event, its task settling) arrives while the new one runs.
   const parada = servicio.parar();
-  const arranque = servicio.iniciar(INICIO);
+  const arranque = servicio.iniciar(INICIO_SERVICIO);
   await Promise.all([parada, arranque]);
   await turnos();
   expect([mockNativo.paradas, mockNativo.iniciados.length]).toEqual([1, 2]);
@@ -286,7 +281,7 @@ it('a stop and a start right after it: the old service ending late does not end 
 });
 
 it('a stop asked while the start is still on its way stops it once it has started', async () => {
-  const arranque = servicio.iniciar(INICIO);
+  const arranque = servicio.iniciar(INICIO_SERVICIO);
   const parada = servicio.parar();
   await expect(arranque).resolves.toBe('iniciado');
   await parada;
@@ -299,7 +294,7 @@ it('a stop asked while the start is still on its way stops it once it has starte
 });
 
 it('the task of a start that is no longer current ends at once', async () => {
-  await servicio.iniciar(INICIO);
+  await servicio.iniciar(INICIO_SERVICIO);
   await turnos();
   const tarea = mockNativo.tareas.get('reparto-turno')!;
   let acabada = false;
@@ -315,8 +310,10 @@ it('stopping a service that does not run is quiet and asks nothing of the phone'
 });
 
 it('refuses a service type its native service does not declare', async () => {
-  await expect(servicio.iniciar({ ...INICIO, tipos: [0x2] })).rejects.toThrow('desconocido');
-  await expect(servicio.iniciar({ ...INICIO, tipos: [] })).rejects.toThrow('desconocido');
+  await expect(servicio.iniciar({ ...INICIO_SERVICIO, tipos: [0x2] })).rejects.toThrow(
+    'desconocido',
+  );
+  await expect(servicio.iniciar({ ...INICIO_SERVICIO, tipos: [] })).rejects.toThrow('desconocido');
   expect(mockNativo.iniciados).toEqual([]);
 });
 

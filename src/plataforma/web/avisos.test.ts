@@ -1,26 +1,13 @@
 // The browser's notifications over a stand-in for the Notification API (Node
 // has none): a post the browser would not show is the caller's to hear.
 import { avisos as web, TEXTO_PERMITIR_AVISOS } from './avisos';
-import type { AvisoLocal, Avisos } from '../tipos';
+import type { Avisos } from '../tipos';
+import { avisoDePedido } from '../../../test/datosPlataforma';
 
 // As the rest of the app sees it.
 const avisos: Avisos = web;
 
-const AVISO: AvisoLocal = {
-  id: 9,
-  titulo: '#4 listo para salir',
-  datos: '',
-  canal: 'pedidos',
-  iconoPequeno: 'ic_stat_reparto',
-  prioridad: 1,
-  color: 0,
-  categoria: 'msg',
-  sonidoYVibracion: true,
-  cerrarAlTocar: true,
-  mostrarHora: true,
-  persistente: false,
-  alertarUnaVez: false,
-};
+const AVISO = avisoDePedido({ id: 9 });
 
 const mostradas: { titulo: string; tag?: string }[] = [];
 

@@ -1,0 +1,20 @@
+// For suites that reach the app's shift and tracker: each test gets a fresh
+// fake platform and neither singleton left over from the test before.
+import { Gps } from '../src/gps';
+import { Turno } from '../src/turno';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
+
+/** Registers the calling suite's set-up; gives the running test's platform. */
+export function plataformaSinTurno(): () => PlataformaFalsa {
+  let plataforma: PlataformaFalsa;
+  beforeEach(() => {
+    plataforma = instalarPlataformaFalsa();
+    Turno.reiniciarInstancia();
+    Gps.reiniciarInstancia();
+  });
+  afterEach(() => {
+    Gps.reiniciarInstancia();
+    Turno.reiniciarInstancia();
+  });
+  return () => plataforma;
+}
