@@ -5,11 +5,11 @@ import '@testing-library/react-native';
 
 /**
  * Fake timers and clock for the current test; real ones come back after it.
- * Microtasks stay real, so that promises settle as on the phone. So do
- * immediates: React Native's status bar keeps its last immediate's id from one
- * screen to the next, and a fake one handed later to the real clearImmediate
- * throws Node's count of pending immediates off, after which none runs and
- * the test file hangs.
+ * Work queued with nextTick or queueMicrotask runs as it would, instead of
+ * waiting for the test to move time. Immediates stay real too: React Native's
+ * status bar keeps its last immediate's id from one screen to the next, and a
+ * fake one handed later to the real clearImmediate throws Node's count of
+ * pending immediates off, after which none runs and the test file hangs.
  */
 export function relojDePantalla(ahora?: Date): void {
   jest.useFakeTimers({
