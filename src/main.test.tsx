@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppReparto, OPCION_AJUSTES, TEXTO_FALLO_LEER, TITULO_FALLO_ALMACEN } from './main';
 import { LimiteErrores, TEXTO_FALLO_DIBUJO, TITULO_FALLO_DIBUJO } from './pantallas/fallo';
 import { hojaJson } from '../test/fabricas';
 import { instalarPlataformaFalsa } from '../test/plataformaFalsa';
+import { relojDePantalla } from '../test/relojPantalla';
 import { Gps } from './gps';
 import { Turno } from './turno';
 
@@ -40,6 +41,9 @@ describe('AppReparto', () => {
 });
 
 describe('start-up that fails on the phone', () => {
+  // The busy moment of "Reintentar" is stepped through, not waited out.
+  beforeEach(() => relojDePantalla());
+
   it('shows the retry page and logs the cause; once the store recovers, retry goes on', async () => {
     const p = instalarPlataformaFalsa();
     p.plano.set('aviso_ubicacion_v1', true);
@@ -51,21 +55,23 @@ describe('start-up that fails on the phone', () => {
       '[Arranque] no se pudo leer el almacén: Error: KeyStoreException: clave invalidada',
     ]);
 
-    // Failing again at once: the page shows it tried, then stays as it was.
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    // Failing again at once: the page shows it tried for a moment, then stays as it was.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
+    expect(p.registros).toHaveLength(2);
+    await act(() => jest.advanceTimersByTimeAsync(599));
     expect(screen.getByTestId('boton-ocupado')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeDisabled();
-    await waitFor(() => expect(screen.queryByTestId('boton-ocupado')).toBeNull(), {
-      timeout: 3000,
-    });
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByTestId('boton-ocupado')).toBeNull();
     expect(screen.getByText(TEXTO_FALLO_LEER)).toBeOnTheScreen();
-    expect(p.registros).toHaveLength(2);
 
+    // A success takes the page away before its moment is over, and its timer with it.
     p.fallos.delete('almacenSeguro.texto');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
     // Nothing stored: the link screen, as after a normal start.
-    expect(await screen.findByText(/Pegar el enlace/)).toBeOnTheScreen();
+    expect(screen.getByText(/Pegar el enlace/)).toBeOnTheScreen();
     expect(screen.queryByText(TEXTO_FALLO_LEER)).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -11,6 +11,7 @@ import { ControladorHoja } from '../src/pantallas/hoja/controlador';
 import { PantallaHojaCon } from '../src/pantallas/hoja/PantallaHoja';
 import { apiFalsa, gpsFalso, turnoFalso, type Pendiente } from './doblesHoja';
 import { Proveedores } from './proveedores';
+import { relojDePantalla } from './relojPantalla';
 
 // A little longer than the list's default batching period (50 ms).
 const _PERIODO_LOTES_MS = 80;
@@ -24,16 +25,24 @@ export interface OpcionesDibujo {
   estadoGps?: EstadoGps;
   /** The link that opened the app onto these credentials. */
   enlace?: string;
+  /** The fake clock's time at the start. */
+  ahora?: Date;
 }
 
-/** Draws the screen and lets its first load finish. */
+/**
+ * Draws the screen and lets its first load finish. The test runs on fake
+ * timers from here on: the poll, the list's batches and the busy moments
+ * move only when the test moves time, so that what it counts is what it did.
+ */
 export async function dibujarHoja({
   respuesta,
   credenciales = 'token',
   encendido = false,
   estadoGps = 'apagado',
   enlace,
+  ahora,
 }: OpcionesDibujo = {}) {
+  relojDePantalla(ahora);
   const servidor = apiFalsa(credenciales);
   if (respuesta !== undefined) servidor.responder(respuesta);
   const turno = turnoFalso(encendido);
@@ -82,7 +91,7 @@ export async function medirLista(): Promise<void> {
   const filas = () => lista.findAll((n: { type: unknown }) => typeof n.type === 'string').length;
   for (let antes = -1, lotes = 0; antes !== filas() && lotes < _LOTES_MAXIMOS; lotes++) {
     antes = filas();
-    await act(() => new Promise((listo) => setTimeout(listo, _PERIODO_LOTES_MS)));
+    await act(() => jest.advanceTimersByTimeAsync(_PERIODO_LOTES_MS));
   }
 }
 

@@ -1,6 +1,7 @@
 // The icon font holds exactly the glyphs the app draws: a name the code gives
 // that the font lacks would draw nothing on the phone.
 import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
 
 import {
   DESTINO_FUENTE,
@@ -63,9 +64,19 @@ test('the finder sees the names given in props, returns and tables', () => {
 });
 
 test('the committed font and glyph map are what the generator writes (npm run iconos:fuente)', async () => {
-  const { ttf, glifos: texto } = await generarFuente(nombresDeLaApp());
-  expect(readFileSync(DESTINO_GLIFOS, 'utf8')).toBe(texto);
-  expect(readFileSync(DESTINO_FUENTE).equals(ttf)).toBe(true);
+  // The subsetter is WebAssembly: V8 would go on optimising its hot functions
+  // in the background for about half a second after the answer, and the test
+  // worker cannot exit until that ends. Its baseline code is fast enough here;
+  // the worker's later suites get V8 as it was.
+  setFlagsFromString('--liftoff-only');
+  let generada;
+  try {
+    generada = await generarFuente(nombresDeLaApp());
+  } finally {
+    setFlagsFromString('--no-liftoff-only');
+  }
+  expect(readFileSync(DESTINO_GLIFOS, 'utf8')).toBe(generada.glifos);
+  expect(readFileSync(DESTINO_FUENTE).equals(generada.ttf)).toBe(true);
 });
 
 test('the font draws every code point of the map', () => {

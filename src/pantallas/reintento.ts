@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useMontado } from './useMontado';
 
 // An attempt that fails again at once would otherwise show no sign of trying.
 const _OCUPADO_MINIMO_MS = 600;
+
+const _nada = () => {};
 
 /**
  * The "Reintentar" of an error page: busy while the attempt runs and for at
@@ -15,13 +17,21 @@ export function useReintento(alReintentar: () => void | Promise<void>): {
 } {
   const [intentando, setIntentando] = useState(false);
   const montada = useMontado();
+  // A success usually takes the page away within that moment: its timer goes
+  // with the page instead of outliving it.
+  const acabarMomento = useRef<() => void>(_nada);
+  useEffect(() => () => acabarMomento.current(), []);
   const reintentar = async () => {
     setIntentando(true);
+    const momento = new Promise<void>((listo) => {
+      const temporizador = setTimeout(listo, _OCUPADO_MINIMO_MS);
+      acabarMomento.current = () => {
+        clearTimeout(temporizador);
+        listo();
+      };
+    });
     try {
-      await Promise.all([
-        alReintentar(),
-        new Promise((listo) => setTimeout(listo, _OCUPADO_MINIMO_MS)),
-      ]);
+      await Promise.all([alReintentar(), momento]);
     } finally {
       if (montada()) setIntentando(false);
     }

@@ -72,7 +72,9 @@ describe('pages', () => {
     act(() => void fireEvent.press(boton('Reintentar')));
     expect(servidor.hoja).toHaveBeenCalledTimes(2);
     // The failure came at once; the busy look lasts a moment all the same.
-    await act(() => new Promise((listo) => setTimeout(listo, 650)));
+    await act(() => jest.advanceTimersByTimeAsync(599));
+    expect(boton('Reintentar')).toBeBusy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
     expect(boton('Reintentar')).not.toBeBusy();
     expect(boton('Reintentar')).toBeEnabled();
     expect(screen.getByText('Reintentar')).toBeOnTheScreen();
@@ -366,22 +368,18 @@ describe('list', () => {
   });
 
   test('minutes to ready move only when a load succeeds', async () => {
-    jest.useFakeTimers({ now: new Date('2025-03-14T12:10:00Z') });
-    try {
-      const { servidor, controlador } = await dibujarHoja({
-        respuesta: hojaDe({ pedidos: [pedidoJson()] }),
-      });
-      expect(screen.getByText('Lista en ~10 min · 3 cosas')).toBeOnTheScreen();
-      jest.setSystemTime(new Date('2025-03-14T12:14:00Z'));
-      servidor.responder(SIN_CONEXION);
-      await act(() => controlador._cargar());
-      expect(screen.getByText('Lista en ~10 min · 3 cosas')).toBeOnTheScreen();
-      servidor.responder(hojaDe({ pedidos: [pedidoJson()] }));
-      await act(() => controlador._cargar());
-      expect(screen.getByText('Lista en ~6 min · 3 cosas')).toBeOnTheScreen();
-    } finally {
-      jest.useRealTimers();
-    }
+    const { servidor, controlador } = await dibujarHoja({
+      respuesta: hojaDe({ pedidos: [pedidoJson()] }),
+      ahora: new Date('2025-03-14T12:10:00Z'),
+    });
+    expect(screen.getByText('Lista en ~10 min · 3 cosas')).toBeOnTheScreen();
+    jest.setSystemTime(new Date('2025-03-14T12:14:00Z'));
+    servidor.responder(SIN_CONEXION);
+    await act(() => controlador._cargar());
+    expect(screen.getByText('Lista en ~10 min · 3 cosas')).toBeOnTheScreen();
+    servidor.responder(hojaDe({ pedidos: [pedidoJson()] }));
+    await act(() => controlador._cargar());
+    expect(screen.getByText('Lista en ~6 min · 3 cosas')).toBeOnTheScreen();
   });
 
   test('pulling the list down reloads and the indicator stays until the load ends', async () => {
