@@ -40,7 +40,8 @@ afterEach(() => {
 
 test('a restart without signal shows the kept sheet under the orange strip with its age, until the first sheet', async () => {
   const primera = pendiente<Hoja>();
-  const { servidor } = await dibujarHoja({ respuesta: primera });
+  // Drawing takes its own fake clock: it starts where this test's stands.
+  const { servidor } = await dibujarHoja({ respuesta: primera, ahora: new Date() });
   await act(async () => {});
   expect(screen.getByText('Hoja de hace 12 min')).toBeOnTheScreen();
   expect(screen.getByText('Lola Ruiz')).toBeOnTheScreen();
