@@ -1,5 +1,6 @@
 import fs from 'fs';
 import path from 'path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { version } from './package.json';

@@ -20,7 +20,19 @@ module.exports = defineConfig([
   },
   {
     // TypeScript already checks the members of a namespace import.
-    rules: { 'import/namespace': 'off' },
+    rules: {
+      'import/namespace': 'off',
+      // One order in every file: packages first, then the app's own modules,
+      // each group alphabetised.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
     settings: {
       // The import rules read the exports of every module imported; the
       // compiler's own 9 MB bundle (imported by the icon finder) took most of

@@ -11,8 +11,8 @@ import { Api } from '../src/api';
 import { tokenDe } from '../src/enlace';
 import { instalarPlataformaFalsa } from '../test/plataformaFalsa';
 import { DEMO } from './local/ajustes';
-import { escucharLocal, puertoLibre } from './local/escucha';
 import { motorDePruebas } from './local/enProceso';
+import { escucharLocal, puertoLibre } from './local/escucha';
 
 jest.setTimeout(240_000);
 

@@ -8,6 +8,7 @@
 // the folder is the only one that writes it.
 import { mkdtemp, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+
 import QRCode from 'qrcode';
 
 import { ajustesDeEntorno, puertoWebDeEntorno } from './local/ajustes';

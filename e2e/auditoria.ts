@@ -3,9 +3,9 @@
 // impact serious or critical fails the path, except the low contrast of the
 // colours the design fixes, listed here and in the README with their ratios.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 
 import type { AxeResults, NodeResult } from 'axe-core';
+import type { Page } from 'playwright-core';
 
 /** Text and background as axe measures them (lower-case hex), and the ratio it finds. */
 export interface ContrasteAdmitido {

@@ -2,12 +2,12 @@
 // Each path runs in a fresh browser context: a phone with nothing stored.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import type { Entorno } from './entorno';
+import { sitio } from './sitio';
 import { LATIDO_ATRASADO_S, leerSalud } from '../backend/admin/salud';
 import { TEXTO_ENLACE_CORTADO } from '../src/enlace';
 import { euros } from '../src/pantallas/hoja/euros';
 import { TEXTO_PERMITIR_UBICACION } from '../src/plataforma/web/enlaces';
-import type { Entorno } from './entorno';
-import { sitio } from './sitio';
 
 export interface Camino {
   nombre: string;

@@ -2,6 +2,7 @@
 // downloaded. Background networking is off so a run talks only to 127.0.0.1.
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+
 import { chromium, type Browser } from 'playwright-core';
 
 const _NOMBRES = ['chromium', 'chromium-browser', 'google-chrome'];

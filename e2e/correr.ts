@@ -4,14 +4,15 @@
 // path fails; a failed path leaves its last screen in e2e-salida/.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { RAIZ_PROYECTO } from '../backend/local/web';
 import { auditar, CONTRASTES_ADMITIDOS, contrastesVistos } from './auditoria';
 import { CAMINOS, type ContextoCamino } from './caminos';
 import { lanzarChromium } from './chromium';
 import { prepararEntorno } from './entorno';
 import { escribirVideoQr } from './y4m';
+import { RAIZ_PROYECTO } from '../backend/local/web';
 
 const _CAPTURAS = join(RAIZ_PROYECTO, 'docs', 'capturas');
 const _SALIDA = join(RAIZ_PROYECTO, 'e2e-salida');

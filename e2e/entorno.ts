@@ -1,7 +1,8 @@
 // Everything a run needs besides the browser: the seeded stand-in, the web
 // build made against it and the static server that serves the build.
-import type { PGlite } from '@electric-sql/pglite';
 import { join } from 'node:path';
+
+import type { PGlite } from '@electric-sql/pglite';
 
 import { DEMO } from '../backend/local/ajustes';
 import { puertoLibre } from '../backend/local/escucha';

@@ -6,9 +6,9 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { Camino } from './caminos';
 import { RAIZ_PROYECTO } from '../backend/local/web';
 import { huellaSha256 } from '../scripts/assetlinks';
-import type { Camino } from './caminos';
 
 const _HOST = 'https://pedidos.ejemplo.es';
 const _PAGINA = join(RAIZ_PROYECTO, 'backend', 'sitio', 'reparto.html');

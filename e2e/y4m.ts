@@ -2,6 +2,7 @@
 // plays (--use-file-for-fake-video-capture): black modules on white, centred
 // with a quiet zone, repeated for a few frames that the camera loops.
 import { writeFile } from 'node:fs/promises';
+
 import QRCode from 'qrcode';
 
 const _ANCHO = 640;

@@ -4,6 +4,7 @@
 // either, and android/ is generated, so this is the only place they live.
 const fs = require('fs');
 const path = require('path');
+
 const { withAndroidManifest, withDangerousMod, AndroidConfig } = require('expo/config-plugins');
 
 const ICONO = 'ic_stat_reparto';

@@ -1,14 +1,14 @@
 import { Api } from './api';
 import { _decidir, _salir } from './arranque';
 import { Gps } from './gps';
-import { Turno } from './turno';
-import { hojaJson } from '../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
-import { arrancarServidor, type ServidorPrueba } from '../test/servidorHttp';
-import { pendiente } from '../test/doblesHoja';
-import { fallo } from '../test/fallo';
 import { ErrorCerrada } from './red';
 import { Sesion } from './sesion';
+import { Turno } from './turno';
+import { pendiente } from '../test/doblesHoja';
+import { hojaJson } from '../test/fabricas';
+import { fallo } from '../test/fallo';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
+import { arrancarServidor, type ServidorPrueba } from '../test/servidorHttp';
 
 const TOKEN = 'ab'.repeat(16);
 const SESION = JSON.stringify({

@@ -1,5 +1,5 @@
-import { Cierre } from './api/cierre';
 import type { MetodoPago } from './api';
+import { Cierre } from './api/cierre';
 import { desdeDelCierre, enEspera, vistaCierre, type EntregaEnEspera } from './cierreTurno';
 import { Instante } from './instante';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../test/fabricas';

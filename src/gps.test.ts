@@ -1,6 +1,6 @@
 import { Gps, REPETICION_MS, type EstadoGps } from './gps';
-import { Turno } from './turno';
 import type { ErrorUbicacion, PermisoUbicacion } from './plataforma';
+import { Turno } from './turno';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 import { ApiMedida, arrancarBackend, recoger, relojFalso, type Backend } from '../test/relojConRed';
 

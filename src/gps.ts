@@ -5,7 +5,6 @@
 import type { Api } from './api';
 import { argbAmbar } from './colores';
 import { Observable, Suceso } from './observable';
-import { LIMITE_HTTP_MS } from './red';
 import {
   plataforma,
   type AjustesSeguimiento,
@@ -13,6 +12,7 @@ import {
   type Posicion,
   type Suscripcion,
 } from './plataforma';
+import { LIMITE_HTTP_MS } from './red';
 import { registrar, sinEsperar } from './registro';
 import { Turno } from './turno';
 

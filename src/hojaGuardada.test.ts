@@ -1,10 +1,10 @@
-import { hojaJson, pedidoJson } from '../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 import { Api, Hoja } from './api';
 import type { HojaLeida } from './api/operaciones';
 import { HojaGuardada, textoEdad, VIDA_HOJA_GUARDADA_MS } from './hojaGuardada';
 import { Instante } from './instante';
 import { Sesion } from './sesion';
+import { hojaJson, pedidoJson } from '../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 
 const TOKEN = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const OTRO_TOKEN = 'ffffffffffffffffffffffffffffffff';

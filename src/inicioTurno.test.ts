@@ -1,6 +1,6 @@
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 import { anotarInicioTurno, borrarInicioTurno, inicioTurno, seguirTurno } from './inicioTurno';
 import { Instante } from './instante';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 
 let p: PlataformaFalsa;
 beforeEach(() => {

@@ -1,8 +1,8 @@
+import { Api, Pedido } from './api';
 import { pedidoJson } from '../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 import { relojFalso } from '../test/relojConRed';
 import { arrancarServidor, type Manejador, type ServidorPrueba } from '../test/servidorHttp';
-import { Api, Pedido } from './api';
 import type { EstadoLatido } from './api/latido';
 import { Instante } from './instante';
 import { Latidos } from './latido';

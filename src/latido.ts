@@ -7,8 +7,8 @@ import type { Api, Pedido } from './api';
 import { ErrorReparto } from './api/error';
 import type { EstadoLatido } from './api/latido';
 import { plataforma } from './plataforma';
-import { registrar } from './registro';
 import { ErrorCerrada } from './red';
+import { registrar } from './registro';
 
 /** The least time between two heartbeats with the same state. */
 export const INTERVALO_LATIDO_MS = 60_000;

@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
-import { arrancarServidor, type ServidorPrueba } from '../test/servidorHttp';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 import { Instante } from './instante';
 import { ClienteHttp, ErrorFormato, paraPruebas } from './red';
 import { ErrorSesion, Guardado, Sesion } from './sesion';
 import { fallo } from '../test/fallo';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
+import { arrancarServidor, type ServidorPrueba } from '../test/servidorHttp';
 
 let servidor: ServidorPrueba;
 let p: PlataformaFalsa;

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 
 import { Scheme, hexFromArgb } from '@material/material-color-utilities';
 
-import { DESTINO_ESQUEMA, textoEsquema } from '../scripts/esquema';
 import { argbAmbar, colorCrema, colorTinta, conOpacidad } from './colores';
 import { tema } from './tema';
+import { DESTINO_ESQUEMA, textoEsquema } from '../scripts/esquema';
 
 describe('tema', () => {
   const t = tema();

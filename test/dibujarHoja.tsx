@@ -3,15 +3,15 @@
 // doblesHoja.ts.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { apiFalsa, gpsFalso, turnoFalso, type Pendiente } from './doblesHoja';
+import { Proveedores } from './proveedores';
+import { relojDePantalla } from './relojPantalla';
 import type { Hoja } from '../src/api';
 import { Entregas } from '../src/entregas';
 import type { EstadoGps } from '../src/gps';
 import { AnfitrionPreguntas } from '../src/pantallas/hoja/anfitrion';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';
 import { PantallaHojaCon } from '../src/pantallas/hoja/PantallaHoja';
-import { apiFalsa, gpsFalso, turnoFalso, type Pendiente } from './doblesHoja';
-import { Proveedores } from './proveedores';
-import { relojDePantalla } from './relojPantalla';
 
 // A little longer than the list's default batching period (50 ms).
 const _PERIODO_LOTES_MS = 80;

@@ -2,16 +2,16 @@
 // the shift controller and the tracker (each keeping the state its real
 // counterpart keeps), and the rider's answers to the prompts; and the fake
 // clock and platform its suites run on.
+import { hojaConPedido } from './fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
 import { Api, ErrorReparto, type Hoja, type Pedido } from '../src/api';
 import { Cierre } from '../src/api/cierre';
+import type { CambioHoja } from '../src/cambiosHoja';
 import { Entregas } from '../src/entregas';
 import { FuenteHojas } from '../src/fuenteHojas';
-import type { CambioHoja } from '../src/cambiosHoja';
 import type { EstadoGps } from '../src/gps';
 import { Instante } from '../src/instante';
 import { Observable, Suceso } from '../src/observable';
-import { Sesion } from '../src/sesion';
-import type { ProblemaTurno } from '../src/turno';
 import type { GpsDeHoja, TurnoDeHoja } from '../src/pantallas/hoja/colaboradores';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';
 import {
@@ -21,8 +21,8 @@ import {
   type RespuestaDe,
   type TipoPregunta,
 } from '../src/pantallas/hoja/preguntas';
-import { hojaConPedido } from './fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
+import { Sesion } from '../src/sesion';
+import type { ProblemaTurno } from '../src/turno';
 
 export const TOKEN = 'ab'.repeat(16);
 

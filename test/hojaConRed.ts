@@ -1,12 +1,12 @@
 // The route sheet's controller over the real Api against the test backend on
 // 127.0.0.1, as the suites that cut the connection drive it; a fresh one
 // stands for a restart of the app. Both are closed together after each test.
+import { gpsFalso, preguntasFalsas } from './doblesHoja';
+import { ApiMedida, recoger, type Backend } from './relojConRed';
 import { Entregas } from '../src/entregas';
 import { Gps } from '../src/gps';
 import { ControladorHoja, type OpcionesControlador } from '../src/pantallas/hoja/controlador';
 import { Turno } from '../src/turno';
-import { gpsFalso, preguntasFalsas } from './doblesHoja';
-import { ApiMedida, recoger, type Backend } from './relojConRed';
 
 /** The app's delivery queue, shift and tracker afresh, as in a new process. */
 export function procesoNuevo(): void {

@@ -1,11 +1,11 @@
 // One hour on shift carrying orders, on the fake clock, with every request
 // going to a real HTTP server on 127.0.0.1: the shift check and the position
 // reports must keep exactly the cadences they promise.
-import { Gps } from '../src/gps';
-import { Turno } from '../src/turno';
 import { REPARTIDOR_ID, hojaJson, pedidoJson } from './fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
 import { ApiMedida, arrancarBackend, recoger, relojFalso, type Backend } from './relojConRed';
+import { Gps } from '../src/gps';
+import { Turno } from '../src/turno';
 
 const INICIO = 1_700_000_000_000;
 const HORA_S = 3600;

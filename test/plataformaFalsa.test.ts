@@ -1,8 +1,8 @@
 // The fake platform's service and notification facilities keep the
 // contract of the phone's: tests of the shift and the route sheet rely on it.
+import { avisoDePedido, canalPedidos, INICIO_SERVICIO } from './datosPlataforma';
 import { instalarPlataformaFalsa, VENTANA_INICIO_EN_FONDO_MS } from './plataformaFalsa';
 import type { AjustesServicio } from '../src/plataforma';
-import { avisoDePedido, canalPedidos, INICIO_SERVICIO } from './datosPlataforma';
 
 const AVISO = avisoDePedido();
 

@@ -1,8 +1,8 @@
 // A faithful fake of every platform facility: it keeps state like the real
 // thing (stores survive, subscriptions end when cancelled), records each call
 // in `llamadas` in order, and can be told what to answer or to fail.
+import { version } from '../package.json';
 import { usarPlataforma } from '../src/plataforma';
-import { limpiar } from '../src/registro/limpieza';
 import type {
   AjustesCompilacion,
   AlcanceAvisos,
@@ -18,7 +18,7 @@ import type {
   Posicion,
   ResultadoCompartir,
 } from '../src/plataforma';
-import { version } from '../package.json';
+import { limpiar } from '../src/registro/limpieza';
 
 /**
  * How long after the app leaves the screen Android still lets it start a

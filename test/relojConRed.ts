@@ -2,11 +2,11 @@
 // on timers that the test drives, while their requests travel to a real HTTP
 // server on 127.0.0.1. The Api is the real one; it only counts its calls in
 // flight, so that a test can wait for them and see that none overlap.
+import { hojaJson } from './fabricas';
+import { arrancarServidor, type Manejador, type ServidorPrueba } from './servidorHttp';
 import { Api } from '../src/api';
 import type { EstadoLatido } from '../src/api/latido';
 import type { Instante } from '../src/instante';
-import { hojaJson } from './fabricas';
-import { arrancarServidor, type Manejador, type ServidorPrueba } from './servidorHttp';
 
 /** Fake timers and clock; I/O callbacks and microtasks stay real. */
 export function relojFalso(): void {

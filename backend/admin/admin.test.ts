@@ -8,16 +8,17 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'n
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { ejecutar, type Entorno } from './admin';
+import { ErrorAdmin } from './operaciones';
 import { Api, ErrorReparto } from '../../src/api';
 import { tokenDe } from '../../src/enlace';
 import { Sesion } from '../../src/sesion';
 import { hashClave } from '../local/auth';
 import { sustitutoDePrueba } from '../local/prueba';
-import { ejecutar, type Entorno } from './admin';
-import { ErrorAdmin } from './operaciones';
 
 jest.setTimeout(60_000);
 

@@ -4,10 +4,10 @@
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
+
 import { Client } from 'pg';
 import QRCode from 'qrcode';
 
-import { escribirPrivado } from '../local/privado';
 import {
   activar,
   alta,
@@ -21,6 +21,7 @@ import {
   type Repartidor,
 } from './operaciones';
 import { jsonSalud, leerSalud, lineasSalud } from './salud';
+import { escribirPrivado } from '../local/privado';
 
 const AYUDA = `Uso: npm run admin -- <orden> [argumentos]
 

@@ -1,11 +1,11 @@
 // `npm run admin -- salud` against the stand-in's database, fed by the app's
 // own client: heartbeats through reparto_latido and alerts through
 // reparto_avisado, as a phone on shift sends them.
-import type { EstadoLatido } from '../../src/api/latido';
-import { version as VERSION } from '../../package.json';
-import { sustitutoDePrueba } from '../local/prueba';
 import { ejecutar, type Entorno } from './admin';
 import { duracion } from './salud';
+import { version as VERSION } from '../../package.json';
+import type { EstadoLatido } from '../../src/api/latido';
+import { sustitutoDePrueba } from '../local/prueba';
 
 jest.setTimeout(60_000);
 

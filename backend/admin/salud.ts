@@ -2,10 +2,10 @@
 // operator's view reparto_interno.salud (the phone's last heartbeat and the
 // assignment-to-alert lag of the last day) and says, per rider, what stands
 // in the way of an alert reaching them.
-import { version as VERSION_ACTUAL } from '../../package.json';
-import type { Consultor } from '../local/base';
 import { ErrorAdmin } from './operaciones';
 import { tabla } from './tabla';
+import { version as VERSION_ACTUAL } from '../../package.json';
+import type { Consultor } from '../local/base';
 
 /**
  * A phone on shift sends a heartbeat at least once a minute; one older than

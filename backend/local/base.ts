@@ -2,10 +2,11 @@
 // WebAssembly, in memory or in a folder) for the demo and quick tests, and a
 // real PostgreSQL server reached with the `pg` driver. Both are seen through
 // `Base`, the little the stand-in needs: bound queries and transactions.
-import { PGlite } from '@electric-sql/pglite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { PGlite } from '@electric-sql/pglite';
 import type { Pool } from 'pg';
 
 export interface Consultor {

@@ -1,8 +1,8 @@
 // Two riders pressing "Me lo llevo" on the same order at the same moment:
 // exactly one takes it, the other gets the procedure's refusal. On PostgreSQL
 // the calls really run at once on separate connections.
-import { Api, ErrorReparto } from '../../src/api';
 import { sustitutoDePrueba } from './prueba';
+import { Api, ErrorReparto } from '../../src/api';
 
 jest.setTimeout(60_000);
 

@@ -1,9 +1,9 @@
 // The end of the shift (reparto_cierre) and a delivery at the instant of the
 // rider's tap (reparto_entregado_en), called through the stand-in with the
 // app's own request machinery.
-import { Sesion } from '../../src/sesion';
 import { DEMO } from './ajustes';
 import { ApiPrueba, rechazo, sustitutoDePrueba } from './prueba';
+import { Sesion } from '../../src/sesion';
 
 jest.setTimeout(30_000);
 

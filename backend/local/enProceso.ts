@@ -5,10 +5,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import { accesoDeEntorno, crearBasePrueba, type BasePrueba } from '../postgres/plataforma';
 import type { AjustesSustituto } from './ajustes';
 import type { Contestacion, Orden } from './procesoHijo';
 import type { Semilla } from './semilla';
+import { accesoDeEntorno, crearBasePrueba, type BasePrueba } from '../postgres/plataforma';
 
 export type Motor = 'pglite' | 'postgres';
 

@@ -8,9 +8,9 @@ import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
+import { escucharLocal } from './escucha';
 import { PAQUETE_ANDROID } from '../../app.config';
 import { assetlinks, HUELLA_DEPURACION } from '../../scripts/assetlinks';
-import { escucharLocal } from './escucha';
 
 export interface ServidorEstatico {
   url: string;

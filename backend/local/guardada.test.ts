@@ -5,11 +5,11 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEMO } from './ajustes';
 import { Api, ErrorReparto } from '../../src/api';
 import { Sesion } from '../../src/sesion';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { ejecutar } from '../admin/admin';
-import { DEMO } from './ajustes';
 
 jest.setTimeout(90_000);
 

@@ -6,11 +6,12 @@
 // link, on request, when the schema or the demo account changed, or when it
 // is incomplete. The folder holds password hashes and working links: it is
 // kept to its owner on every run, whatever mode it had.
-import { PGlite } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+
+import { PGlite } from '@electric-sql/pglite';
 
 import type { CuentaDemo } from './ajustes';
 import { claveCorrecta, hashClave } from './auth';

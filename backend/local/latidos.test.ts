@@ -1,9 +1,9 @@
 // The phone's heartbeat (reparto_latido), its report of each posted alert
 // (reparto_avisado) and the operator's listing built on both
 // (reparto_interno.salud), called through the stand-in as the app calls.
-import type { Json } from '../../src/api';
 import { DEMO } from './ajustes';
 import { ApiPrueba, rechazo, sustitutoDePrueba } from './prueba';
+import type { Json } from '../../src/api';
 
 jest.setTimeout(30_000);
 

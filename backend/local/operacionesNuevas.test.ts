@@ -1,9 +1,9 @@
 // The app's own operations for the newer procedures against the stand-in:
 // what it sends is what the backend accepts, and what the backend answers is
 // what it reads.
+import { sustitutoDePrueba, type ApiPrueba } from './prueba';
 import { ErrorReparto } from '../../src/api';
 import { Instante } from '../../src/instante';
-import { sustitutoDePrueba, type ApiPrueba } from './prueba';
 
 jest.setTimeout(30_000);
 

@@ -2,12 +2,12 @@
 // Api and Sesion: what the app sends is what the backend is tested with.
 import { createHash } from 'node:crypto';
 
-import { Api } from '../../src/api';
-import { Sesion, ErrorSesion } from '../../src/sesion';
 import { DEMO } from './ajustes';
 import { hashClave } from './auth';
 import { firmar } from './jwt';
 import { rechazo, sustitutoDePrueba } from './prueba';
+import { Api } from '../../src/api';
+import { Sesion, ErrorSesion } from '../../src/sesion';
 
 jest.setTimeout(30_000);
 

@@ -5,6 +5,7 @@
 // With REPARTO_PG_API and REPARTO_PG_DUENO in its environment the child serves
 // a real PostgreSQL database instead, connected as the hosted project is.
 import { randomBytes } from 'node:crypto';
+
 import { Pool } from 'pg';
 
 import { ajustesBdDeEntorno, DEMO, type AjustesSustituto } from './ajustes';

@@ -1,10 +1,10 @@
 // What the suites that drive the stand-in with the app's client share: one
 // seeded stand-in per test file, the app's platform pointed at it before each
 // test as on a phone, and the few ways in that the app itself does not have.
-import { Api, ErrorReparto, type Json } from '../../src/api';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { DEMO } from './ajustes';
 import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
+import { Api, ErrorReparto, type Json } from '../../src/api';
+import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 
 /** Api with a way to the procedures it has no method for yet. */
 export class ApiPrueba extends Api {

@@ -4,8 +4,8 @@
 // running inside its transaction.
 import { Client } from 'pg';
 
-import { Api } from '../../src/api';
 import { sustitutoDePrueba } from './prueba';
+import { Api } from '../../src/api';
 
 jest.setTimeout(30_000);
 

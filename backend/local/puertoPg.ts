@@ -22,9 +22,10 @@
 // The password is asked for in clear text, which the loopback interface
 // never carries off the machine; only the user `postgres` is let in, to its
 // one database `postgres`.
-import type { PGlite } from '@electric-sql/pglite';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type Socket } from 'node:net';
+
+import type { PGlite } from '@electric-sql/pglite';
 
 import type { AjustesBd } from './ajustes';
 import { escucharLocal } from './escucha';

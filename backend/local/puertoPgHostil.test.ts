@@ -3,13 +3,14 @@
 // whatever one client does, the riders' requests and the other clients are
 // still served.
 import { connect, type Socket } from 'node:net';
+
 import { Client } from 'pg';
 
-import { Api } from '../../src/api';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { DEMO } from './ajustes';
 import { arrancarEnProceso, motorDePruebas, type SustitutoEnProceso } from './enProceso';
 import { copiaDesdeEntrada } from './puertoPg';
+import { Api } from '../../src/api';
+import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 
 jest.setTimeout(60_000);
 

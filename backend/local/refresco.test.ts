@@ -5,11 +5,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { DEMO } from './ajustes';
+import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
 import { Api } from '../../src/api';
 import { Sesion } from '../../src/sesion';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
-import { DEMO } from './ajustes';
-import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
 
 jest.setTimeout(30_000);
 

@@ -1,10 +1,10 @@
 // Demo data: a rice restaurant in Valencia with two vehicles, three riders and
 // orders in every state the app tells apart. Times are relative to now, so the
 // minutes to ready read sensibly whenever the demo starts.
-import type { Base, Consultor } from './base';
 
 import type { CuentaDemo } from './ajustes';
 import { crearUsuario } from './auth';
+import type { Base, Consultor } from './base';
 
 export interface Semilla {
   restauranteId: string;

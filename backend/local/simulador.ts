@@ -3,7 +3,6 @@
 // route sheet changes and the shift's notifications fire. It writes straight
 // to the database, as the restaurant's own back office would.
 import type { Base } from './base';
-
 import { CENTRO_DEMO, type Semilla } from './semilla';
 
 export const PERIODO_SIMULADOR_MS = 20_000;

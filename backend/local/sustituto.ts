@@ -2,8 +2,9 @@
 // the RPC endpoint and the auth endpoints, over PGlite (in memory or in a
 // folder) or a real PostgreSQL. It is for the demo, development and tests, not
 // a production server.
-import type { PGlite } from '@electric-sql/pglite';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+
+import type { PGlite } from '@electric-sql/pglite';
 
 import type { AjustesSustituto } from './ajustes';
 import { atenderAuth, type Respuesta } from './auth';

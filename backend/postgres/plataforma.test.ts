@@ -4,6 +4,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { Client } from 'pg';
 
 import { accesoDeEntorno, aplicarMigracion, crearBasePrueba, type BasePrueba } from './plataforma';

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
+
 import { Client } from 'pg';
 
 import { migraciones, SQL_PLATAFORMA } from '../local/base';

@@ -2,8 +2,8 @@
 // the same code runs in Node and in a Hermes VM. Each sample times enough
 // repetitions to stand well above the clock's resolution (Hermes has only
 // Date.now(), to the millisecond); the figures are medians over many rounds.
-import { Hoja } from '../../src/api/registros';
 import { respuesta } from './respuesta';
+import { Hoja } from '../../src/api/registros';
 
 export interface Reloj {
   /** Milliseconds, from any origin. */

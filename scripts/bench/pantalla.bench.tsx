@@ -3,15 +3,16 @@
 // and when one order changed, with the number of cards drawn again. Run by
 // Jest under the screens' set-up (the React Native preset, the test renderer);
 // the aim is a reload whose cost follows what changed, not the sheet's size.
-import { act, fireEvent } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { mediana } from './medir';
 import { Hoja } from '../../src/api';
 import { Instante } from '../../src/instante';
 import { dibujarHoja } from '../../test/dibujarHoja';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
-import { mediana } from './medir';
 
 // Each card is wrapped in a counter that keeps the card's own comparison, so a
 // count is a real redraw of a card already on screen (a card mounting is not one).

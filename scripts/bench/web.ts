@@ -6,15 +6,15 @@
 // first screen needs no backend.
 import { execFile } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { promisify } from 'node:util';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { mediana } from './medir';
 import { servirEstatico } from '../../backend/local/estatico';
 import { compilarWeb, RAIZ_PROYECTO } from '../../backend/local/web';
 import { buscarChromium } from '../../e2e/chromium';
-import { mediana } from './medir';
 
 const _RONDAS = 15;
 const _FRENO_CPU = Number(process.env.FRENO_CPU ?? 4);

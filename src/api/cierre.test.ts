@@ -1,6 +1,6 @@
-import { arrancarServidor, type Respuesta, type ServidorPrueba } from '../../test/servidorHttp';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { fallo } from '../../test/fallo';
+import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
+import { arrancarServidor, type Respuesta, type ServidorPrueba } from '../../test/servidorHttp';
 import { Instante } from '../instante';
 import { ErrorFormato } from '../red';
 import { Cierre } from './cierre';

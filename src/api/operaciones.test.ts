@@ -1,10 +1,10 @@
-import { hojaJson, pedidoJson } from '../../test/fabricas';
-import { arrancarServidor, type Respuesta, type ServidorPrueba } from '../../test/servidorHttp';
-import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
-import { ErrorFormato } from '../red';
 import { ErrorReparto } from './error';
 import { Api, leidaDe } from './operaciones';
 import { Hoja } from './registros';
+import { hojaJson, pedidoJson } from '../../test/fabricas';
+import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
+import { arrancarServidor, type Respuesta, type ServidorPrueba } from '../../test/servidorHttp';
+import { ErrorFormato } from '../red';
 
 const TOKEN = 'ab'.repeat(16);
 let servidor: ServidorPrueba;

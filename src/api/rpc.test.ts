@@ -1,7 +1,7 @@
 import dns from 'node:dns';
 
-import { arrancarServidor, type Manejador, type ServidorPrueba } from '../../test/servidorHttp';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
+import { arrancarServidor, type Manejador, type ServidorPrueba } from '../../test/servidorHttp';
 import { Instante } from '../instante';
 import { ClienteHttp, ErrorFormato, paraPruebas } from '../red';
 import { Sesion } from '../sesion';

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 
+import { glifos } from './glifos';
 import {
   DESTINO_FUENTE,
   DESTINO_GLIFOS,
@@ -10,7 +11,6 @@ import {
   nombresDeLaApp,
 } from '../../scripts/fuenteIconos';
 import { iconosUsados } from '../../scripts/iconosUsados';
-import { glifos } from './glifos';
 
 /** The code points a TrueType font maps to a glyph other than .notdef (cmap formats 4 and 12). */
 function puntosDe(ttf: Buffer): Set<number> {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Gps } from '../gps';
-import type { PermisoUbicacion } from '../plataforma';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
 import { Proveedores } from '../../test/proveedores';
+import { Gps } from '../gps';
+import type { PermisoUbicacion } from '../plataforma';
 import { Aviso } from './aviso';
 
 let p: PlataformaFalsa;

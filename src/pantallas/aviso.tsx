@@ -1,10 +1,10 @@
-import { Icono } from '../icono';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../colores';
 import { Gps } from '../gps';
+import { Icono } from '../icono';
 import { registrar } from '../registro';
 import { Guardado } from '../sesion';
 import { useMontado } from './useMontado';

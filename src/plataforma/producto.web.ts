@@ -1,11 +1,11 @@
 // The browser: the same app in Chromium, for the demo and the end-to-end tests.
-import { conComunes } from './rn/comunes';
 import type * as Telefono from './producto';
+import { conComunes } from './rn/comunes';
 import { almacenSeguro } from './web/almacenSeguro';
 import { callarAvisoDeAnimacionNativa } from './web/animaciones';
+import { avisos } from './web/avisos';
 import { bateria } from './web/bateria';
 import { compartir } from './web/compartir';
-import { avisos } from './web/avisos';
 import { despierto } from './web/despierto';
 import { enlaces } from './web/enlaces';
 import { enlacesEntrantes } from './web/enlacesEntrantes';

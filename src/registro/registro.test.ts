@@ -1,7 +1,7 @@
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
 import { CLAVE_DIARIO, Diario, MAXIMO_LINEAS, PAUSA_GUARDADO_MS } from './diario';
 import { registrar, sinEsperar } from './index';
 import { limpiar } from './limpieza';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
 
 let p: PlataformaFalsa;
 beforeEach(() => {

@@ -1,6 +1,6 @@
-import { Icono } from '../../icono';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { AccionIman } from './accionesTarjeta';
 import type { Pedido } from '../../api';
 import {
   cajaAmbar,
@@ -10,7 +10,7 @@ import {
   colorTinta,
   conOpacidad,
 } from '../../colores';
-import type { AccionIman } from './accionesTarjeta';
+import { Icono } from '../../icono';
 
 interface CasoIman {
   fondo: string;

@@ -1,7 +1,7 @@
-import { Icono, type NombreIcono } from '../../icono';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { conOpacidad } from '../../colores';
+import { Icono, type NombreIcono } from '../../icono';
 
 export interface PropsBotonGrande {
   etiqueta: string;

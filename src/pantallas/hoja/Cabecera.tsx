@@ -1,9 +1,11 @@
-import { Icono } from '../../icono';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { _ChipGps } from './ChipGps';
+import { useObservable } from './useObservable';
+import { TITULO_CIERRE } from '../../cierreTurno';
 import {
   colorAmbar,
   colorBlanco,
@@ -13,11 +15,9 @@ import {
   conOpacidad,
 } from '../../colores';
 import type { EstadoGps } from '../../gps';
-import { TITULO_CIERRE } from '../../cierreTurno';
+import { Icono } from '../../icono';
 import type { Observable } from '../../observable';
 import { nombreYVersion } from '../../version';
-import { _ChipGps } from './ChipGps';
-import { useObservable } from './useObservable';
 
 const _AVISOS_UBICACION: Partial<Record<EstadoGps, string>> = {
   denegado: 'Sin permiso de ubicación: el cliente no te ve en el mapa.',

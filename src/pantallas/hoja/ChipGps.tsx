@@ -1,8 +1,8 @@
-import { Icono } from '../../icono';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colorCrema, conOpacidad } from '../../colores';
 import type { EstadoGps } from '../../gps';
+import { Icono } from '../../icono';
 
 // Hues for the dark header: the backgrounds are the hue at 20 % (alpha 0x33).
 const _AMBAR = { fondo: '#FBBF2433', tinta: '#FDE68A' } as const;

@@ -1,8 +1,8 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { colorTinta } from '../../colores';
 import type { PropsPregunta } from './preguntas';
 import { textoSinEnviar } from './textos';
+import { colorTinta } from '../../colores';
 
 const _TEXTOS = {
   cuenta: {

@@ -1,9 +1,9 @@
-import { Icono } from '../../icono';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { _iconoVehiculo } from './iconoVehiculo';
 import type { Vehiculo } from '../../api';
 import { colorAmbarOscuro, colorBlanco, colorTinta, conOpacidad } from '../../colores';
-import { _iconoVehiculo } from './iconoVehiculo';
+import { Icono } from '../../icono';
 
 /** The vehicle in use, tappable as a whole to change it. */
 export function _FilaVehiculo({

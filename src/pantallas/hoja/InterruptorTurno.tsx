@@ -1,8 +1,8 @@
-import { Icono } from '../../icono';
 import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colorAmbar, colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../colores';
+import { Icono } from '../../icono';
 import type { Observable } from '../../observable';
 import { registrar, sinEsperar } from '../../registro';
 import type { ProblemaTurno } from '../../turno';

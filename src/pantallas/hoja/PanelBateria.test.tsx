@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { Proveedores } from '../../../test/proveedores';
 import { AnfitrionPreguntas } from './anfitrion';
-import { TEXTO_BATERIA, TEXTO_FABRICANTE } from './PanelBateria';
 import { Modales } from './Modales';
+import { TEXTO_BATERIA, TEXTO_FABRICANTE } from './PanelBateria';
 import type { RespuestaBateria } from './preguntas';
+import { Proveedores } from '../../../test/proveedores';
 
 function abrir(conFabricante: boolean): Promise<RespuestaBateria> {
   const anfitrion = new AnfitrionPreguntas();

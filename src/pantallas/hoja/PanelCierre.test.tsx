@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
+import { PanelCierre } from './PanelCierre';
 import { Proveedores } from '../../../test/proveedores';
 import type { VistaCierre } from '../../cierreTurno';
-import { PanelCierre } from './PanelCierre';
 
 const VISTA: VistaCierre = {
   periodo: 'Desde las 09:15 hasta las 18:30',

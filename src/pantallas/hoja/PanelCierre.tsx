@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { TEXTO_FALTA_ENVIAR, TITULO_CIERRE, type LineaImporte } from '../../cierreTurno';
-import { cajaAmbar, colorAmbar, colorTinta, conOpacidad } from '../../colores';
 import { _BotonGrande } from './BotonGrande';
 import { PanelInferior } from './PanelInferior';
 import type { PropsPregunta } from './preguntas';
 import { _Titulo } from './Titulo';
+import { TEXTO_FALTA_ENVIAR, TITULO_CIERRE, type LineaImporte } from '../../cierreTurno';
+import { cajaAmbar, colorAmbar, colorTinta, conOpacidad } from '../../colores';
 
 export const TITULO_FALTA_ENVIAR = 'Falta enviarlo';
 

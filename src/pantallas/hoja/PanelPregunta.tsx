@@ -1,5 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { _BotonGrande } from './BotonGrande';
+import { BotonTexto } from './BotonTexto';
+import { PanelInferior } from './PanelInferior';
 import {
   colorAmbar,
   colorBlanco,
@@ -8,9 +11,6 @@ import {
   colorVerde,
   conOpacidad,
 } from '../../colores';
-import { _BotonGrande } from './BotonGrande';
-import { BotonTexto } from './BotonTexto';
-import { PanelInferior } from './PanelInferior';
 
 /** A paragraph of the sheet; `tenue` recedes behind the answers, `fuerte` is a warning. */
 export type TextoPregunta = string | { texto: string; tono: 'tenue' | 'fuerte' };

@@ -1,11 +1,11 @@
-import { Icono } from '../../icono';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { _iconoVehiculo } from './iconoVehiculo';
+import { PanelInferior } from './PanelInferior';
+import type { PropsPregunta } from './preguntas';
 import { colorTinta, colorVerde, conOpacidad } from '../../colores';
 import type { NombreIcono } from '../../icono';
-import { PanelInferior } from './PanelInferior';
-import { _iconoVehiculo } from './iconoVehiculo';
-import type { PropsPregunta } from './preguntas';
+import { Icono } from '../../icono';
 
 const _TITULO = '¿En qué vas?';
 

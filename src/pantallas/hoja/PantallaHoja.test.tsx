@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Modal, StyleSheet, Text } from 'react-native';
 
-import { ErrorReparto, type Hoja } from '../../api';
-import { colorNaranja, colorRojo } from '../../colores';
-import { Entregas } from '../../entregas';
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { TEXTO_ENTREGA_GUARDADA } from './acciones';
 import { TEXTO_HOJA_ILEGIBLE } from './carga';
 import { BOTON_CAMBIAR_ENLACE, TEXTOS_CAMBIO_ENLACE } from './PanelCambioEnlace';
-import { pendiente } from '../../../test/doblesHoja';
 import { dibujarHoja, glifo, medirLista } from '../../../test/dibujarHoja';
+import { pendiente } from '../../../test/doblesHoja';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { ErrorReparto, type Hoja } from '../../api';
+import { colorNaranja, colorRojo } from '../../colores';
+import { Entregas } from '../../entregas';
 
 const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
 const ENLACE_MALO = new ErrorReparto('Tu enlace de repartidor no es válido.');

@@ -9,6 +9,24 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AccionesTarjeta } from './accionesTarjeta';
+import { AnfitrionPreguntas } from './anfitrion';
+import { _BotonGrande } from './BotonGrande';
+import { _Cabecera } from './Cabecera';
+import { ControladorHoja } from './controlador';
+import { elementosDeHoja, type Elemento } from './elementos';
+import { _FilaVehiculo } from './FilaVehiculo';
+import { _InterruptorVivo } from './InterruptorTurno';
+import { Modales } from './Modales';
+import { _PantallaError } from './PantallaError';
+import { _Refresco } from './Refresco';
+import { useMontado } from '../useMontado';
+import { _TarjetaLlevo } from './TarjetaLlevo';
+import { _TarjetaSalir } from './TarjetaSalir';
+import { enlaceTelefono } from './telefono';
+import { textoDeOtros } from './textos';
+import { _Titulo } from './Titulo';
+import { useObservable } from './useObservable';
 import type { Api, Pedido } from '../../api';
 import {
   colorBlanco,
@@ -18,27 +36,9 @@ import {
   colorTinta,
   conOpacidad,
 } from '../../colores';
-import type { AccionesTarjeta } from './accionesTarjeta';
-import { AnfitrionPreguntas } from './anfitrion';
-import { _Cabecera } from './Cabecera';
-import { ControladorHoja } from './controlador';
-import { elementosDeHoja, type Elemento } from './elementos';
-import { _BotonGrande } from './BotonGrande';
-import { _FilaVehiculo } from './FilaVehiculo';
 import { textoEdad } from '../../hojaGuardada';
 import { Instante } from '../../instante';
-import { _InterruptorVivo } from './InterruptorTurno';
-import { Modales } from './Modales';
-import { _PantallaError } from './PantallaError';
-import { _Refresco } from './Refresco';
 import { registrar, sinEsperar } from '../../registro';
-import { useMontado } from '../useMontado';
-import { _TarjetaLlevo } from './TarjetaLlevo';
-import { _TarjetaSalir } from './TarjetaSalir';
-import { enlaceTelefono } from './telefono';
-import { textoDeOtros } from './textos';
-import { _Titulo } from './Titulo';
-import { useObservable } from './useObservable';
 
 // About a screenful of cards at first; the rest mount as the rider scrolls.
 const _PRIMERAS_FILAS = 6;

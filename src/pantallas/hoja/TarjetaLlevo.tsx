@@ -1,7 +1,12 @@
-import { Icono, type NombreIcono } from '../../icono';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { AccionesTarjeta } from './accionesTarjeta';
+import { _BloqueIman } from './BloqueIman';
+import { _BotonGrande } from './BotonGrande';
+import { _MarcoTarjeta } from './MarcoTarjeta';
+import { _Numero } from './Numero';
+import { textoPago } from './textos';
 import type { Pedido } from '../../api';
 import {
   cajaAmbar,
@@ -15,12 +20,7 @@ import {
   colorVerdeOscuro,
   conOpacidad,
 } from '../../colores';
-import type { AccionesTarjeta } from './accionesTarjeta';
-import { _BloqueIman } from './BloqueIman';
-import { _BotonGrande } from './BotonGrande';
-import { _MarcoTarjeta } from './MarcoTarjeta';
-import { _Numero } from './Numero';
-import { textoPago } from './textos';
+import { Icono, type NombreIcono } from '../../icono';
 
 /** The state of a delivery kept on the phone until the backend has it. */
 export const TEXTO_POR_ENVIAR = 'Entregado, falta enviarlo';

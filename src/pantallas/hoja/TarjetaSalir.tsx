@@ -1,15 +1,15 @@
-import { Icono } from '../../icono';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Pedido } from '../../api';
-import { colorAmbar, colorAmbarOscuro, colorBlanco, colorTinta, conOpacidad } from '../../colores';
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
 import { _MarcoTarjeta } from './MarcoTarjeta';
 import { _Numero } from './Numero';
 import { textoCosas, textoTiempo } from './textos';
+import type { Pedido } from '../../api';
+import { colorAmbar, colorAmbarOscuro, colorBlanco, colorTinta, conOpacidad } from '../../colores';
+import { Icono } from '../../icono';
 
 export interface PropsTarjetaSalir {
   pedido: Pedido;

@@ -1,9 +1,9 @@
-import { ErrorReparto, type Pedido } from '../../api';
-import { hojaConPedido, hojaDe, pedidoJson } from '../../../test/fabricas';
 import { TEXTO_ENTREGA_GUARDADA, TEXTO_NO_SE_PUEDE_ABRIR, TEXTO_PRUEBA_OTRA_VEZ } from './acciones';
 import { SONDEO_MS } from './carga';
 import type { ControladorHoja } from './controlador';
 import { avanzar, controladoresMontados, pendiente } from '../../../test/doblesHoja';
+import { hojaConPedido, hojaDe, pedidoJson } from '../../../test/fabricas';
+import { ErrorReparto, type Pedido } from '../../api';
 
 const { plataforma, montado } = controladoresMontados();
 

@@ -1,12 +1,12 @@
 // The rider's actions on orders, vehicle and shift: each calls the backend,
 // shows a refusal in a snack bar and reloads the sheet after, whatever came.
-import { ErrorReparto, type Hoja, type Pedido } from '../../api';
-import { plataforma } from '../../plataforma';
 import type { AccionIman } from './accionesTarjeta';
 import { avisarBateria } from './avisoBateria';
 import type { EntregasDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
 import { textoEntregado, textoEsTuyo } from './textos';
+import { ErrorReparto, type Hoja, type Pedido } from '../../api';
+import { plataforma } from '../../plataforma';
 
 export const TEXTO_NO_SE_PUEDE_ABRIR = 'No se puede abrir';
 /** A delivery confirmed without a reply: kept, and sent by itself once the backend takes it. */

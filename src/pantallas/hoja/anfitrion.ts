@@ -1,4 +1,3 @@
-import { Observable } from '../../observable';
 import {
   SIN_RESPUESTA,
   type DatosDe,
@@ -6,6 +5,7 @@ import {
   type RespuestaDe,
   type TipoPregunta,
 } from './preguntas';
+import { Observable } from '../../observable';
 
 /** One question on screen, with the way to answer it (once). */
 export interface PreguntaDe<K extends TipoPregunta> {

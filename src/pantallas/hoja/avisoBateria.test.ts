@@ -1,10 +1,10 @@
-import { ErrorReparto } from '../../api';
-import { bateria as bateriaWeb } from '../../plataforma/web/bateria';
-import { hojaDe } from '../../../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { controladorFalso } from '../../../test/doblesHoja';
 import { CLAVE_AHORRO_BATERIA, CLAVE_AVISO_BATERIA } from './avisoBateria';
 import type { RespuestaBateria } from './preguntas';
+import { controladorFalso } from '../../../test/doblesHoja';
+import { hojaDe } from '../../../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { ErrorReparto } from '../../api';
+import { bateria as bateriaWeb } from '../../plataforma/web/bateria';
 
 let p: PlataformaFalsa;
 

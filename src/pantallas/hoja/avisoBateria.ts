@@ -4,9 +4,9 @@
 // sheet explains it and opens the screen that lifts the restriction. Phone
 // updates and the makers' savers put the restriction back: a rider who had
 // lifted it is asked again when it is back, one who said "Ahora no" is not.
+import type { Preguntas, RespuestaBateria } from './preguntas';
 import { plataforma } from '../../plataforma';
 import { registrar } from '../../registro';
-import type { Preguntas, RespuestaBateria } from './preguntas';
 
 /** Device store flag: the battery sheet has been answered on this installation. */
 export const CLAVE_AVISO_BATERIA = 'aviso_bateria_v1';

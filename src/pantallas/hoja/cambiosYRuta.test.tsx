@@ -3,14 +3,14 @@
 // orders as one route.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { PantallaHoja } from '.';
+import { dibujarHoja } from '../../../test/dibujarHoja';
+import { apiFalsa } from '../../../test/doblesHoja';
 import { hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { apiFalsa } from '../../../test/doblesHoja';
-import { dibujarHoja } from '../../../test/dibujarHoja';
 import { Proveedores } from '../../../test/proveedores';
 import { Gps } from '../../gps';
 import { Turno } from '../../turno';
-import { PantallaHoja } from '.';
 
 const RUTA = 'Ruta con todos';
 

@@ -1,5 +1,3 @@
-import { ErrorCerrada, type Hoja } from '../../api';
-import { conPedidos, hojaDe, llevado } from '../../../test/fabricas';
 import { SONDEO_MS, TEXTO_HOJA_ILEGIBLE } from './carga';
 import {
   AHORA,
@@ -10,6 +8,8 @@ import {
   SIN_ACCESO,
   SIN_CONEXION,
 } from '../../../test/doblesHoja';
+import { conPedidos, hojaDe, llevado } from '../../../test/fabricas';
+import { ErrorCerrada, type Hoja } from '../../api';
 
 const plataforma = plataformaPorPrueba(AHORA);
 

@@ -1,11 +1,11 @@
 // The route sheet's load: once at start, every 8 seconds in the foreground,
 // at once on coming back to it. A sheet loaded goes to the sheet source like
 // any other; the page takes it from there.
+import type { ContextoHoja } from './contexto';
 import { ErrorCerrada, ErrorReparto, type Hoja } from '../../api';
 import type { FuenteHojas } from '../../fuenteHojas';
 import { Instante } from '../../instante';
 import { plataforma, type EstadoApp } from '../../plataforma';
-import type { ContextoHoja } from './contexto';
 import { sinEsperar } from '../../registro';
 
 export const SONDEO_MS = 8_000;

@@ -1,14 +1,14 @@
+import { TEXTO_CIERRE_ILEGIBLE, TEXTO_CIERRE_SIN_CONEXION } from './cierre';
+import { ControladorHoja } from './controlador';
+import { TEXTO_DIAGNOSTICO_COPIADO, TEXTO_DIAGNOSTICO_IMPOSIBLE } from './diagnostico';
+import { controladorFalso } from '../../../test/doblesHoja';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ErrorReparto, ErrorFormato, type Pedido } from '../../api';
 import { Cierre } from '../../api/cierre';
 import { Entregas } from '../../entregas';
 import { Instante } from '../../instante';
 import type { ResultadoCompartir } from '../../plataforma';
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { controladorFalso } from '../../../test/doblesHoja';
-import { TEXTO_CIERRE_ILEGIBLE, TEXTO_CIERRE_SIN_CONEXION } from './cierre';
-import { ControladorHoja } from './controlador';
-import { TEXTO_DIAGNOSTICO_COPIADO, TEXTO_DIAGNOSTICO_IMPOSIBLE } from './diagnostico';
 
 const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
 const SIN_PROCEDIMIENTO = new ErrorReparto('Could not find the function', {

@@ -4,6 +4,8 @@
 // waiting on the phone. A backend without reparto_cierre (the ordering
 // service's hosted one may not have it yet) offers nothing new: the menu has
 // no entry for it and the switch-off shows nothing.
+import type { EntregasDeHoja, TurnoDeHoja } from './colaboradores';
+import type { ContextoHoja } from './contexto';
 import { ErrorReparto, type Api } from '../../api';
 import type { Cierre } from '../../api/cierre';
 import { desdeDelCierre, enEspera, vistaCierre } from '../../cierreTurno';
@@ -11,8 +13,6 @@ import { Instante } from '../../instante';
 import { Observable } from '../../observable';
 import { ErrorCerrada } from '../../red';
 import { registrar, sinEsperar } from '../../registro';
-import type { EntregasDeHoja, TurnoDeHoja } from './colaboradores';
-import type { ContextoHoja } from './contexto';
 
 /** Nothing retries the closing by itself, so the words of the client's retry do not fit. */
 export const TEXTO_CIERRE_SIN_CONEXION = 'Sin conexión: no se ha podido cargar el cierre de turno.';

@@ -1,5 +1,3 @@
-import { FuenteHojas } from '../../fuenteHojas';
-import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { TEXTO_AVISO_COMPARTIR, TITULO_AVISO_COMPARTIR } from './avisoCompartir';
 import { SONDEO_MS } from './carga';
 import {
@@ -10,6 +8,8 @@ import {
   SIN_ACCESO,
   SIN_CONEXION,
 } from '../../../test/doblesHoja';
+import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
+import { FuenteHojas } from '../../fuenteHojas';
 
 const plataforma = plataformaPorPrueba(AHORA);
 

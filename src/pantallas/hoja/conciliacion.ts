@@ -1,12 +1,12 @@
 // What the route sheet ties to the sheet it shows: location sharing follows
 // the rider's orders, the phone's shift follows the backend's word, and the
 // cards mark the deliveries the backend has not heard yet.
-import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
-import type { FuenteHojas, HojaLlegada } from '../../fuenteHojas';
 import { AvisoCompartir } from './avisoCompartir';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
 import { textoEntregaEnviada } from './textos';
+import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
+import type { FuenteHojas, HojaLlegada } from '../../fuenteHojas';
 import { sinEsperar } from '../../registro';
 
 /**

@@ -2,12 +2,12 @@
 // the delivered card that must not offer "Entregado" a second time.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { dibujarHoja } from '../../../test/dibujarHoja';
+import { pendiente } from '../../../test/doblesHoja';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ErrorReparto, type Hoja } from '../../api';
 import { Entregas } from '../../entregas';
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { pendiente } from '../../../test/doblesHoja';
-import { dibujarHoja } from '../../../test/dibujarHoja';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 
 const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
 

@@ -1,11 +1,11 @@
 // What every job of the route sheet shares: the state the page is drawn
 // from, the backend client, the rider's questions and whether the screen is
 // still shown.
+import type { Preguntas } from './preguntas';
 import type { Api, ErrorReparto, Hoja } from '../../api';
 import { Instante } from '../../instante';
 import { Observable } from '../../observable';
 import { plataforma } from '../../plataforma';
-import type { Preguntas } from './preguntas';
 
 /** What the page is drawn from; replaced whole at every change. */
 export interface EstadoHoja {

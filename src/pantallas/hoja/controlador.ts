@@ -2,13 +2,6 @@
 // builds the jobs (the load and its poll, what follows the sheet, the rider's
 // actions, the location repair, the sign-out, the incoming links)
 // over one shared context, and starts and stops them with the screen.
-import type { Api, Hoja, Pedido } from '../../api';
-import { Entregas } from '../../entregas';
-import { FuenteHojas } from '../../fuenteHojas';
-import { Gps, type EstadoGps } from '../../gps';
-import { HojaGuardada } from '../../hojaGuardada';
-import type { Observable } from '../../observable';
-import { Turno, type ProblemaTurno } from '../../turno';
 import { AccionesHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './acciones';
 import type { AccionIman } from './accionesTarjeta';
 import { CargaHoja } from './carga';
@@ -17,15 +10,22 @@ import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import { Conciliacion, pedidosDe } from './conciliacion';
 import { ContextoHoja, type EstadoHoja } from './contexto';
 import { CopiaHoja } from './copia';
-import { porRepartir } from './elementos';
 import { enviarDiagnosticoDeHoja } from './diagnostico';
+import { porRepartir } from './elementos';
 import { atenderEnlace, claseDeEnlace, escucharEnlaces } from './enlacesEntrantes';
 import { MarcasCambio } from './marcas';
 import { _navegarA, rutaDeReparto } from './navegar';
 import type { Preguntas } from './preguntas';
 import { cambiarDeEnlace, salir, type OpcionesSalida } from './salida';
-import { sinEsperar } from '../../registro';
 import { arreglarUbicacion } from './ubicacion';
+import type { Api, Hoja, Pedido } from '../../api';
+import { Entregas } from '../../entregas';
+import { FuenteHojas } from '../../fuenteHojas';
+import { Gps, type EstadoGps } from '../../gps';
+import { HojaGuardada } from '../../hojaGuardada';
+import type { Observable } from '../../observable';
+import { sinEsperar } from '../../registro';
+import { Turno, type ProblemaTurno } from '../../turno';
 
 export interface OpcionesControlador {
   api: Api;

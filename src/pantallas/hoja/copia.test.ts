@@ -1,16 +1,16 @@
 // The route sheet kept on the phone, against a backend on 127.0.0.1 that
 // drops every connection while it is down: a fresh controller stands for a
 // restart of the app.
-import { _salir } from '../../arranque';
-import { FuenteHojas } from '../../fuenteHojas';
-import { HojaGuardada } from '../../hojaGuardada';
-import { hojaJson, llevado } from '../../../test/fabricas';
+import { SONDEO_MS } from './carga';
 import { pendiente, turnoFalso } from '../../../test/doblesHoja';
+import { hojaJson, llevado } from '../../../test/fabricas';
 import { asentar, HojasAbiertas, procesoNuevo } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
 import type { Respuesta } from '../../../test/servidorHttp';
-import { SONDEO_MS } from './carga';
+import { _salir } from '../../arranque';
+import { FuenteHojas } from '../../fuenteHojas';
+import { HojaGuardada } from '../../hojaGuardada';
 
 const TOKEN = 'ef'.repeat(16);
 const OTRO_TOKEN = '12'.repeat(16);

@@ -3,11 +3,11 @@
 // kept, and at start the copy stands in while the backend cannot be reached,
 // so that a rider who reopens the app in a basement still has the addresses,
 // the telephones and the orders carried.
+import type { ContextoHoja } from './contexto';
 import { leidaDe } from '../../api/operaciones';
 import type { FuenteHojas } from '../../fuenteHojas';
 import type { HojaGuardada } from '../../hojaGuardada';
 import { sinEsperar } from '../../registro';
-import type { ContextoHoja } from './contexto';
 
 export interface OpcionesCopia {
   contexto: ContextoHoja;

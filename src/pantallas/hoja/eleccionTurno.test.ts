@@ -1,14 +1,14 @@
 // The rider's shift choice against a backend on 127.0.0.1 that drops the
 // shift calls while it still serves sheets, as a flaky connection does: the
 // real shift controller, the real Api and the route sheet's controller.
-import { Turno } from '../../turno';
-import { ESPERA_MAXIMA_MS } from '../../pendiente';
+import { SONDEO_MS } from './carga';
 import { hojaJson } from '../../../test/fabricas';
 import { itemsGuardados } from '../../../test/guardados';
 import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
-import { SONDEO_MS } from './carga';
+import { ESPERA_MAXIMA_MS } from '../../pendiente';
+import { Turno } from '../../turno';
 
 const TOKEN = 'ef'.repeat(16);
 const SIN_CONEXION = 'Sin conexión. Se reintenta solo.';

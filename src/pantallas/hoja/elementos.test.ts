@@ -1,9 +1,9 @@
 // The list's rows across reloads: each poll brings a new sheet of new records,
 // and the rows keep every object that still draws the same.
+import { elementosDeHoja, type Elemento } from './elementos';
+import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { Hoja } from '../../api';
 import { Instante } from '../../instante';
-import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { elementosDeHoja, type Elemento } from './elementos';
 
 const AHORA = Instante.leer('2025-03-14T12:05:00Z')!;
 const pedidos = () => [

@@ -1,6 +1,3 @@
-import { ErrorReparto } from '../../api';
-import { TEXTO_ENLACE_CORTADO } from '../../enlace';
-import { hojaDe } from '../../../test/fabricas';
 import {
   AHORA,
   avanzar,
@@ -8,6 +5,9 @@ import {
   plataformaPorPrueba,
   TOKEN,
 } from '../../../test/doblesHoja';
+import { hojaDe } from '../../../test/fabricas';
+import { ErrorReparto } from '../../api';
+import { TEXTO_ENLACE_CORTADO } from '../../enlace';
 
 const plataforma = plataformaPorPrueba(AHORA);
 

@@ -1,11 +1,11 @@
 // Links that open the app while a sheet is shown, or that opened it onto
 // these credentials: one for them changes nothing, another rider link asks
 // whether to switch to it, and one cut short is said to be so.
+import type { ContextoHoja } from './contexto';
 import type { Api } from '../../api';
 import { enlaceCortado, TEXTO_ENLACE_CORTADO, tokenDe } from '../../enlace';
 import { plataforma } from '../../plataforma';
 import { sinEsperar } from '../../registro';
-import type { ContextoHoja } from './contexto';
 
 export type ClaseEnlace = 'ajeno' | 'mismo' | 'cortado' | 'otro';
 

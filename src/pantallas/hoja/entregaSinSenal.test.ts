@@ -2,20 +2,20 @@
 // 127.0.0.1 that drops every connection while it is down: the real pending
 // deliveries, the real Api and the route sheet's controller; a fresh
 // controller and queue stand for a restart of the app.
+import { TEXTO_ENTREGA_GUARDADA } from './acciones';
+import { SONDEO_MS } from './carga';
+import type { ControladorHoja } from './controlador';
+import { turnoFalso } from '../../../test/doblesHoja';
+import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { itemsGuardados } from '../../../test/guardados';
+import { asentar, HojasAbiertas, procesoNuevo } from '../../../test/hojaConRed';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
+import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
 import { _salir } from '../../arranque';
 import { Entregas } from '../../entregas';
 import { Instante } from '../../instante';
 import { ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from '../../pendiente';
 import { PERIODO_MIRAR_MS, Turno } from '../../turno';
-import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { turnoFalso } from '../../../test/doblesHoja';
-import { itemsGuardados } from '../../../test/guardados';
-import { asentar, HojasAbiertas, procesoNuevo } from '../../../test/hojaConRed';
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
-import { TEXTO_ENTREGA_GUARDADA } from './acciones';
-import { SONDEO_MS } from './carga';
-import type { ControladorHoja } from './controlador';
 
 const TOKEN = 'cd'.repeat(16);
 const CLAVE = 'entregas_pendientes_v1';

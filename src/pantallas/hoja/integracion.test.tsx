@@ -4,15 +4,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
-import { plataformaSinTurno } from '../../../test/plataformaSinTurno';
-import { Gps } from '../../gps';
-import { Turno } from '../../turno';
-import { apiFalsa } from '../../../test/doblesHoja';
-import { Proveedores } from '../../../test/proveedores';
 import { PantallaHoja } from '.';
 import { TEXTOS_PROBLEMA } from './InterruptorTurno';
 import { TEXTOS_AVISOS } from './PanelAvisos';
+import { apiFalsa } from '../../../test/doblesHoja';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { plataformaSinTurno } from '../../../test/plataformaSinTurno';
+import { Proveedores } from '../../../test/proveedores';
+import { Gps } from '../../gps';
+import { Turno } from '../../turno';
 
 const AVISO = 'Sin permiso de ubicación: el cliente no te ve en el mapa.';
 

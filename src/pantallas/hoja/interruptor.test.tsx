@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Switch } from 'react-native';
 
-import { colorCrema, colorVerdeOscuro, conOpacidad } from '../../colores';
-import type { EstadoGps } from '../../gps';
 import { _ChipGps } from './ChipGps';
-import { pendiente } from '../../../test/doblesHoja';
 import { _InterruptorTurno, TEXTOS_PROBLEMA } from './InterruptorTurno';
 import { glifo } from '../../../test/dibujarHoja';
+import { pendiente } from '../../../test/doblesHoja';
 import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
+import { colorCrema, colorVerdeOscuro, conOpacidad } from '../../colores';
+import type { EstadoGps } from '../../gps';
 
 describe('shift switch', () => {
   function dibujar(encendido: boolean) {

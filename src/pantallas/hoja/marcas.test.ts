@@ -1,9 +1,9 @@
-import { cambiosDeHoja } from '../../cambiosHoja';
-import { Entregas } from '../../entregas';
+import { DURACION_MARCA_MS } from './marcas';
+import { controladorFalso } from '../../../test/doblesHoja';
 import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { controladorFalso } from '../../../test/doblesHoja';
-import { DURACION_MARCA_MS } from './marcas';
+import { cambiosDeHoja } from '../../cambiosHoja';
+import { Entregas } from '../../entregas';
 
 const ANTES = conPedidos(
   llevado('a', { numero_dia: 12 }),

@@ -2,10 +2,10 @@
 // shown: an order that left the rider gets a snack bar, and a changed order a
 // mark on its card until the rider has seen it. Off screen the shift posts
 // them as notifications instead.
+import type { ContextoHoja } from './contexto';
 import type { CambioHoja, TipoCambio } from '../../cambiosHoja';
 import type { Escuchable } from '../../observable';
 import { marcaDeCambio, textoSalida } from '../../textosCambios';
-import type { ContextoHoja } from './contexto';
 
 /** How long a mark stays on a card the rider has not touched. */
 export const DURACION_MARCA_MS = 60_000;

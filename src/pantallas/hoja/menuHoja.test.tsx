@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ErrorReparto } from '../../api';
+import { TEXTO_DIAGNOSTICO_COPIADO } from './diagnostico';
 import { dibujarHoja } from '../../../test/dibujarHoja';
 import { hojaDe } from '../../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
-import { TEXTO_DIAGNOSTICO_COPIADO } from './diagnostico';
+import { ErrorReparto } from '../../api';
 
 const SIN_PROCEDIMIENTO = new ErrorReparto('Could not find the function', {
   faltaProcedimiento: true,

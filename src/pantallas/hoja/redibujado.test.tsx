@@ -3,11 +3,11 @@
 // the rows near the screen.
 import { act, screen } from '@testing-library/react-native';
 
-import { Hoja } from '../../api';
+import { dibujarHoja, medirLista } from '../../../test/dibujarHoja';
+import { pendiente } from '../../../test/doblesHoja';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
-import { pendiente } from '../../../test/doblesHoja';
-import { dibujarHoja, medirLista } from '../../../test/dibujarHoja';
+import { Hoja } from '../../api';
 
 // Each card module is wrapped in a counter that keeps the card's own
 // comparison, so a count is a real redraw of that card.

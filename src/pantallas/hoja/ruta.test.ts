@@ -1,6 +1,6 @@
-import { Pedido } from '../../api';
-import { pedidoJson } from '../../../test/fabricas';
 import { MAX_PUNTOS_INTERMEDIOS, _navegarA, paradasDeRuta, rutaDeReparto } from './navegar';
+import { pedidoJson } from '../../../test/fabricas';
+import { Pedido } from '../../api';
 
 const BASE = 'https://www.google.com/maps/dir/?api=1&';
 

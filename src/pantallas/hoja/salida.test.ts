@@ -1,7 +1,7 @@
-import { ErrorReparto } from '../../api';
-import { conPedidos, hojaDe, llevado } from '../../../test/fabricas';
 import { SONDEO_MS } from './carga';
 import { AHORA, avanzar, controladorFalso, plataformaPorPrueba } from '../../../test/doblesHoja';
+import { conPedidos, hojaDe, llevado } from '../../../test/fabricas';
+import { ErrorReparto } from '../../api';
 
 const plataforma = plataformaPorPrueba(AHORA);
 

@@ -1,9 +1,9 @@
 // Sign-out from the header menu, and the switch to a link that opened the
 // app: after the rider confirms, location sharing stops and the shift ends
 // with the backend told, then the start-up screen forgets the credentials.
-import { ErrorReparto } from '../../api';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
+import { ErrorReparto } from '../../api';
 import { registrar, sinEsperar } from '../../registro';
 
 export interface OpcionesSalida {

@@ -1,16 +1,16 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Pedido } from '../../api';
-import { colorAmbar, colorRojo, colorTinta, colorVerdeOscuro } from '../../colores';
-import { pedidoJson } from '../../../test/fabricas';
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BotonGrande } from './BotonGrande';
 import { _Numero } from './Numero';
-import { Proveedores } from '../../../test/proveedores';
-import { glifo } from '../../../test/dibujarHoja';
 import { _TarjetaLlevo } from './TarjetaLlevo';
 import { _TarjetaSalir } from './TarjetaSalir';
+import { glifo } from '../../../test/dibujarHoja';
+import { pedidoJson } from '../../../test/fabricas';
+import { Proveedores } from '../../../test/proveedores';
+import { Pedido } from '../../api';
+import { colorAmbar, colorRojo, colorTinta, colorVerdeOscuro } from '../../colores';
 
 const pedido = (cambios: Record<string, unknown> = {}) => Pedido.desde(pedidoJson(cambios));
 

@@ -2,13 +2,13 @@
 // strip, with its age, until the backend answers.
 import { act, screen } from '@testing-library/react-native';
 
+import { dibujarHoja } from '../../../test/dibujarHoja';
+import { pendiente, TOKEN } from '../../../test/doblesHoja';
+import { hojaJson, llevado, pedidoJson } from '../../../test/fabricas';
+import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
 import { Api, ErrorReparto, Hoja } from '../../api';
 import type { HojaLeida } from '../../api/operaciones';
 import { HojaGuardada } from '../../hojaGuardada';
-import { hojaJson, llevado, pedidoJson } from '../../../test/fabricas';
-import { pendiente, TOKEN } from '../../../test/doblesHoja';
-import { dibujarHoja } from '../../../test/dibujarHoja';
-import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
 
 const MINUTO = 60_000;
 const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });

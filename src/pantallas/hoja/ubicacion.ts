@@ -1,9 +1,9 @@
 // The location warning's "Arreglar": the settings page or the notice that can
 // fix what keeps location sharing from running.
+import type { ContextoHoja } from './contexto';
 import type { EstadoGps } from '../../gps';
 import type { Observable } from '../../observable';
 import { plataforma } from '../../plataforma';
-import type { ContextoHoja } from './contexto';
 
 export async function arreglarUbicacion(
   contexto: ContextoHoja,

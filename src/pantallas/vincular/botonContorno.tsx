@@ -1,7 +1,7 @@
-import { Icono, type NombreIcono } from '../../icono';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colorTinta, conOpacidad } from '../../colores';
+import { Icono, type NombreIcono } from '../../icono';
 
 const _colorApagado = conOpacidad(colorTinta, 0.38);
 

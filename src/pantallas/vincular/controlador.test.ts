@@ -1,5 +1,4 @@
-import type { Api } from '../../api';
-import { ClienteHttp, paraPruebas } from '../../red';
+import { ControladorVincular, TEXTO_FALTAN_DATOS, TEXTO_SIN_ENLACE } from './controlador';
 import { hojaJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import {
@@ -8,8 +7,9 @@ import {
   type Respuesta,
   type ServidorPrueba,
 } from '../../../test/servidorHttp';
+import type { Api } from '../../api';
 import { TEXTO_ENLACE_CORTADO } from '../../enlace';
-import { ControladorVincular, TEXTO_FALTAN_DATOS, TEXTO_SIN_ENLACE } from './controlador';
+import { ClienteHttp, paraPruebas } from '../../red';
 
 const TOKEN = 'aB'.repeat(20);
 const OTRO_TOKEN = 'cd'.repeat(16);

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { Api } from '../../api';
+import { Vincular } from '.';
 import { hojaJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { Proveedores } from '../../../test/proveedores';
-import { Vincular } from '.';
+import type { Api } from '../../api';
 
 // The camera cannot run here: a stand-in view records what the scanner asked
 // of it and lets a test deliver codes the way the camera does.

@@ -1,4 +1,3 @@
-import { Icono } from '../../icono';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -15,12 +14,13 @@ import {
 import { Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Api } from '../../api';
-import { cajaRoja, colorAmbar, colorCrema, colorTinta, conOpacidad } from '../../colores';
 import { _BotonContorno } from './botonContorno';
 import { _Campo } from './campo';
 import { ControladorVincular } from './controlador';
 import { _Escaner } from './escaner';
+import type { Api } from '../../api';
+import { cajaRoja, colorAmbar, colorCrema, colorTinta, conOpacidad } from '../../colores';
+import { Icono } from '../../icono';
 import { nombreYVersion } from '../../version';
 
 /**

@@ -1,8 +1,8 @@
 // Local notifications over a fake of the notification library that keeps the
 // channels it was given and the notifications it showed, and answers for the
 // permission and the channels' importance as the system has them.
-import type { Avisos } from '../tipos';
 import { avisoDePedido, canalPedidos } from '../../../test/datosPlataforma';
+import type { Avisos } from '../tipos';
 
 const mockLib = {
   canales: new Map<string, Record<string, unknown> & { importance?: number }>(),

@@ -4,9 +4,9 @@
 // headless JS task with the start's number; a stop or the system destroys it
 // later still, and then the module tells JS which start ended. The service's
 // own task ending stops it; other tasks ending do not.
-import type { AjustesServicio, ServicioPrimerPlano } from '../tipos';
 import { INICIO_SERVICIO } from '../../../test/datosPlataforma';
 import type { PlataformaFalsa } from '../../../test/plataformaFalsa';
+import type { AjustesServicio, ServicioPrimerPlano } from '../tipos';
 
 type Tarea = (datos: { inicio: number }) => Promise<void>;
 

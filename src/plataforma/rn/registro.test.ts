@@ -3,8 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
-import { CLAVE_DIARIO } from '../../registro/diario';
 import { diario, registro } from './registro';
+import { CLAVE_DIARIO } from '../../registro/diario';
 
 // Jest builds the stand-ins before the imports above; they keep what the test reads.
 jest.mock('react-native', () => {

@@ -1,8 +1,8 @@
 // The browser's notifications over a stand-in for the Notification API (Node
 // has none): a post the browser would not show is the caller's to hear.
 import { avisos as web, TEXTO_PERMITIR_AVISOS } from './avisos';
-import type { Avisos } from '../tipos';
 import { avisoDePedido } from '../../../test/datosPlataforma';
+import type { Avisos } from '../tipos';
 
 // As the rest of the app sees it.
 const avisos: Avisos = web;
