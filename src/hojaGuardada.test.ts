@@ -132,7 +132,9 @@ describe('a stored value that cannot be used', () => {
     p.seguro.set(CLAVE, 'basura');
     p.fallos.set('almacenSeguro.borrar', new Error('sin espacio'));
     expect(await guardada.leer(conToken())).toBeNull();
-    expect(p.registros).toContain('[HojaGuardada] no se pudo borrar la hoja guardada: sin espacio');
+    expect(p.registros).toContain(
+      '[HojaGuardada] no se pudo borrar la hoja guardada: Error: sin espacio',
+    );
   });
 });
 
@@ -144,7 +146,7 @@ describe('store failures', () => {
 
     await expect(guardada.guardar(leida('después'), conToken())).resolves.toBeUndefined();
 
-    expect(p.registros).toEqual(['[HojaGuardada] no se pudo guardar la hoja: disco lleno']);
+    expect(p.registros).toEqual(['[HojaGuardada] no se pudo guardar la hoja: Error: disco lleno']);
     const vuelta = await guardada.leer(conToken());
     expect(vuelta?.hoja.mios[0].nota).toBe('antes');
   });
@@ -166,7 +168,7 @@ describe('store failures', () => {
 
     expect(p.seguro.get(CLAVE)).toBe(antes);
     expect(p.registros).toEqual([
-      '[HojaGuardada] no se pudo leer la hoja guardada: keystore ocupado',
+      '[HojaGuardada] no se pudo leer la hoja guardada: Error: keystore ocupado',
     ]);
   });
 

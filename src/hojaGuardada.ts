@@ -43,12 +43,8 @@ export interface HojaRecuperada {
   readonly cargada: Instante;
 }
 
-function _texto(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function _anotar(linea: string): void {
-  registrar('HojaGuardada', linea);
+function _anotar(linea: string, error?: unknown): void {
+  registrar('HojaGuardada', linea, error);
 }
 
 /** The stored record read back, or why it cannot be used. */
@@ -133,7 +129,7 @@ export class HojaGuardada {
         await plataforma().almacenSeguro.guardarTexto(_CLAVE, registro);
         this._escrita = { identidad, respuesta, cargada };
       } catch (e) {
-        _anotar(`no se pudo guardar la hoja: ${_texto(e)}`);
+        _anotar('no se pudo guardar la hoja', e);
       }
     });
   }
@@ -150,7 +146,7 @@ export class HojaGuardada {
       try {
         texto = await plataforma().almacenSeguro.texto(_CLAVE);
       } catch (e) {
-        _anotar(`no se pudo leer la hoja guardada: ${_texto(e)}`);
+        _anotar('no se pudo leer la hoja guardada', e);
         return null;
       }
       if (texto === null) return null;
@@ -160,7 +156,7 @@ export class HojaGuardada {
       try {
         await this._borrar();
       } catch (e) {
-        _anotar(`no se pudo borrar la hoja guardada: ${_texto(e)}`);
+        _anotar('no se pudo borrar la hoja guardada', e);
       }
       return null;
     });
