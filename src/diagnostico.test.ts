@@ -3,6 +3,7 @@ import { enviarDiagnostico, textoDiagnostico } from './diagnostico';
 import { Instante } from './instante';
 import { registrar } from './registro';
 import { nombreYVersion } from './version';
+import { estadoDesconocido } from '../test/fabricas';
 import { plataformaSinTurno } from '../test/plataformaSinTurno';
 
 const HECHO = Instante.desdeMs(Date.UTC(2025, 2, 14, 12, 30));
@@ -46,17 +47,12 @@ describe('the text', () => {
   });
 
   it('says what the phone did not know, and an empty log', () => {
-    const desconocido: EstadoLatido = {
-      versionApp: null,
-      servicioActivo: null,
-      permisoAvisos: null,
-      canalPedidos: null,
-      ahorroBateria: null,
-      ubicacionCompartida: null,
-      estadoGps: null,
-      ultimaComprobacion: null,
-    };
-    const texto = textoDiagnostico({ app: 'X 1', estado: desconocido, lineas: [], hecho: HECHO });
+    const texto = textoDiagnostico({
+      app: 'X 1',
+      estado: estadoDesconocido(),
+      lineas: [],
+      hecho: HECHO,
+    });
     expect(texto.split('\n').slice(3)).toEqual([
       'Servicio del turno: no se sabe',
       'Permiso de avisos: no se sabe',

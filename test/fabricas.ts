@@ -1,6 +1,7 @@
 // Data factories for tests: reparto_hoja replies as the backend sends them
 // (snake_case JSON), with realistic defaults that each test overrides.
 import { Hoja } from '../src/api';
+import type { EstadoLatido } from '../src/api/latido';
 
 type JsonObjeto = Record<string, unknown>;
 
@@ -82,3 +83,15 @@ export const conPedidos = (...pedidos: JsonObjeto[]) => hojaDe({ pedidos });
 
 /** The default sheet with one carried order, "p1". */
 export const hojaConPedido = (extra: JsonObjeto = {}) => conPedidos(llevado('p1', extra));
+
+/** A heartbeat's state where the phone could tell nothing. */
+export const estadoDesconocido = (): EstadoLatido => ({
+  versionApp: null,
+  servicioActivo: null,
+  permisoAvisos: null,
+  canalPedidos: null,
+  ahorroBateria: null,
+  ubicacionCompartida: null,
+  estadoGps: null,
+  ultimaComprobacion: null,
+});

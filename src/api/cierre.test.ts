@@ -1,3 +1,4 @@
+import { estadoDesconocido } from '../../test/fabricas';
 import { fallo } from '../../test/fallo';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { arrancarServidor, type Respuesta, type ServidorPrueba } from '../../test/servidorHttp';
@@ -213,19 +214,8 @@ describe('a backend without the procedure', () => {
     ['a refusal of the procedure', { estado: 400, json: { code: 'P0001', message: 'No es tuyo' } }],
   ])('%s is not a missing procedure', async (_caso, respuesta) => {
     servidor.responder(() => respuesta);
-    const e = await fallo(api().latido(estadoVacio));
+    const e = await fallo(api().latido(estadoDesconocido()));
     expect(e).toBeInstanceOf(ErrorReparto);
     expect((e as ErrorReparto).faltaProcedimiento).toBe(false);
   });
 });
-
-const estadoVacio = {
-  versionApp: null,
-  servicioActivo: null,
-  permisoAvisos: null,
-  canalPedidos: null,
-  ahorroBateria: null,
-  ubicacionCompartida: null,
-  estadoGps: null,
-  ultimaComprobacion: null,
-};
