@@ -117,7 +117,8 @@ async function asentarLista(vista: Vista, filas: number) {
         });
       }
     });
-    await act(() => new Promise((listo) => setTimeout(listo, _PERIODO_LOTES_MS)));
+    // Drawing runs on the screen tests' fake clock: the list's next batch comes when it moves.
+    await act(() => jest.advanceTimersByTimeAsync(_PERIODO_LOTES_MS));
   }
 }
 
