@@ -4,7 +4,7 @@ import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { version } from './package.json';
-import { nombre } from './src/nombre.json';
+import { nombre } from './src/base/nombre.json';
 
 // Build-time settings of a deployment, from env.json (or the file named by
 // REPARTO_AJUSTES). Without them the app builds and shows only how to configure it.

@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { AppReparto } from './src/main';
 import { plataforma, usarPlataforma } from './src/plataforma';
 import { crearPlataforma } from './src/plataforma/producto';
-import { Turno } from './src/turno';
+import { Turno } from './src/turno/turno';
 
 usarPlataforma(crearPlataforma());
 // Requested, not awaited: the first screen need not wait for the rotation lock.

@@ -24,7 +24,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       // The theme needs the React Native preset (it builds on react-native-paper).
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/tema.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/pantallas/tema.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
@@ -58,7 +58,7 @@ module.exports = {
     {
       displayName: 'pantallas',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/tema.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/pantallas/tema.test.ts'],
       setupFiles: ['<rootDir>/test/preparar.ts'],
       transformIgnorePatterns,
     },

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from '../src/api';
-import { tokenDe } from '../src/enlace';
+import { tokenDe } from '../src/sesion/enlace';
 import { instalarPlataformaFalsa } from '../test/plataformaFalsa';
 import { DEMO } from './local/ajustes';
 import { motorDePruebas } from './local/enProceso';

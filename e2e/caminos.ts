@@ -5,9 +5,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Entorno } from './entorno';
 import { sitio } from './sitio';
 import { LATIDO_ATRASADO_S, leerSalud } from '../backend/admin/salud';
-import { TEXTO_ENLACE_CORTADO } from '../src/enlace';
-import { euros } from '../src/pantallas/hoja/euros';
+import { euros } from '../src/api/dinero';
 import { TEXTO_PERMITIR_UBICACION } from '../src/plataforma/web/enlaces';
+import { TEXTO_ENLACE_CORTADO } from '../src/sesion/enlace';
 
 export interface Camino {
   nombre: string;

@@ -1,4 +1,4 @@
-// Writes src/esquema.ts, the Material 3 light colour scheme generated from the
+// Writes src/pantallas/esquema.ts, the Material 3 light colour scheme generated from the
 // amber seed. The colour library stays out of the app: it runs here, once, and
 // the app ships the constants. `npm run esquema` regenerates the file; a test
 // regenerates it in memory and fails when the two differ.
@@ -7,9 +7,9 @@ import path from 'node:path';
 
 import { Scheme, hexFromArgb } from '@material/material-color-utilities';
 
-import { argbAmbar, argbCrema } from '../src/colores';
+import { argbAmbar, argbCrema } from '../src/base/colores';
 
-export const DESTINO_ESQUEMA = path.join(__dirname, '..', 'src', 'esquema.ts');
+export const DESTINO_ESQUEMA = path.join(__dirname, '..', 'src', 'pantallas', 'esquema.ts');
 
 const _ROLES = [
   'primary',
@@ -52,7 +52,7 @@ function _mezcla(fondo: number, tinte: number, fraccion: number): string {
   return hexFromArgb(((0xff << 24) | (canal(16) << 16) | (canal(8) << 8) | canal(0)) >>> 0);
 }
 
-/** The text of src/esquema.ts, as Prettier writes it. */
+/** The text of src/pantallas/esquema.ts, as Prettier writes it. */
 export function textoEsquema(): string {
   const s = Scheme.light(argbAmbar);
   const roles = _ROLES.map((rol) => `  ${rol}: '${hexFromArgb(s[rol])}',`);

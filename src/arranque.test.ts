@@ -1,9 +1,9 @@
 import { Api } from './api';
 import { _decidir, _salir } from './arranque';
-import { Gps } from './gps';
-import { ErrorCerrada } from './red';
-import { Sesion } from './sesion';
-import { Turno } from './turno';
+import { ErrorCerrada } from './base/red';
+import { Gps } from './gps/gps';
+import { Sesion } from './sesion/sesion';
+import { Turno } from './turno/turno';
 import { pendiente } from '../test/doblesHoja';
 import { hojaJson } from '../test/fabricas';
 import { fallo } from '../test/fallo';

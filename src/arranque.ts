@@ -2,13 +2,13 @@
 // screen comes first and with which credentials, and the sign-out that
 // leaves nothing of the rider's work running on the phone.
 import { Api } from './api';
-import { Gps } from './gps';
-import { HojaGuardada } from './hojaGuardada';
-import { borrarInicioTurno } from './inicioTurno';
-import { Pendientes } from './pendiente';
+import { Pendientes } from './entregas/pendiente';
+import { Gps } from './gps/gps';
+import { HojaGuardada } from './hoja/hojaGuardada';
 import { plataforma } from './plataforma';
-import { Guardado, Sesion } from './sesion';
-import { Turno } from './turno';
+import { Guardado, Sesion } from './sesion/sesion';
+import { borrarInicioTurno } from './turno/inicioTurno';
+import { Turno } from './turno/turno';
 
 export type _Paso = 'cargando' | 'aviso' | 'vincular' | 'hoja';
 

@@ -6,13 +6,13 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import type { Api } from './api';
 import { configurado, _decidir, ESTADO_INICIAL, _salir, type EstadoArranque } from './arranque';
-import { colorCrema, colorTinta } from './colores';
+import { colorCrema, colorTinta } from './base/colores';
+import { registrar } from './base/registro';
 import { Aviso } from './pantallas/aviso';
 import { LimiteErrores, PaginaFallo } from './pantallas/fallo';
+import { tema } from './pantallas/tema';
 import { useMontado } from './pantallas/useMontado';
 import { plataforma } from './plataforma';
-import { registrar } from './registro';
-import { tema } from './tema';
 
 // The link screen and the route sheet are evaluated when first shown, so the
 // first screen paints without running their lists, menus and dialogs first.

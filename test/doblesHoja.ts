@@ -6,12 +6,12 @@ import { hojaConPedido } from './fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
 import { Api, ErrorReparto, type Hoja, type Pedido } from '../src/api';
 import { Cierre } from '../src/api/cierre';
-import type { CambioHoja } from '../src/cambiosHoja';
-import { Entregas } from '../src/entregas';
-import { FuenteHojas } from '../src/fuenteHojas';
-import type { EstadoGps } from '../src/gps';
-import { Instante } from '../src/instante';
-import { Observable, Suceso } from '../src/observable';
+import { Instante } from '../src/base/instante';
+import { Observable, Suceso } from '../src/base/observable';
+import type { CambioHoja } from '../src/cambios/cambiosHoja';
+import { Entregas } from '../src/entregas/entregas';
+import type { EstadoGps } from '../src/gps/gps';
+import { FuenteHojas } from '../src/hoja/fuenteHojas';
 import type { GpsDeHoja, TurnoDeHoja } from '../src/pantallas/hoja/colaboradores';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';
 import {
@@ -21,8 +21,8 @@ import {
   type RespuestaDe,
   type TipoPregunta,
 } from '../src/pantallas/hoja/preguntas';
-import { Sesion } from '../src/sesion';
-import type { ProblemaTurno } from '../src/turno';
+import { Sesion } from '../src/sesion/sesion';
+import type { ProblemaTurno } from '../src/turno/turno';
 
 export const TOKEN = 'ab'.repeat(16);
 

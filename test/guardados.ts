@@ -1,7 +1,7 @@
 // What the queues of kept work hold in the plain store, read as their items:
 // each entry carries the fingerprint of the credentials it was made with.
 import type { PlataformaFalsa } from './plataformaFalsa';
-import { identidadDe, type Credenciales } from '../src/identidad';
+import { identidadDe, type Credenciales } from '../src/sesion/identidad';
 
 /**
  * The items stored under `clave`, oldest first; an entry of other

@@ -3,10 +3,10 @@
 // stands for a restart of the app. Both are closed together after each test.
 import { gpsFalso, preguntasFalsas } from './doblesHoja';
 import { ApiMedida, recoger, type Backend } from './relojConRed';
-import { Entregas } from '../src/entregas';
-import { Gps } from '../src/gps';
+import { Entregas } from '../src/entregas/entregas';
+import { Gps } from '../src/gps/gps';
 import { ControladorHoja, type OpcionesControlador } from '../src/pantallas/hoja/controlador';
-import { Turno } from '../src/turno';
+import { Turno } from '../src/turno/turno';
 
 /** The app's delivery queue, shift and tracker afresh, as in a new process. */
 export function procesoNuevo(): void {

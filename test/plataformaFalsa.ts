@@ -2,6 +2,7 @@
 // thing (stores survive, subscriptions end when cancelled), records each call
 // in `llamadas` in order, and can be told what to answer or to fail.
 import { version } from '../package.json';
+import { limpiar } from '../src/base/registro/limpieza';
 import { usarPlataforma } from '../src/plataforma';
 import type {
   AjustesCompilacion,
@@ -18,7 +19,6 @@ import type {
   Posicion,
   ResultadoCompartir,
 } from '../src/plataforma';
-import { limpiar } from '../src/registro/limpieza';
 
 /**
  * How long after the app leaves the screen Android still lets it start a

@@ -1,8 +1,8 @@
 // For suites that reach the app's shift and tracker: each test gets a fresh
 // fake platform and neither singleton left over from the test before.
 import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
-import { Gps } from '../src/gps';
-import { Turno } from '../src/turno';
+import { Gps } from '../src/gps/gps';
+import { Turno } from '../src/turno/turno';
 
 /** Registers the calling suite's set-up; gives the running test's platform. */
 export function plataformaSinTurno(): () => PlataformaFalsa {

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { tema } from '../src/tema';
+import { tema } from '../src/pantallas/tema';
 
 const _tema = tema();
 

@@ -6,7 +6,7 @@ import { hojaJson } from './fabricas';
 import { arrancarServidor, type Manejador, type ServidorPrueba } from './servidorHttp';
 import { Api } from '../src/api';
 import type { EstadoLatido } from '../src/api/latido';
-import type { Instante } from '../src/instante';
+import type { Instante } from '../src/base/instante';
 
 /** Fake timers and clock; I/O callbacks and microtasks stay real. */
 export function relojFalso(): void {

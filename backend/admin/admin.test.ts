@@ -15,8 +15,8 @@ import { PNG } from 'pngjs';
 import { ejecutar, type Entorno } from './admin';
 import { ErrorAdmin } from './operaciones';
 import { Api, ErrorReparto } from '../../src/api';
-import { tokenDe } from '../../src/enlace';
-import { Sesion } from '../../src/sesion';
+import { tokenDe } from '../../src/sesion/enlace';
+import { Sesion } from '../../src/sesion/sesion';
 import { hashClave } from '../local/auth';
 import { sustitutoDePrueba } from '../local/prueba';
 

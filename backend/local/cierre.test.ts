@@ -3,7 +3,7 @@
 // app's own request machinery.
 import { DEMO } from './ajustes';
 import { ApiPrueba, rechazo, sustitutoDePrueba } from './prueba';
-import { Sesion } from '../../src/sesion';
+import { Sesion } from '../../src/sesion/sesion';
 
 jest.setTimeout(30_000);
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { DEMO } from './ajustes';
 import { Api, ErrorReparto } from '../../src/api';
-import { Sesion } from '../../src/sesion';
+import { Sesion } from '../../src/sesion/sesion';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { ejecutar } from '../admin/admin';
 

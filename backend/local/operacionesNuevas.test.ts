@@ -3,7 +3,7 @@
 // what it reads.
 import { sustitutoDePrueba, type ApiPrueba } from './prueba';
 import { ErrorReparto } from '../../src/api';
-import { Instante } from '../../src/instante';
+import { Instante } from '../../src/base/instante';
 
 jest.setTimeout(30_000);
 

@@ -7,7 +7,7 @@ import { hashClave } from './auth';
 import { firmar } from './jwt';
 import { rechazo, sustitutoDePrueba } from './prueba';
 import { Api } from '../../src/api';
-import { Sesion, ErrorSesion } from '../../src/sesion';
+import { Sesion, ErrorSesion } from '../../src/sesion/sesion';
 
 jest.setTimeout(30_000);
 

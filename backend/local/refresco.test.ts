@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { DEMO } from './ajustes';
 import { arrancarEnProceso, type SustitutoEnProceso } from './enProceso';
 import { Api } from '../../src/api';
-import { Sesion } from '../../src/sesion';
+import { Sesion } from '../../src/sesion/sesion';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 
 jest.setTimeout(30_000);

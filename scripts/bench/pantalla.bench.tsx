@@ -9,7 +9,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { mediana } from './medir';
 import { Hoja } from '../../src/api';
-import { Instante } from '../../src/instante';
+import { Instante } from '../../src/base/instante';
 import { dibujarHoja } from '../../test/dibujarHoja';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';

@@ -1,12 +1,12 @@
+import { Cierre } from './cierre';
+import { ErrorReparto } from './error';
+import { Api } from './operaciones';
 import { estadoDesconocido } from '../../test/fabricas';
 import { fallo } from '../../test/fallo';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { arrancarServidor, type Respuesta, type ServidorPrueba } from '../../test/servidorHttp';
-import { Instante } from '../instante';
-import { ErrorFormato } from '../red';
-import { Cierre } from './cierre';
-import { ErrorReparto } from './error';
-import { Api } from './operaciones';
+import { Instante } from '../base/instante';
+import { ErrorFormato } from '../base/red';
 
 const TOKEN = 'cd'.repeat(16);
 let servidor: ServidorPrueba;

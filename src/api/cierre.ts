@@ -2,10 +2,10 @@
 // rider's deliveries over a period and what they add up to, in cents. Read
 // whole or not at all, as the route sheet is: a reply that breaks the shape is
 // a format failure, never a partial closing with wrong money in it.
-import { Instante } from '../instante';
-import { ErrorFormato } from '../red';
-import { esObjeto } from './json';
 import { _metodo, type MetodoPago } from './registros';
+import { Instante } from '../base/instante';
+import { esObjeto } from '../base/json';
+import { ErrorFormato } from '../base/red';
 
 type _Objeto = Record<string, unknown>;
 

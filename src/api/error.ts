@@ -1,5 +1,5 @@
 // The one error of every backend operation, carrying its text for the rider.
-import { ErrorServicio } from '../errorServicio';
+import { ErrorServicio } from '../base/errorServicio';
 
 /** Texts with which the backend refuses a revoked link, a deactivated account or a link-only sign-in. */
 const _SIN_ACCESO = [

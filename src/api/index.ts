@@ -1,5 +1,5 @@
 export { Api } from './operaciones';
 export { ErrorReparto } from './error';
-export { ErrorCerrada, ErrorFormato } from '../red';
+export { ErrorCerrada, ErrorFormato } from '../base/red';
 export { Hoja, MetodoPago, Pedido, Vehiculo, palabrasDePago } from './registros';
-export type { Json } from './json';
+export type { Json } from '../base/json';

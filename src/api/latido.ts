@@ -1,9 +1,9 @@
 // The phone's heartbeat as reparto_latido takes it. Every member is sent,
 // null where the phone does not know it, so the backend's latest row never
 // mixes a new report with an old one's leftovers.
-import type { EstadoGps } from '../gps';
-import type { Instante } from '../instante';
-import type { Json } from './json';
+import type { Instante } from '../base/instante';
+import type { Json } from '../base/json';
+import type { EstadoGps } from '../gps/gps';
 
 export interface EstadoLatido {
   readonly versionApp: string | null;

@@ -4,7 +4,7 @@ import { Hoja } from './registros';
 import { hojaJson, pedidoJson } from '../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { arrancarServidor, type Respuesta, type ServidorPrueba } from '../../test/servidorHttp';
-import { ErrorFormato } from '../red';
+import { ErrorFormato } from '../base/red';
 
 const TOKEN = 'ab'.repeat(16);
 let servidor: ServidorPrueba;

@@ -1,11 +1,11 @@
 // The backend procedures the rider app uses, one method each.
-import type { Instante } from '../instante';
-import { ErrorFormato } from '../red';
 import { Cierre } from './cierre';
-import { esObjeto, type Json } from './json';
 import { _estadoJson, type EstadoLatido } from './latido';
 import { Hoja } from './registros';
 import { Rpc } from './rpc';
+import type { Instante } from '../base/instante';
+import { esObjeto, type Json } from '../base/json';
+import { ErrorFormato } from '../base/red';
 
 /** The location service reports "unknown" as a negative value (or NaN); the backend wants null. */
 function _medida(v: number | null): number | null {

@@ -1,9 +1,9 @@
 import * as fc from 'fast-check';
 
-import { hojaDe, hojaJson, pedidoJson } from '../../test/fabricas';
-import { Instante } from '../instante';
-import { ErrorFormato } from '../red';
 import { Hoja, MetodoPago, Pedido, Vehiculo, palabrasDePago } from './registros';
+import { hojaDe, hojaJson, pedidoJson } from '../../test/fabricas';
+import { Instante } from '../base/instante';
+import { ErrorFormato } from '../base/red';
 
 const pedido = (cambios: Record<string, unknown>) => Pedido.desde(pedidoJson(cambios));
 const hojaCon = (...pedidos: Record<string, unknown>[]) =>

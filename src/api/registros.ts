@@ -1,9 +1,9 @@
 // The route sheet as the backend's reparto_hoja returns it, read into
 // immutable records. A reply that breaks the expected shape is rejected whole
 // (no partial sheet); optional keys and nulls take their defaults.
-import { Instante } from '../instante';
-import { ErrorFormato } from '../red';
-import { esObjeto } from './json';
+import { Instante } from '../base/instante';
+import { esObjeto } from '../base/json';
+import { ErrorFormato } from '../base/red';
 
 export type MetodoPago = 'efectivo' | 'tarjetaEntrega' | 'bizum';
 // The same name as the type on purpose, so that `MetodoPago.bizum` reads as a value.

@@ -1,13 +1,13 @@
 import dns from 'node:dns';
 
-import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
-import { arrancarServidor, type Manejador, type ServidorPrueba } from '../../test/servidorHttp';
-import { Instante } from '../instante';
-import { ClienteHttp, ErrorFormato, paraPruebas } from '../red';
-import { Sesion } from '../sesion';
 import { ErrorReparto } from './error';
 import { Api } from './operaciones';
 import { fallo } from '../../test/fallo';
+import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
+import { arrancarServidor, type Manejador, type ServidorPrueba } from '../../test/servidorHttp';
+import { Instante } from '../base/instante';
+import { ClienteHttp, ErrorFormato, paraPruebas } from '../base/red';
+import { Sesion } from '../sesion/sesion';
 
 const TOKEN = '0123456789abcdef'.repeat(4);
 const SIN_CONEXION = 'Sin conexión. Se reintenta solo.';

@@ -1,11 +1,11 @@
 // The request machinery of Api: the envelope of a backend procedure call, the
 // one repeat after a refused bearer token, and the mapping of every failure
 // the rider should see to an ErrorReparto.
+import { clienteHttp, ErrorCerrada, ErrorRed, leerJson, textoUtf8 } from '../base/red';
 import { plataforma } from '../plataforma';
-import { clienteHttp, ErrorCerrada, ErrorRed, leerJson, textoUtf8 } from '../red';
-import { ErrorSesion, type Sesion } from '../sesion';
 import { ErrorReparto } from './error';
-import { esObjeto, type Json } from './json';
+import { esObjeto, type Json } from '../base/json';
+import { ErrorSesion, type Sesion } from '../sesion/sesion';
 
 const _SIN_CONEXION = 'Sin conexión. Se reintenta solo.';
 /** Bad gateway, unavailable, gateway time-out. */

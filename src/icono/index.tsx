@@ -4,9 +4,9 @@
 import { useEffect, useState } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-import { registrar } from '../registro';
 import { cargarFuente, FAMILIA_ICONOS, fuenteCargada } from './fuente';
 import { glifos } from './glifos';
+import { registrar } from '../base/registro';
 
 /** An icon the app draws; naming another is a type error, and the icon test fails. */
 export type NombreIcono = keyof typeof glifos;

@@ -2,12 +2,12 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../colores';
-import { Gps } from '../gps';
-import { Icono } from '../icono';
-import { registrar } from '../registro';
-import { Guardado } from '../sesion';
 import { useMontado } from './useMontado';
+import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../base/colores';
+import { registrar } from '../base/registro';
+import { Gps } from '../gps/gps';
+import { Icono } from '../icono';
+import { Guardado } from '../sesion/sesion';
 
 const _verdeClaro = '#ECFDF5';
 const _verdeIcono = '#047857';

@@ -6,9 +6,9 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colorAmbar, colorCrema, colorNaranja, colorTinta, conOpacidad } from '../colores';
+import { colorAmbar, colorCrema, colorNaranja, colorTinta, conOpacidad } from '../base/colores';
+import { registrar } from '../base/registro';
 import { Icono, type NombreIcono } from '../icono';
-import { registrar } from '../registro';
 import { _BotonGrande } from './hoja/BotonGrande';
 import { useReintento } from './reintento';
 

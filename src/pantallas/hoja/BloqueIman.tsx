@@ -9,7 +9,7 @@ import {
   colorBlanco,
   colorTinta,
   conOpacidad,
-} from '../../colores';
+} from '../../base/colores';
 import { Icono } from '../../icono';
 
 interface CasoIman {

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { conOpacidad } from '../../colores';
+import { conOpacidad } from '../../base/colores';
 import { Icono, type NombreIcono } from '../../icono';
 
 export interface PropsBotonGrande {

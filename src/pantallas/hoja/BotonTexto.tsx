@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colorTinta } from '../../colores';
+import { colorTinta } from '../../base/colores';
 
 /** The quiet way out at the foot of a sheet: text only, with a full-size touch target. */
 export function BotonTexto({ etiqueta, alPulsar }: { etiqueta: string; alPulsar: () => void }) {

@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { _ChipGps } from './ChipGps';
 import { useObservable } from './useObservable';
-import { TITULO_CIERRE } from '../../cierreTurno';
 import {
   colorAmbar,
   colorBlanco,
@@ -13,11 +12,12 @@ import {
   colorRojo,
   colorTinta,
   conOpacidad,
-} from '../../colores';
-import type { EstadoGps } from '../../gps';
+} from '../../base/colores';
+import type { Observable } from '../../base/observable';
+import { nombreYVersion } from '../../base/version';
+import type { EstadoGps } from '../../gps/gps';
 import { Icono } from '../../icono';
-import type { Observable } from '../../observable';
-import { nombreYVersion } from '../../version';
+import { TITULO_CIERRE } from '../../turno/cierreTurno';
 
 const _AVISOS_UBICACION: Partial<Record<EstadoGps, string>> = {
   denegado: 'Sin permiso de ubicación: el cliente no te ve en el mapa.',

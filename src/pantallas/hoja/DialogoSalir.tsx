@@ -2,7 +2,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { PropsPregunta } from './preguntas';
 import { textoSinEnviar } from './textos';
-import { colorTinta } from '../../colores';
+import { colorTinta } from '../../base/colores';
 
 const _TEXTOS = {
   cuenta: {

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { _iconoVehiculo } from './iconoVehiculo';
 import type { Vehiculo } from '../../api';
-import { colorAmbarOscuro, colorBlanco, colorTinta, conOpacidad } from '../../colores';
+import { colorAmbarOscuro, colorBlanco, colorTinta, conOpacidad } from '../../base/colores';
 import { Icono } from '../../icono';
 
 /** The vehicle in use, tappable as a whole to change it. */

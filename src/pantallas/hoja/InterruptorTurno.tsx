@@ -1,15 +1,15 @@
 import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colorAmbar, colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../colores';
-import { Icono } from '../../icono';
-import type { Observable } from '../../observable';
-import { registrar, sinEsperar } from '../../registro';
-import type { ProblemaTurno } from '../../turno';
-import { useMontado } from '../useMontado';
 import { _BotonGrande } from './BotonGrande';
 import { _Palanca } from './Palanca';
 import { useObservable } from './useObservable';
+import { colorAmbar, colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../base/colores';
+import type { Observable } from '../../base/observable';
+import { registrar, sinEsperar } from '../../base/registro';
+import { Icono } from '../../icono';
+import type { ProblemaTurno } from '../../turno/turno';
+import { useMontado } from '../useMontado';
 
 /** What the card says, in place of its promise, while the shift cannot keep it; and its way out. */
 export const TEXTOS_PROBLEMA: Record<ProblemaTurno, { texto: string; boton: string }> = {

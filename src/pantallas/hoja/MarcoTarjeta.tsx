@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colorBlanco, colorRojo } from '../../colores';
+import { colorBlanco, colorRojo } from '../../base/colores';
 import { Icono } from '../../icono';
 
 export interface PropsMarcoTarjeta {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colorAmbar, colorTinta } from '../../colores';
+import { colorAmbar, colorTinta } from '../../base/colores';
 
 // The badge colours, so that riders tell orders apart at a glance; #1 is amber.
 const _COLORES_NUMERO = [

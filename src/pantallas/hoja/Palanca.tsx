@@ -1,6 +1,6 @@
 import { Switch } from 'react-native-paper';
 
-import { colorBlanco, colorVerdeOscuro } from '../../colores';
+import { colorBlanco, colorVerdeOscuro } from '../../base/colores';
 
 const _VIA_APAGADA = '#A8A29E';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { PropsPalanca } from './Palanca';
-import { colorBlanco, colorVerdeOscuro } from '../../colores';
+import { colorBlanco, colorVerdeOscuro } from '../../base/colores';
 
 const _VIA_APAGADA = '#A8A29E';
 

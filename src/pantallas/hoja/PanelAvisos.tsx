@@ -1,6 +1,6 @@
 import { PanelPregunta } from './PanelPregunta';
 import type { PropsPregunta } from './preguntas';
-import type { ProblemaTurno } from '../../turno';
+import type { ProblemaTurno } from '../../turno/turno';
 
 export const TITULO_AVISOS = 'Que te lleguen los avisos';
 /** Why the order alerts do not reach the rider, as the sheet tells it. */

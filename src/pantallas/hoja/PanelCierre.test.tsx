@@ -3,7 +3,7 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { PanelCierre } from './PanelCierre';
 import { Proveedores } from '../../../test/proveedores';
-import type { VistaCierre } from '../../cierreTurno';
+import type { VistaCierre } from '../../turno/cierreTurno';
 
 const VISTA: VistaCierre = {
   periodo: 'Desde las 09:15 hasta las 18:30',

@@ -4,8 +4,8 @@ import { _BotonGrande } from './BotonGrande';
 import { PanelInferior } from './PanelInferior';
 import type { PropsPregunta } from './preguntas';
 import { _Titulo } from './Titulo';
-import { TEXTO_FALTA_ENVIAR, TITULO_CIERRE, type LineaImporte } from '../../cierreTurno';
-import { cajaAmbar, colorAmbar, colorTinta, conOpacidad } from '../../colores';
+import { cajaAmbar, colorAmbar, colorTinta, conOpacidad } from '../../base/colores';
+import { TEXTO_FALTA_ENVIAR, TITULO_CIERRE, type LineaImporte } from '../../turno/cierreTurno';
 
 export const TITULO_FALTA_ENVIAR = 'Falta enviarlo';
 

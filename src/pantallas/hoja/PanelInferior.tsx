@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colorCrema, colorTinta, conOpacidad } from '../../colores';
+import { colorCrema, colorTinta, conOpacidad } from '../../base/colores';
 
 // A browser has no native animation driver.
 const _NATIVO = Platform.OS !== 'web';

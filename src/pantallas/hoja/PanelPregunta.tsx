@@ -10,7 +10,7 @@ import {
   colorTinta,
   colorVerde,
   conOpacidad,
-} from '../../colores';
+} from '../../base/colores';
 
 /** A paragraph of the sheet; `tenue` recedes behind the answers, `fuerte` is a warning. */
 export type TextoPregunta = string | { texto: string; tono: 'tenue' | 'fuerte' };

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { _iconoVehiculo } from './iconoVehiculo';
 import { PanelInferior } from './PanelInferior';
 import type { PropsPregunta } from './preguntas';
-import { colorTinta, colorVerde, conOpacidad } from '../../colores';
+import { colorTinta, colorVerde, conOpacidad } from '../../base/colores';
 import type { NombreIcono } from '../../icono';
 import { Icono } from '../../icono';
 

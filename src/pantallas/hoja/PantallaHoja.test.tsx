@@ -9,8 +9,8 @@ import { pendiente } from '../../../test/doblesHoja';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ErrorReparto, type Hoja } from '../../api';
-import { colorNaranja, colorRojo } from '../../colores';
-import { Entregas } from '../../entregas';
+import { colorNaranja, colorRojo } from '../../base/colores';
+import { Entregas } from '../../entregas/entregas';
 
 const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
 const ENLACE_MALO = new ErrorReparto('Tu enlace de repartidor no es válido.');

@@ -20,6 +20,8 @@ import { _InterruptorVivo } from './InterruptorTurno';
 import { Modales } from './Modales';
 import { _PantallaError } from './PantallaError';
 import { _Refresco } from './Refresco';
+import { Instante } from '../../base/instante';
+import { registrar, sinEsperar } from '../../base/registro';
 import { useMontado } from '../useMontado';
 import { _TarjetaLlevo } from './TarjetaLlevo';
 import { _TarjetaSalir } from './TarjetaSalir';
@@ -35,10 +37,8 @@ import {
   colorRojo,
   colorTinta,
   conOpacidad,
-} from '../../colores';
-import { textoEdad } from '../../hojaGuardada';
-import { Instante } from '../../instante';
-import { registrar, sinEsperar } from '../../registro';
+} from '../../base/colores';
+import { textoEdad } from '../../hoja/hojaGuardada';
 
 // About a screenful of cards at first; the rest mount as the rider scrolls.
 const _PRIMERAS_FILAS = 6;

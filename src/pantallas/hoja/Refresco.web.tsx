@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import type { PropsRefresco } from './Refresco';
-import { colorBlanco, colorTinta } from '../../colores';
+import { colorBlanco, colorTinta } from '../../base/colores';
 
 // React Native Web draws no pull-to-refresh of its own: its RefreshControl
 // only wraps the list. This one follows a finger that pulls the list down

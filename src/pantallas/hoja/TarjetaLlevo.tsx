@@ -19,7 +19,7 @@ import {
   colorVerde,
   colorVerdeOscuro,
   conOpacidad,
-} from '../../colores';
+} from '../../base/colores';
 import { Icono, type NombreIcono } from '../../icono';
 
 /** The state of a delivery kept on the phone until the backend has it. */

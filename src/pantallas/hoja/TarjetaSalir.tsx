@@ -8,7 +8,13 @@ import { _MarcoTarjeta } from './MarcoTarjeta';
 import { _Numero } from './Numero';
 import { textoCosas, textoTiempo } from './textos';
 import type { Pedido } from '../../api';
-import { colorAmbar, colorAmbarOscuro, colorBlanco, colorTinta, conOpacidad } from '../../colores';
+import {
+  colorAmbar,
+  colorAmbarOscuro,
+  colorBlanco,
+  colorTinta,
+  conOpacidad,
+} from '../../base/colores';
 import { Icono } from '../../icono';
 
 export interface PropsTarjetaSalir {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colorTinta, conOpacidad } from '../../colores';
+import { colorTinta, conOpacidad } from '../../base/colores';
 
 /** A section title of the list, in upper case. */
 export function _Titulo({ texto }: { texto: string }) {

@@ -5,7 +5,7 @@ import {
   type RespuestaDe,
   type TipoPregunta,
 } from './preguntas';
-import { Observable } from '../../observable';
+import { Observable } from '../../base/observable';
 
 /** One question on screen, with the way to answer it (once). */
 export interface PreguntaDe<K extends TipoPregunta> {

@@ -5,8 +5,8 @@
 // updates and the makers' savers put the restriction back: a rider who had
 // lifted it is asked again when it is back, one who said "Ahora no" is not.
 import type { Preguntas, RespuestaBateria } from './preguntas';
+import { registrar } from '../../base/registro';
 import { plataforma } from '../../plataforma';
-import { registrar } from '../../registro';
 
 /** Device store flag: the battery sheet has been answered on this installation. */
 export const CLAVE_AVISO_BATERIA = 'aviso_bateria_v1';

@@ -2,10 +2,10 @@
 // check finds, away from the screen, that the rider carries orders and sharing
 // does not run, one silent notification on the shift's channel asks the rider
 // to open the app; its tap opens it, and the load on screen starts sharing.
-import { argbAmbar } from '../../colores';
+import { argbAmbar } from '../../base/colores';
+import { sinEsperar } from '../../base/registro';
 import { plataforma, type AvisoLocal } from '../../plataforma';
-import { sinEsperar } from '../../registro';
-import { CANAL_TURNO, ICONO_AVISOS } from '../../turno';
+import { CANAL_TURNO, ICONO_AVISOS } from '../../turno/turno';
 
 export const TITULO_AVISO_COMPARTIR = 'Abre la app para compartir tu ubicación';
 export const TEXTO_AVISO_COMPARTIR = 'Llevas pedidos y el cliente no te ve en el mapa.';

@@ -9,8 +9,8 @@ import { apiFalsa } from '../../../test/doblesHoja';
 import { hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { Proveedores } from '../../../test/proveedores';
-import { Gps } from '../../gps';
-import { Turno } from '../../turno';
+import { Gps } from '../../gps/gps';
+import { Turno } from '../../turno/turno';
 
 const RUTA = 'Ruta con todos';
 

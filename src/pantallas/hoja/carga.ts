@@ -3,10 +3,10 @@
 // any other; the page takes it from there.
 import type { ContextoHoja } from './contexto';
 import { ErrorCerrada, ErrorReparto, type Hoja } from '../../api';
-import type { FuenteHojas } from '../../fuenteHojas';
-import { Instante } from '../../instante';
+import { Instante } from '../../base/instante';
+import { sinEsperar } from '../../base/registro';
+import type { FuenteHojas } from '../../hoja/fuenteHojas';
 import { plataforma, type EstadoApp } from '../../plataforma';
-import { sinEsperar } from '../../registro';
 
 export const SONDEO_MS = 8_000;
 

@@ -6,8 +6,8 @@ import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ErrorReparto, ErrorFormato, type Pedido } from '../../api';
 import { Cierre } from '../../api/cierre';
-import { Entregas } from '../../entregas';
-import { Instante } from '../../instante';
+import { Instante } from '../../base/instante';
+import { Entregas } from '../../entregas/entregas';
 import type { ResultadoCompartir } from '../../plataforma';
 
 const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });

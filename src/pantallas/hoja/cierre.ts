@@ -8,11 +8,11 @@ import type { EntregasDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
 import { ErrorReparto, type Api } from '../../api';
 import type { Cierre } from '../../api/cierre';
-import { desdeDelCierre, enEspera, vistaCierre } from '../../cierreTurno';
-import { Instante } from '../../instante';
-import { Observable } from '../../observable';
-import { ErrorCerrada } from '../../red';
-import { registrar, sinEsperar } from '../../registro';
+import { Instante } from '../../base/instante';
+import { Observable } from '../../base/observable';
+import { ErrorCerrada } from '../../base/red';
+import { registrar, sinEsperar } from '../../base/registro';
+import { desdeDelCierre, enEspera, vistaCierre } from '../../turno/cierreTurno';
 
 /** Nothing retries the closing by itself, so the words of the client's retry do not fit. */
 export const TEXTO_CIERRE_SIN_CONEXION = 'Sin conexión: no se ha podido cargar el cierre de turno.';

@@ -1,14 +1,14 @@
 // The parts of the shift controller, the tracker and the kept deliveries that
 // the route sheet uses; tests stand in for them with doubles of these shapes.
 import type { Api, Pedido } from '../../api';
-import type { CambioHoja } from '../../cambiosHoja';
-import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
-import type { EstadoGps } from '../../gps';
-import type { Instante } from '../../instante';
-import type { Escuchable, Observable } from '../../observable';
-import type { Intento } from '../../pendiente';
+import type { Instante } from '../../base/instante';
+import type { Escuchable, Observable } from '../../base/observable';
+import type { CambioHoja } from '../../cambios/cambiosHoja';
+import type { EntregaPendiente, RechazoEntrega } from '../../entregas/entregas';
+import type { Intento } from '../../entregas/pendiente';
+import type { EstadoGps } from '../../gps/gps';
 import type { Posicion } from '../../plataforma';
-import type { ProblemaTurno } from '../../turno';
+import type { ProblemaTurno } from '../../turno/turno';
 
 export interface TurnoDeHoja {
   readonly encendido: Observable<boolean>;

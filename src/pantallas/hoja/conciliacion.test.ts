@@ -9,7 +9,7 @@ import {
   SIN_CONEXION,
 } from '../../../test/doblesHoja';
 import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
-import { FuenteHojas } from '../../fuenteHojas';
+import { FuenteHojas } from '../../hoja/fuenteHojas';
 
 const plataforma = plataformaPorPrueba(AHORA);
 

@@ -5,9 +5,9 @@ import { AvisoCompartir } from './avisoCompartir';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
 import { textoEntregaEnviada } from './textos';
-import type { EntregaPendiente, RechazoEntrega } from '../../entregas';
-import type { FuenteHojas, HojaLlegada } from '../../fuenteHojas';
-import { sinEsperar } from '../../registro';
+import { sinEsperar } from '../../base/registro';
+import type { EntregaPendiente, RechazoEntrega } from '../../entregas/entregas';
+import type { FuenteHojas, HojaLlegada } from '../../hoja/fuenteHojas';
 
 /**
  * How the backend refuses the delivery of an order the rider no longer

@@ -7,7 +7,7 @@ import { pendiente } from '../../../test/doblesHoja';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ErrorReparto, type Hoja } from '../../api';
-import { Entregas } from '../../entregas';
+import { Entregas } from '../../entregas/entregas';
 
 const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
 

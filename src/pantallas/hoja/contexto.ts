@@ -3,8 +3,8 @@
 // still shown.
 import type { Preguntas } from './preguntas';
 import type { Api, ErrorReparto, Hoja } from '../../api';
-import { Instante } from '../../instante';
-import { Observable } from '../../observable';
+import { Instante } from '../../base/instante';
+import { Observable } from '../../base/observable';
 import { plataforma } from '../../plataforma';
 
 /** What the page is drawn from; replaced whole at every change. */

@@ -19,13 +19,13 @@ import type { Preguntas } from './preguntas';
 import { cambiarDeEnlace, salir, type OpcionesSalida } from './salida';
 import { arreglarUbicacion } from './ubicacion';
 import type { Api, Hoja, Pedido } from '../../api';
-import { Entregas } from '../../entregas';
-import { FuenteHojas } from '../../fuenteHojas';
-import { Gps, type EstadoGps } from '../../gps';
-import { HojaGuardada } from '../../hojaGuardada';
-import type { Observable } from '../../observable';
-import { sinEsperar } from '../../registro';
-import { Turno, type ProblemaTurno } from '../../turno';
+import type { Observable } from '../../base/observable';
+import { sinEsperar } from '../../base/registro';
+import { Entregas } from '../../entregas/entregas';
+import { Gps, type EstadoGps } from '../../gps/gps';
+import { FuenteHojas } from '../../hoja/fuenteHojas';
+import { HojaGuardada } from '../../hoja/hojaGuardada';
+import { Turno, type ProblemaTurno } from '../../turno/turno';
 
 export interface OpcionesControlador {
   api: Api;

@@ -9,8 +9,8 @@ import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/pla
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
 import type { Respuesta } from '../../../test/servidorHttp';
 import { _salir } from '../../arranque';
-import { FuenteHojas } from '../../fuenteHojas';
-import { HojaGuardada } from '../../hojaGuardada';
+import { FuenteHojas } from '../../hoja/fuenteHojas';
+import { HojaGuardada } from '../../hoja/hojaGuardada';
 
 const TOKEN = 'ef'.repeat(16);
 const OTRO_TOKEN = '12'.repeat(16);

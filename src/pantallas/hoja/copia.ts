@@ -5,9 +5,9 @@
 // the telephones and the orders carried.
 import type { ContextoHoja } from './contexto';
 import { leidaDe } from '../../api/operaciones';
-import type { FuenteHojas } from '../../fuenteHojas';
-import type { HojaGuardada } from '../../hojaGuardada';
-import { sinEsperar } from '../../registro';
+import { sinEsperar } from '../../base/registro';
+import type { FuenteHojas } from '../../hoja/fuenteHojas';
+import type { HojaGuardada } from '../../hoja/hojaGuardada';
 
 export interface OpcionesCopia {
   contexto: ContextoHoja;

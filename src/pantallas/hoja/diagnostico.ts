@@ -2,8 +2,8 @@
 // diagnostic. The rider hears back only when it did not simply go to the
 // share sheet; a closed share sheet was the rider's own choice.
 import type { ContextoHoja } from './contexto';
-import { enviarDiagnostico } from '../../diagnostico';
 import type { ResultadoCompartir } from '../../plataforma';
+import { enviarDiagnostico } from '../../turno/diagnostico';
 
 export const TEXTO_DIAGNOSTICO_COPIADO = 'Copiado: pégalo en un mensaje al restaurante.';
 export const TEXTO_DIAGNOSTICO_IMPOSIBLE = 'Este móvil no deja compartir ni copiar el diagnóstico.';

@@ -7,8 +7,8 @@ import { itemsGuardados } from '../../../test/guardados';
 import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
-import { ESPERA_MAXIMA_MS } from '../../pendiente';
-import { Turno } from '../../turno';
+import { ESPERA_MAXIMA_MS } from '../../entregas/pendiente';
+import { Turno } from '../../turno/turno';
 
 const TOKEN = 'ef'.repeat(16);
 const SIN_CONEXION = 'Sin conexión. Se reintenta solo.';

@@ -3,7 +3,7 @@
 import { elementosDeHoja, type Elemento } from './elementos';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { Hoja } from '../../api';
-import { Instante } from '../../instante';
+import { Instante } from '../../base/instante';
 
 const AHORA = Instante.leer('2025-03-14T12:05:00Z')!;
 const pedidos = () => [

@@ -8,7 +8,7 @@
 // list then sees an identical reply as no change at all, and one changed
 // order as one changed row, however long the sheet.
 import type { Hoja, Pedido, Vehiculo } from '../../api';
-import type { Instante } from '../../instante';
+import type { Instante } from '../../base/instante';
 
 type FilaLlevo = {
   tipo: 'llevo';

@@ -7,7 +7,7 @@ import {
 } from '../../../test/doblesHoja';
 import { hojaDe } from '../../../test/fabricas';
 import { ErrorReparto } from '../../api';
-import { TEXTO_ENLACE_CORTADO } from '../../enlace';
+import { TEXTO_ENLACE_CORTADO } from '../../sesion/enlace';
 
 const plataforma = plataformaPorPrueba(AHORA);
 

@@ -3,9 +3,9 @@
 // whether to switch to it, and one cut short is said to be so.
 import type { ContextoHoja } from './contexto';
 import type { Api } from '../../api';
-import { enlaceCortado, TEXTO_ENLACE_CORTADO, tokenDe } from '../../enlace';
+import { sinEsperar } from '../../base/registro';
 import { plataforma } from '../../plataforma';
-import { sinEsperar } from '../../registro';
+import { enlaceCortado, TEXTO_ENLACE_CORTADO, tokenDe } from '../../sesion/enlace';
 
 export type ClaseEnlace = 'ajeno' | 'mismo' | 'cortado' | 'otro';
 

@@ -12,10 +12,10 @@ import { asentar, HojasAbiertas, procesoNuevo } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
 import { _salir } from '../../arranque';
-import { Entregas } from '../../entregas';
-import { Instante } from '../../instante';
-import { ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from '../../pendiente';
-import { PERIODO_MIRAR_MS, Turno } from '../../turno';
+import { Instante } from '../../base/instante';
+import { Entregas } from '../../entregas/entregas';
+import { ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from '../../entregas/pendiente';
+import { PERIODO_MIRAR_MS, Turno } from '../../turno/turno';
 
 const TOKEN = 'cd'.repeat(16);
 const CLAVE = 'entregas_pendientes_v1';

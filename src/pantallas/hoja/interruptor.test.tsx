@@ -6,8 +6,8 @@ import { _InterruptorTurno, TEXTOS_PROBLEMA } from './InterruptorTurno';
 import { glifo } from '../../../test/dibujarHoja';
 import { pendiente } from '../../../test/doblesHoja';
 import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
-import { colorCrema, colorVerdeOscuro, conOpacidad } from '../../colores';
-import type { EstadoGps } from '../../gps';
+import { colorCrema, colorVerdeOscuro, conOpacidad } from '../../base/colores';
+import type { EstadoGps } from '../../gps/gps';
 
 describe('shift switch', () => {
   function dibujar(encendido: boolean) {

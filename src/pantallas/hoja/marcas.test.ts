@@ -2,8 +2,8 @@ import { DURACION_MARCA_MS } from './marcas';
 import { controladorFalso } from '../../../test/doblesHoja';
 import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
-import { cambiosDeHoja } from '../../cambiosHoja';
-import { Entregas } from '../../entregas';
+import { cambiosDeHoja } from '../../cambios/cambiosHoja';
+import { Entregas } from '../../entregas/entregas';
 
 const ANTES = conPedidos(
   llevado('a', { numero_dia: 12 }),

@@ -3,9 +3,9 @@
 // mark on its card until the rider has seen it. Off screen the shift posts
 // them as notifications instead.
 import type { ContextoHoja } from './contexto';
-import type { CambioHoja, TipoCambio } from '../../cambiosHoja';
-import type { Escuchable } from '../../observable';
-import { marcaDeCambio, textoSalida } from '../../textosCambios';
+import type { Escuchable } from '../../base/observable';
+import type { CambioHoja, TipoCambio } from '../../cambios/cambiosHoja';
+import { marcaDeCambio, textoSalida } from '../../cambios/textosCambios';
 
 /** How long a mark stays on a card the rider has not touched. */
 export const DURACION_MARCA_MS = 60_000;

@@ -1,6 +1,6 @@
 import type { Hoja, Pedido } from '../../api';
-import type { VistaCierre } from '../../cierreTurno';
-import type { ProblemaTurno } from '../../turno';
+import type { VistaCierre } from '../../turno/cierreTurno';
+import type { ProblemaTurno } from '../../turno/turno';
 
 /** The battery sheet's answer: which settings screen to open, or null for neither. */
 export type RespuestaBateria = 'optimizacion' | 'fabricante' | null;

@@ -4,7 +4,7 @@
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
 import { ErrorReparto } from '../../api';
-import { registrar, sinEsperar } from '../../registro';
+import { registrar, sinEsperar } from '../../base/registro';
 
 export interface OpcionesSalida {
   contexto: ContextoHoja;

@@ -10,7 +10,7 @@ import { glifo } from '../../../test/dibujarHoja';
 import { pedidoJson } from '../../../test/fabricas';
 import { Proveedores } from '../../../test/proveedores';
 import { Pedido } from '../../api';
-import { colorAmbar, colorRojo, colorTinta, colorVerdeOscuro } from '../../colores';
+import { colorAmbar, colorRojo, colorTinta, colorVerdeOscuro } from '../../base/colores';
 
 const pedido = (cambios: Record<string, unknown> = {}) => Pedido.desde(pedidoJson(cambios));
 

@@ -1,6 +1,6 @@
 // Texts the cards and the page build from an order's numbers.
-import { euros } from './euros';
 import { palabrasDePago, type Pedido } from '../../api';
+import { euros } from '../../api/dinero';
 
 /**
  * When an order to take should be ready, from its minutes to ready; one the

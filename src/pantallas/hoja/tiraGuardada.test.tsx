@@ -8,7 +8,7 @@ import { hojaJson, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
 import { Api, ErrorReparto, Hoja } from '../../api';
 import type { HojaLeida } from '../../api/operaciones';
-import { HojaGuardada } from '../../hojaGuardada';
+import { HojaGuardada } from '../../hoja/hojaGuardada';
 
 const MINUTO = 60_000;
 const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });

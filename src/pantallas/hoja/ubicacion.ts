@@ -1,8 +1,8 @@
 // The location warning's "Arreglar": the settings page or the notice that can
 // fix what keeps location sharing from running.
 import type { ContextoHoja } from './contexto';
-import type { EstadoGps } from '../../gps';
-import type { Observable } from '../../observable';
+import type { Observable } from '../../base/observable';
+import type { EstadoGps } from '../../gps/gps';
 import { plataforma } from '../../plataforma';
 
 export async function arreglarUbicacion(

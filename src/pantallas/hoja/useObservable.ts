@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { Observable } from '../../observable';
+import type { Observable } from '../../base/observable';
 
 /** The current value of an observable; the component redraws when it changes. */
 export function useObservable<T>(observable: Observable<T>): T {

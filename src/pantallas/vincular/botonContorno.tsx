@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colorTinta, conOpacidad } from '../../colores';
+import { colorTinta, conOpacidad } from '../../base/colores';
 import { Icono, type NombreIcono } from '../../icono';
 
 const _colorApagado = conOpacidad(colorTinta, 0.38);

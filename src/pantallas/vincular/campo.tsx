@@ -1,7 +1,7 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colorBlanco, colorTinta, conOpacidad } from '../../colores';
+import { colorBlanco, colorTinta, conOpacidad } from '../../base/colores';
 
 type PropsCampo = Omit<TextInputProps, 'onFocus' | 'onBlur'> & {
   etiqueta: string;

@@ -8,8 +8,8 @@ import {
   type ServidorPrueba,
 } from '../../../test/servidorHttp';
 import type { Api } from '../../api';
-import { TEXTO_ENLACE_CORTADO } from '../../enlace';
-import { ClienteHttp, paraPruebas } from '../../red';
+import { ClienteHttp, paraPruebas } from '../../base/red';
+import { TEXTO_ENLACE_CORTADO } from '../../sesion/enlace';
 
 const TOKEN = 'aB'.repeat(20);
 const OTRO_TOKEN = 'cd'.repeat(16);

@@ -1,9 +1,9 @@
 import { Api, ErrorReparto } from '../../api';
-import { enlaceCortado, TEXTO_ENLACE_CORTADO, tokenDe } from '../../enlace';
-import { Observable } from '../../observable';
+import { Observable } from '../../base/observable';
+import { registrar } from '../../base/registro';
 import { plataforma } from '../../plataforma';
-import { registrar } from '../../registro';
-import { ErrorSesion, Guardado, Sesion } from '../../sesion';
+import { enlaceCortado, TEXTO_ENLACE_CORTADO, tokenDe } from '../../sesion/enlace';
+import { ErrorSesion, Guardado, Sesion } from '../../sesion/sesion';
 
 export interface EstadoVincular {
   /** The password is shown in clear. */

@@ -1,4 +1,4 @@
-import { tokenDe } from '../../enlace';
+import { tokenDe } from '../../sesion/enlace';
 
 /**
  * What the scanner hands on from the codes it sees. Camera callbacks fire

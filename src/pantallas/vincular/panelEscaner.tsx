@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colorAmbar, colorBlanco, colorTinta } from '../../colores';
+import { colorAmbar, colorBlanco, colorTinta } from '../../base/colores';
 
 /** Where the camera stands: asking, showing the image, or unusable. */
 export type EstadoCamara = 'preparando' | 'lista' | 'sinPermiso' | 'fallo';

@@ -19,9 +19,9 @@ import { _Campo } from './campo';
 import { ControladorVincular } from './controlador';
 import { _Escaner } from './escaner';
 import type { Api } from '../../api';
-import { cajaRoja, colorAmbar, colorCrema, colorTinta, conOpacidad } from '../../colores';
+import { cajaRoja, colorAmbar, colorCrema, colorTinta, conOpacidad } from '../../base/colores';
+import { nombreYVersion } from '../../base/version';
 import { Icono } from '../../icono';
-import { nombreYVersion } from '../../version';
 
 /**
  * What the password manager is told each field holds. Android takes one

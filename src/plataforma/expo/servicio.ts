@@ -14,7 +14,7 @@ import {
   type DatosTarea,
   type InicioNativo,
 } from '../../../modules/reparto-fondo';
-import { registrar } from '../../registro';
+import { registrar } from '../../base/registro';
 import type { AjustesServicio, InicioServicio, ServicioPrimerPlano } from '../tipos';
 
 /** Android's foreground-service type "special use", the one the service declares. */

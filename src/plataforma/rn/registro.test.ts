@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
 import { diario, registro } from './registro';
-import { CLAVE_DIARIO } from '../../registro/diario';
+import { CLAVE_DIARIO } from '../../base/registro/diario';
 
 // Jest builds the stand-ins before the imports above; they keep what the test reads.
 jest.mock('react-native', () => {

@@ -1,4 +1,4 @@
-import { Diario } from '../../registro/diario';
+import { Diario } from '../../base/registro/diario';
 import type { Registro, RegistroGuardado } from '../tipos';
 import { almacen } from './almacen';
 import { cicloVida } from './cicloVida';

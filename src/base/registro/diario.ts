@@ -1,0 +1,86 @@
+// The log as it is kept on the device, in every build: the last lines in
+// memory and in the plain store, so that a phone in the field leaves a trace
+// that support can read. Lines are cleaned of credentials and customer data
+// before they are kept, whoever wrote them. The store is written at most
+// once per pause, not per line, so logging costs a push onto an array.
+import { limpiar } from './limpieza';
+import type { Almacen } from '../../plataforma';
+
+export const CLAVE_DIARIO = 'diario_v1';
+export const MAXIMO_LINEAS = 300;
+export const PAUSA_GUARDADO_MS = 5_000;
+
+/** The stored lines; anything else (absent, unreadable, another shape) reads as none. */
+function leer(texto: string | null): string[] {
+  if (texto === null) return [];
+  try {
+    const valor: unknown = JSON.parse(texto);
+    return Array.isArray(valor) ? valor.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export class Diario {
+  #lineas: string[] = [];
+  /** The lines an earlier run left, read once and put before this run's. */
+  #cargado: Promise<void> | null = null;
+  #guardado: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly almacen: Pick<Almacen, 'texto' | 'guardarTexto'>,
+    private readonly ahora: () => Date = () => new Date(),
+  ) {}
+
+  /** Keeps one line, with the phone's date and time; the store follows after a pause. */
+  anotar(linea: string): void {
+    this.#lineas.push(`${this.ahora().toISOString()} ${limpiar(linea)}`);
+    this.#recortar();
+    // Not moved on by later lines: a steady trickle still reaches the store.
+    this.#guardado ??= setTimeout(() => {
+      this.#guardado = null;
+      void this.#guardar();
+    }, PAUSA_GUARDADO_MS);
+  }
+
+  /** Writes the store now, without waiting for the pause; nothing to write, nothing done. */
+  async guardarYa(): Promise<void> {
+    if (this.#guardado === null) return;
+    clearTimeout(this.#guardado);
+    this.#guardado = null;
+    await this.#guardar();
+  }
+
+  /** Every kept line, oldest first: an earlier run's, then this one's. */
+  async lineas(): Promise<string[]> {
+    await this.#cargar();
+    return [...this.#lineas];
+  }
+
+  #recortar(): void {
+    if (this.#lineas.length > MAXIMO_LINEAS) {
+      this.#lineas.splice(0, this.#lineas.length - MAXIMO_LINEAS);
+    }
+  }
+
+  #cargar(): Promise<void> {
+    this.#cargado ??= this.almacen.texto(CLAVE_DIARIO).then(
+      (texto) => {
+        this.#lineas = [...leer(texto), ...this.#lineas];
+        this.#recortar();
+      },
+      // An unreadable store loses the earlier run's lines, not this run's.
+      () => {},
+    );
+    return this.#cargado;
+  }
+
+  async #guardar(): Promise<void> {
+    await this.#cargar();
+    try {
+      await this.almacen.guardarTexto(CLAVE_DIARIO, JSON.stringify(this.#lineas));
+    } catch {
+      // Nowhere left to report it: the lines stay in memory and go with the next write.
+    }
+  }
+}

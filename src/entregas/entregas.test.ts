@@ -1,0 +1,193 @@
+import { Api, ErrorReparto, Pedido } from '../api';
+import { Entregas } from './entregas';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
+import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
+import type { Instante } from '../base/instante';
+import { FuenteHojas } from '../hoja/fuenteHojas';
+
+const SIN_RED = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
+const SIN_PROCEDIMIENTO = new ErrorReparto('No existe', { faltaProcedimiento: true });
+const sinRed = async () => {
+  throw SIN_RED;
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  instalarPlataformaFalsa();
+  Entregas.reiniciarInstancia();
+});
+afterEach(() => {
+  Entregas.reiniciarInstancia();
+  jest.useRealTimers();
+});
+
+test('only a sheet asked for after the confirmation can drop a delivery its orders no longer list', async () => {
+  const api = new Api({ token: 'ab'.repeat(16) });
+  const entregado = jest.fn(sinRed);
+  const entregadoEn = jest.fn(sinRed);
+  Object.assign(api, { entregado, entregadoEn });
+  const pedido = Pedido.desde(
+    pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
+  );
+  const sinElPedido = hojaDe();
+  const entregas = Entregas.instancia;
+
+  // Asked for before the rider even took the order, answered after the delivery.
+  const vieja = Date.now();
+  await jest.advanceTimersByTimeAsync(60_000);
+  await expect(entregas.entregar(api, pedido, true)).resolves.toEqual({
+    enviado: false,
+    fallo: SIN_RED,
+  });
+  await entregas.segunHoja(sinElPedido, vieja);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(entregas.pendientes.valor.map((e) => e.pedido)).toEqual(['p1']);
+  // A sheet came, so the backend answers: the delivery was tried again at once.
+  expect(entregado).toHaveBeenCalledTimes(1);
+  expect(entregadoEn).toHaveBeenCalledTimes(1);
+
+  await entregas.segunHoja(sinElPedido, Date.now());
+  expect(entregas.items.valor).toEqual([]);
+  await jest.advanceTimersByTimeAsync(120_000);
+  expect(entregado).toHaveBeenCalledTimes(1);
+  expect(entregadoEn).toHaveBeenCalledTimes(1);
+});
+
+test('a stored record is read back only as a whole delivery; its amount, when not whole, is left out', async () => {
+  const p = instalarPlataformaFalsa();
+  const buena = { pedido: 'p1', numero: 11, cobrado: true, en: 1 };
+  const importe = { totalCents: 1250, metodoPago: 'bizum', yaPagado: false };
+  p.plano.set(
+    'entregas_pendientes_v1',
+    JSON.stringify([
+      ['p2', 12, true, 1],
+      null,
+      'p3',
+      { ...buena, pedido: '' },
+      { ...buena, numero: 1.5 },
+      { ...buena, cobrado: 'si' },
+      buena,
+      { ...buena, pedido: 'p4', ...importe },
+      { ...buena, pedido: 'p5', ...importe, metodoPago: 'online' },
+      { ...buena, pedido: 'p6', ...importe, totalCents: 12.5 },
+      { ...buena, pedido: 'p7', ...importe, yaPagado: null },
+    ]),
+  );
+  const api = new Api({ token: 'ab'.repeat(16) });
+  Object.assign(api, { entregadoEn: jest.fn(() => new Promise(() => {})) });
+  await Entregas.instancia.retomar(api);
+  expect(Entregas.instancia.items.valor).toEqual([
+    { ...buena, importe: null },
+    { ...buena, pedido: 'p4', importe },
+    ...['p5', 'p6', 'p7'].map((pedido) => ({ ...buena, pedido, importe: null })),
+  ]);
+});
+
+describe('a delivery kept without a reply', () => {
+  const pedido = Pedido.desde(
+    pedidoJson({
+      id: 'p1',
+      numero_dia: 7,
+      status: 'en_reparto',
+      repartidor_id: REPARTIDOR_ID,
+      total_cents: 2340,
+      metodo_pago: 'tarjeta_entrega',
+      cobrado: false,
+    }),
+  );
+
+  test('keeps what the order asked for, and goes out later with the instant of the tap', async () => {
+    const p = instalarPlataformaFalsa();
+    const api = new Api({ token: 'ab'.repeat(16) });
+    const entregado = jest.fn(sinRed);
+    const entregadoEn = jest.fn(async (_p: string, _c: boolean, _en: Instante) => null);
+    Object.assign(api, { entregado, entregadoEn });
+    const tocado = Date.now();
+    await Entregas.instancia.entregar(api, pedido, true);
+    const guardado: unknown = JSON.parse(String(p.plano.get('entregas_pendientes_v1')));
+    expect(guardado).toEqual([
+      {
+        identidad: expect.any(String),
+        item: {
+          pedido: 'p1',
+          numero: 7,
+          cobrado: true,
+          en: tocado,
+          totalCents: 2340,
+          metodoPago: 'tarjetaEntrega',
+          yaPagado: false,
+        },
+      },
+    ]);
+
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(entregado).toHaveBeenCalledTimes(1);
+    expect(entregadoEn).toHaveBeenCalledTimes(1);
+    const [id, cobrado, en] = entregadoEn.mock.calls[0];
+    expect([id, cobrado, en.ms]).toEqual(['p1', true, tocado]);
+    expect(Entregas.instancia.items.valor).toEqual([]);
+  });
+
+  test('a reply at once goes as always, without the instant', async () => {
+    const api = new Api({ token: 'ab'.repeat(16) });
+    const entregado = jest.fn(async () => null);
+    const entregadoEn = jest.fn(async () => null);
+    Object.assign(api, { entregado, entregadoEn });
+    await expect(Entregas.instancia.entregar(api, pedido, false)).resolves.toEqual({
+      enviado: true,
+    });
+    expect(entregado).toHaveBeenCalledWith('p1', false);
+    expect(entregadoEn).not.toHaveBeenCalled();
+  });
+
+  test('a backend without the instant takes it as before, and is not asked for it again', async () => {
+    const api = new Api({ token: 'ab'.repeat(16) });
+    const respuestas = [sinRed, sinRed, async () => null, sinRed, async () => null];
+    const entregado = jest.fn((_p: string, _c: boolean) => respuestas.shift()!());
+    const entregadoEn = jest.fn(async () => {
+      throw SIN_PROCEDIMIENTO;
+    });
+    Object.assign(api, { entregado, entregadoEn });
+    const enviadas: string[] = [];
+    Entregas.instancia.alEnviar.escuchar((e) => enviadas.push(e.pedido));
+
+    await Entregas.instancia.entregar(api, pedido, true);
+    await jest.advanceTimersByTimeAsync(2_000);
+    // The missing procedure is no refusal: the delivery went, recorded at arrival.
+    expect(entregadoEn).toHaveBeenCalledTimes(1);
+    expect(entregado.mock.calls).toEqual([
+      ['p1', true],
+      ['p1', true],
+    ]);
+    await jest.advanceTimersByTimeAsync(4_000);
+    expect(enviadas).toEqual(['p1']);
+
+    const otro = Pedido.desde(
+      pedidoJson({ id: 'p2', numero_dia: 8, status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
+    );
+    await Entregas.instancia.entregar(api, otro, true);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(enviadas).toEqual(['p1', 'p2']);
+    expect(entregadoEn).toHaveBeenCalledTimes(1);
+
+    // Other credentials are asked again: their backend may be another.
+    const otraApi = new Api({ token: 'cd'.repeat(16) });
+    const suyo = jest.fn(async () => null);
+    Object.assign(otraApi, { entregado: jest.fn(sinRed), entregadoEn: suyo });
+    await Entregas.instancia.entregar(otraApi, pedido, true);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(suyo).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('every sheet published reaches the kept deliveries, wherever it was fetched', async () => {
+  const api = new Api({ token: 'ab'.repeat(16) });
+  Object.assign(api, { entregado: jest.fn(sinRed) });
+  const pedido = Pedido.desde(
+    pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
+  );
+  await Entregas.instancia.entregar(api, pedido, true);
+  FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now(), api });
+  await jest.advanceTimersByTimeAsync(0);
+  expect(Entregas.instancia.items.valor).toEqual([]);
+});

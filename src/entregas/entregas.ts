@@ -1,0 +1,208 @@
+// Deliveries the rider confirmed at the door that the backend has not heard
+// yet. Riders lose the signal exactly where they deliver (stairwells, lifts,
+// basements), and the backend takes a repeated delivery as the success it is,
+// so a confirmation that got no reply is kept on the phone and sent again by
+// itself, instead of asking the rider to come back to the card and repeat it.
+// Only deliveries: a take, a magnet or a vehicle sent late could clash with
+// what another rider did meanwhile.
+import { ErrorReparto, type Api, type Hoja, type MetodoPago, type Pedido } from '../api';
+import { Pendientes, type Intento } from './pendiente';
+import { Instante } from '../base/instante';
+import { esObjeto } from '../base/json';
+import { Observable, Suceso } from '../base/observable';
+import { registrar } from '../base/registro';
+import { FuenteHojas, type HojaLlegada } from '../hoja/fuenteHojas';
+
+/** What the order asked the customer for when the rider confirmed it: the end of shift adds it up. */
+export interface ImporteEntrega {
+  readonly totalCents: number;
+  readonly metodoPago: MetodoPago;
+  /** `Pedido.cobrado`: paid before the door. */
+  readonly yaPagado: boolean;
+}
+
+/** One delivery confirmed on the phone, with the rider's answer about the payment. */
+export interface EntregaPendiente {
+  /** `Pedido.id`. */
+  readonly pedido: string;
+  /** `Pedido.numeroDia`, to name the order to the rider. */
+  readonly numero: number;
+  readonly cobrado: boolean;
+  /** When the rider confirmed it (phone clock, ms): a late send records the delivery then. */
+  readonly en: number;
+  /** Null for a delivery kept by an earlier version, which did not keep it. */
+  readonly importe: ImporteEntrega | null;
+}
+
+/** A refusal of a delivery sent again later, when nobody waits for its answer. */
+export interface RechazoEntrega {
+  readonly entrega: EntregaPendiente;
+  readonly error: ErrorReparto;
+}
+
+const _METODOS: readonly unknown[] = ['efectivo', 'tarjetaEntrega', 'bizum'] satisfies MetodoPago[];
+
+/**
+ * The amount is an addition to the record: without it (or in a shape not
+ * understood) the delivery itself still stands and goes out, only unsummed.
+ */
+function _importeDe(v: Record<string, unknown>): ImporteEntrega | null {
+  const { totalCents, metodoPago, yaPagado } = v;
+  if (typeof totalCents !== 'number' || !Number.isSafeInteger(totalCents)) return null;
+  if (!_METODOS.includes(metodoPago) || typeof yaPagado !== 'boolean') return null;
+  return { totalCents, metodoPago: metodoPago as MetodoPago, yaPagado };
+}
+
+function desdeJson(v: unknown): EntregaPendiente | null {
+  if (!esObjeto(v)) return null;
+  const { pedido, numero, cobrado, en } = v;
+  if (typeof pedido !== 'string' || pedido === '') return null;
+  if (typeof numero !== 'number' || !Number.isSafeInteger(numero)) return null;
+  if (typeof cobrado !== 'boolean' || typeof en !== 'number' || !Number.isFinite(en)) return null;
+  return { pedido, numero, cobrado, en, importe: _importeDe(v) };
+}
+
+/** Backends known to lack reparto_entregado_en: asked once per set of credentials, not at every send. */
+const _sinEntregadoEn = new WeakSet<Api>();
+
+/**
+ * A delivery sent after its first attempt got no reply carries the instant of
+ * the rider's tap, so the day's record says when the order was handed over,
+ * not when the signal came back. A backend without that procedure takes it as
+ * before, recorded at arrival.
+ */
+async function _enviarTarde(api: Api, e: EntregaPendiente): Promise<void> {
+  if (!_sinEntregadoEn.has(api)) {
+    try {
+      await api.entregadoEn(e.pedido, e.cobrado, Instante.desdeMs(e.en));
+      return;
+    } catch (error) {
+      if (!(error instanceof ErrorReparto && error.faltaProcedimiento)) throw error;
+      _sinEntregadoEn.add(api);
+      registrar('Entregas', 'el servidor no tiene reparto_entregado_en: se entrega sin la hora');
+    }
+  }
+  await api.entregado(e.pedido, e.cobrado);
+}
+
+export class Entregas {
+  private static _instancia: Entregas | undefined;
+
+  /** A delivery sent again was refused; the route sheet, while shown, names the order. */
+  readonly alRechazar = new Suceso<RechazoEntrega>();
+  /** A delivery kept past its first attempt reached the backend; the route sheet confirms it. */
+  readonly alEnviar = new Suceso<EntregaPendiente>();
+  /** Deliveries whose first attempt is still awaited: their caller hears a refusal. */
+  private readonly _esperadas = new Set<EntregaPendiente>();
+  private readonly _cola = new Pendientes<EntregaPendiente>({
+    clave: 'entregas_pendientes_v1',
+    componente: 'Entregas',
+    enviar: async (api, e) => {
+      // A first attempt is the delivery at the tap: the backend's own instant is the right one.
+      const primera = this._esperadas.has(e);
+      if (primera) await api.entregado(e.pedido, e.cobrado);
+      else await _enviarTarde(api, e);
+      // A first attempt's caller confirms it itself.
+      if (!primera) this.alEnviar.emitir(e);
+    },
+    aJson: ({ pedido, numero, cobrado, en, importe }) => ({
+      pedido,
+      numero,
+      cobrado,
+      en,
+      ...(importe ?? {}),
+    }),
+    desdeJson,
+    alRechazar: (entrega, error) => {
+      if (this._esperadas.has(entrega)) return;
+      registrar('Entregas', `el servidor no aceptó la entrega del #${entrega.numero}`, error);
+      this.alRechazar.emitir({ entrega, error });
+    },
+  });
+  /** Every delivery kept until the backend has it, in the order they were confirmed. */
+  readonly items = this._cola.items;
+  /**
+   * Those of `items` past their first attempt: confirmed without signal, or
+   * left by an earlier run. A first attempt still under way is not pending yet.
+   */
+  readonly pendientes = new Observable<readonly EntregaPendiente[]>([]);
+
+  private readonly dejarHojas: () => void;
+
+  private constructor(hojas: FuenteHojas) {
+    this.items.escuchar(() => this._publicar());
+    // Every sheet counts, the shift's background check's too: a kept delivery goes at once.
+    this.dejarHojas = hojas.escuchar('entregas', this.alLlegarHoja);
+  }
+
+  static get instancia(): Entregas {
+    Entregas._instancia ??= new Entregas(FuenteHojas.instancia);
+    return Entregas._instancia;
+  }
+
+  /** For tests: drops the singleton (and its retry timer) so that the next `instancia` is fresh. */
+  static reiniciarInstancia(): void {
+    Entregas._instancia?._cola.desechar();
+    Entregas._instancia?.dejarHojas();
+    Entregas._instancia = undefined;
+  }
+
+  /** Picks up what an earlier run could not send and sends it with `api`. */
+  retomar(api: Api): Promise<void> {
+    return this._cola.retomar(api);
+  }
+
+  /**
+   * Sends the delivery of `pedido`, kept on the phone until the backend has
+   * it. Resolves with its first attempt: sent, or kept for a retry when it got
+   * no reply. Fails with the backend's refusal, after which nothing is kept.
+   */
+  async entregar(api: Api, pedido: Pedido, cobrado: boolean): Promise<Intento> {
+    const entrega: EntregaPendiente = {
+      pedido: pedido.id,
+      numero: pedido.numeroDia,
+      cobrado,
+      en: Date.now(),
+      importe: {
+        totalCents: pedido.totalCents,
+        metodoPago: pedido.metodoPago,
+        yaPagado: pedido.cobrado,
+      },
+    };
+    this._esperadas.add(entrega);
+    try {
+      return await this._cola.poner(api, entrega);
+    } finally {
+      this._esperadas.delete(entrega);
+      this._publicar();
+    }
+  }
+
+  /**
+   * A sheet asked for at `pedidaEn` came from the backend. A delivery of an
+   * order the rider no longer carries went through by another way (an earlier
+   * attempt whose reply was lost, the restaurant) or no longer can: it is
+   * dropped without a request. Only sheets asked for after the confirmation
+   * count: an older one may predate the take itself. The rest go now, as the
+   * backend answers again.
+   */
+  async segunHoja(hoja: Hoja, pedidaEn: number): Promise<void> {
+    const mios = new Set(hoja.mios.map((p) => p.id));
+    await this._cola.quitar((e) => e.en <= pedidaEn && !mios.has(e.pedido));
+    this._cola.reintentarYa();
+  }
+
+  private readonly alLlegarHoja = ({ hoja, pedidaEn }: HojaLlegada): void => {
+    this.segunHoja(hoja, pedidaEn).catch((e: unknown) =>
+      registrar('Entregas', 'no se pudieron revisar las entregas', e),
+    );
+  };
+
+  private _publicar(): void {
+    const pendientes = this.items.valor.filter((e) => !this._esperadas.has(e));
+    const antes = this.pendientes.valor;
+    if (pendientes.length !== antes.length || pendientes.some((e, i) => e !== antes[i])) {
+      this.pendientes.valor = pendientes;
+    }
+  }
+}

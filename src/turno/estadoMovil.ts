@@ -1,0 +1,51 @@
+// What the phone knows about its own chances of reaching the rider: the
+// heartbeat sends it to the restaurant, the diagnostic shows it to whoever
+// the rider sends it to. Every fact is asked on its own: one the system does
+// not give is unknown (null), and the others still go.
+import type { EstadoLatido } from '../api/latido';
+import type { Instante } from '../base/instante';
+import { versionApp } from '../base/version';
+import { plataforma } from '../plataforma';
+
+async function _o<T>(pregunta: () => Promise<T>): Promise<T | null> {
+  try {
+    return await pregunta();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the phone's state now. `canal` is the order alerts' channel; the
+ * last check is the shift's to say.
+ */
+export async function leerEstadoMovil(
+  canal: string,
+  ultimaComprobacion: Instante | null,
+): Promise<EstadoLatido> {
+  const { servicio, avisos, bateria } = plataforma();
+  const [servicioActivo, alcance, ahorroBateria, ubicacion] = await Promise.all([
+    _o(() => servicio.enMarcha()),
+    _o(() => avisos.alcance(canal)),
+    _o(() => bateria.optimizada()),
+    // Location sharing follows the shift, which asks this: imported when
+    // asked, so that the two modules do not need each other to load.
+    _o(async () => {
+      const { Gps } = await import('../gps/gps');
+      return { compartida: Gps.instancia.enMarcha, estado: Gps.instancia.estado.valor };
+    }),
+  ]);
+  return {
+    versionApp: versionApp(),
+    servicioActivo,
+    permisoAvisos: alcance === null ? null : alcance !== 'sinPermiso',
+    // Without the permission the channel's own setting cannot be told. A
+    // silenced channel counts as off: an alert without sound goes unnoticed
+    // in a pocket, as the shift card tells the rider too.
+    canalPedidos: alcance === null || alcance === 'sinPermiso' ? null : alcance === 'llegan',
+    ahorroBateria,
+    ubicacionCompartida: ubicacion?.compartida ?? null,
+    estadoGps: ubicacion?.estado ?? null,
+    ultimaComprobacion,
+  };
+}
