@@ -1,7 +1,7 @@
 import { Api } from './api';
 import { _decidir, _salir } from './arranque';
 import { ErrorCerrada } from './base/red';
-import { Gps } from './gps/gps';
+import { Gps } from './gps';
 import { Sesion } from './sesion/sesion';
 import { Turno } from './turno/turno';
 import { pendiente } from '../test/doblesHoja';

@@ -3,12 +3,10 @@
 // leaves nothing of the rider's work running on the phone.
 import { Api } from './api';
 import { Pendientes } from './entregas/pendiente';
-import { Gps } from './gps/gps';
-import { HojaGuardada } from './hoja/hojaGuardada';
 import { plataforma } from './plataforma';
+import { servicios } from './servicios';
 import { Guardado, Sesion } from './sesion/sesion';
 import { borrarInicioTurno } from './turno/inicioTurno';
-import { Turno } from './turno/turno';
 
 export type _Paso = 'cargando' | 'aviso' | 'vincular' | 'hoja';
 
@@ -49,15 +47,16 @@ export async function _decidir(): Promise<EstadoArranque> {
  */
 export async function _salir(api: Api | null): Promise<EstadoArranque> {
   api?.cerrar();
-  Gps.instancia.parar();
-  const turno = Turno.instancia;
+  const { gps, turno, entregas, guardada } = servicios();
+  gps.parar();
   if (turno.encendido.valor) await turno.apagar({ avisarServidor: false });
   // Switching off forgot the shift's start; off shift, one that a restart left goes too.
   else await borrarInicioTurno();
   // Work the backend never confirmed belongs to the rider who leaves.
   await Pendientes.olvidarTodos();
+  entregas.entregados.olvidar();
   // The kept sheet holds the customers of the rider who leaves.
-  await HojaGuardada.instancia.olvidar();
+  await guardada.olvidar();
   await Guardado.olvidarToken();
   await Sesion.olvidar();
   return { paso: 'vincular', api: null };

@@ -8,7 +8,7 @@ import { Proveedores } from './proveedores';
 import { relojDePantalla } from './relojPantalla';
 import type { Hoja } from '../src/api';
 import { Entregas } from '../src/entregas/entregas';
-import type { EstadoGps } from '../src/gps/gps';
+import type { EstadoGps } from '../src/gps';
 import { AnfitrionPreguntas } from '../src/pantallas/hoja/anfitrion';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';
 import { PantallaHojaCon } from '../src/pantallas/hoja/PantallaHoja';

@@ -10,7 +10,7 @@ import { Instante } from '../src/base/instante';
 import { Observable, Suceso } from '../src/base/observable';
 import type { CambioHoja } from '../src/cambios/cambiosHoja';
 import { Entregas } from '../src/entregas/entregas';
-import type { EstadoGps } from '../src/gps/gps';
+import type { EstadoGps } from '../src/gps';
 import { FuenteHojas } from '../src/hoja/fuenteHojas';
 import type { GpsDeHoja, TurnoDeHoja } from '../src/pantallas/hoja/colaboradores';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';

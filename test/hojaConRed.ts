@@ -4,7 +4,7 @@
 import { gpsFalso, preguntasFalsas } from './doblesHoja';
 import { ApiMedida, recoger, type Backend } from './relojConRed';
 import { Entregas } from '../src/entregas/entregas';
-import { Gps } from '../src/gps/gps';
+import { Gps } from '../src/gps';
 import { ControladorHoja, type OpcionesControlador } from '../src/pantallas/hoja/controlador';
 import { Turno } from '../src/turno/turno';
 

@@ -4,7 +4,7 @@
 import { REPARTIDOR_ID, hojaJson, pedidoJson } from './fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
 import { ApiMedida, arrancarBackend, recoger, relojFalso, type Backend } from './relojConRed';
-import { Gps } from '../src/gps/gps';
+import { Gps } from '../src/gps';
 import { Turno } from '../src/turno/turno';
 
 const INICIO = 1_700_000_000_000;

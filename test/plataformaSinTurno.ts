@@ -1,7 +1,7 @@
 // For suites that reach the app's shift and tracker: each test gets a fresh
 // fake platform and neither singleton left over from the test before.
 import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
-import { Gps } from '../src/gps/gps';
+import { Gps } from '../src/gps';
 import { Turno } from '../src/turno/turno';
 
 /** Registers the calling suite's set-up; gives the running test's platform. */

@@ -1,6 +1,5 @@
 // The backend procedures the rider app uses, one method each.
 import { Cierre } from './cierre';
-import { _estadoJson, type EstadoLatido } from './latido';
 import { Hoja } from './registros';
 import { Rpc } from './rpc';
 import type { Instante } from '../base/instante';
@@ -19,15 +18,10 @@ export interface HojaLeida {
 }
 
 /**
- * The reply each sheet was read from, for whoever keeps a copy of a sheet it
- * is handed (the kept sheet): the sheet alone is what every caller wants.
+ * The event of an order that an alert announces: a new assignment to the
+ * rider, or the order ready to leave.
  */
-const _leidas = new WeakMap<Hoja, HojaLeida>();
-
-/** The sheet with its reply, when it was read by `hoja` or `hojaLeida`; null otherwise. */
-export function leidaDe(hoja: Hoja): HojaLeida | null {
-  return _leidas.get(hoja) ?? null;
-}
+export type SucesoAviso = 'asignado' | 'listo';
 
 /** The backend client for one set of credentials: a link token or an account session. */
 export class Api extends Rpc {
@@ -60,9 +54,7 @@ export class Api extends Rpc {
   async hojaLeida(): Promise<HojaLeida> {
     const r = await this._rpc('reparto_hoja', {});
     if (!esObjeto(r)) throw new ErrorFormato('reparto_hoja no dio un objeto');
-    const leida = { hoja: Hoja.desde(r), respuesta: r as { [clave: string]: Json } };
-    _leidas.set(leida.hoja, leida);
-    return leida;
+    return { hoja: Hoja.desde(r), respuesta: r as { [clave: string]: Json } };
   }
 
   entregado(pedido: string, cobrado: boolean): Promise<unknown> {
@@ -100,12 +92,13 @@ export class Api extends Rpc {
     });
   }
 
-  latido(estado: EstadoLatido): Promise<unknown> {
-    return this._rpc('reparto_latido', { p_estado: _estadoJson(estado) });
+  /** The phone's state, as the heartbeat's record writes it. */
+  latido(estado: { readonly [clave: string]: Json }): Promise<unknown> {
+    return this._rpc('reparto_latido', { p_estado: estado });
   }
 
   /** The phone posted the alert of this event of the order. */
-  avisado(pedidoId: string, suceso: 'asignado' | 'listo'): Promise<unknown> {
+  avisado(pedidoId: string, suceso: SucesoAviso): Promise<unknown> {
     return this._rpc('reparto_avisado', { p_pedido: pedidoId, p_suceso: suceso });
   }
 }

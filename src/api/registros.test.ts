@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { Hoja, MetodoPago, Pedido, Vehiculo, palabrasDePago } from './registros';
+import { palabrasDePago } from './dinero';
+import { Hoja, MetodoPago, Pedido, Vehiculo } from './registros';
 import { hojaDe, hojaJson, pedidoJson } from '../../test/fabricas';
 import { Instante } from '../base/instante';
 import { ErrorFormato } from '../base/red';

@@ -14,17 +14,6 @@ export const MetodoPago = {
   bizum: 'bizum',
 } as const satisfies Record<MetodoPago, MetodoPago>;
 
-const _PALABRAS_PAGO: Record<MetodoPago, string> = {
-  efectivo: 'en efectivo',
-  tarjetaEntrega: 'con tarjeta (datáfono)',
-  bizum: 'por Bizum',
-};
-
-/** How the rider is told the way the customer pays ("Cobrar …", "¿Has cobrado …"). */
-export function palabrasDePago(m: MetodoPago): string {
-  return _PALABRAS_PAGO[m];
-}
-
 /** Exact, case-sensitive: anything unknown is cash. */
 export function _metodo(texto: string | null): MetodoPago {
   if (texto === 'tarjeta_entrega') return MetodoPago.tarjetaEntrega;

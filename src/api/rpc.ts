@@ -45,6 +45,8 @@ export class Rpc {
   /** The account session; null for a link token. */
   readonly sesion: Sesion | null;
   private _cerrada = false;
+  /** Procedures the backend said it does not have: optional callers ask them no more. */
+  private readonly sinProcedimiento = new Set<string>();
 
   constructor(credenciales: { token: string } | { sesion: Sesion }) {
     const { token, sesion } = credenciales as { token?: unknown; sesion?: unknown };
@@ -63,6 +65,15 @@ export class Rpc {
   cerrar(): void {
     this._cerrada = true;
     this.sesion?.terminar();
+  }
+
+  /**
+   * The backend answered that it has no `procedimiento` (a project that has
+   * not applied a newer migration): kept for these credentials, so that every
+   * caller of an optional procedure learns it from one place.
+   */
+  falta(procedimiento: string): boolean {
+    return this.sinProcedimiento.has(procedimiento);
   }
 
   /** Signed out, or its session replaced by a newer sign-in. */
@@ -125,11 +136,14 @@ export class Rpc {
     }
     const mensaje =
       esObjeto(valor) && typeof valor.message === 'string' ? valor.message : undefined;
+    // PostgREST's own code for a function it does not have (name or parameters).
+    const faltaProcedimiento =
+      estado === 404 && esObjeto(valor) && valor.code === _SIN_PROCEDIMIENTO;
+    if (faltaProcedimiento) this.sinProcedimiento.add(procedimiento);
     throw new ErrorReparto(mensaje ?? `El servidor no responde (${estado})`, {
       // A gateway's own failure without the backend's text: the call may never have got there.
       sinRespuesta: mensaje === undefined && _PASARELA_CAIDA.includes(estado),
-      // PostgREST's own code for a function it does not have (name or parameters).
-      faltaProcedimiento: estado === 404 && esObjeto(valor) && valor.code === _SIN_PROCEDIMIENTO,
+      faltaProcedimiento,
       definitivo: _rechazoDelServidor(estado, mensaje),
     });
   }

@@ -3,6 +3,11 @@ export interface Escuchable<T> {
   escuchar(oyente: (valor: T) => void): () => void;
 }
 
+/** A value its holder changes and others only read and follow. */
+export interface Legible<T> extends Escuchable<T> {
+  readonly valor: T;
+}
+
 /** Listeners kept in a set, told in the order they came; one may leave while the others are told. */
 class Oyentes<T> implements Escuchable<T> {
   private readonly oyentes = new Set<(valor: T) => void>();

@@ -2,8 +2,7 @@
 // snack bar of an order that left and the mark on a changed card. Each names
 // the order by its number of the day, as the rider knows it from the bag.
 import type { CambioHoja, MotivoSalida, TipoCambio } from './cambiosHoja';
-import { euros } from '../api/dinero';
-import { textoPago } from '../pantallas/hoja/textos';
+import { euros, textoPago } from '../api';
 
 export interface TextoAviso {
   readonly titulo: string;

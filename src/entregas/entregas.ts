@@ -11,7 +11,8 @@ import { Instante } from '../base/instante';
 import { esObjeto } from '../base/json';
 import { Observable, Suceso } from '../base/observable';
 import { registrar } from '../base/registro';
-import { FuenteHojas, type HojaLlegada } from '../hoja/fuenteHojas';
+import { Entregados } from './entregados';
+import type { FuenteHojas, HojaLlegada } from '../hoja/fuenteHojas';
 
 /** What the order asked the customer for when the rider confirmed it: the end of shift adds it up. */
 export interface ImporteEntrega {
@@ -62,23 +63,19 @@ function desdeJson(v: unknown): EntregaPendiente | null {
   return { pedido, numero, cobrado, en, importe: _importeDe(v) };
 }
 
-/** Backends known to lack reparto_entregado_en: asked once per set of credentials, not at every send. */
-const _sinEntregadoEn = new WeakSet<Api>();
-
 /**
  * A delivery sent after its first attempt got no reply carries the instant of
  * the rider's tap, so the day's record says when the order was handed over,
  * not when the signal came back. A backend without that procedure takes it as
  * before, recorded at arrival.
  */
-async function _enviarTarde(api: Api, e: EntregaPendiente): Promise<void> {
-  if (!_sinEntregadoEn.has(api)) {
+async function enviarTarde(api: Api, e: EntregaPendiente): Promise<void> {
+  if (!api.falta('reparto_entregado_en')) {
     try {
       await api.entregadoEn(e.pedido, e.cobrado, Instante.desdeMs(e.en));
       return;
     } catch (error) {
       if (!(error instanceof ErrorReparto && error.faltaProcedimiento)) throw error;
-      _sinEntregadoEn.add(api);
       registrar('Entregas', 'el servidor no tiene reparto_entregado_en: se entrega sin la hora');
     }
   }
@@ -86,8 +83,8 @@ async function _enviarTarde(api: Api, e: EntregaPendiente): Promise<void> {
 }
 
 export class Entregas {
-  private static _instancia: Entregas | undefined;
-
+  /** The orders delivered, until a sheet no longer lists them. */
+  readonly entregados = new Entregados();
   /** A delivery sent again was refused; the route sheet, while shown, names the order. */
   readonly alRechazar = new Suceso<RechazoEntrega>();
   /** A delivery kept past its first attempt reached the backend; the route sheet confirms it. */
@@ -101,7 +98,8 @@ export class Entregas {
       // A first attempt is the delivery at the tap: the backend's own instant is the right one.
       const primera = this._esperadas.has(e);
       if (primera) await api.entregado(e.pedido, e.cobrado);
-      else await _enviarTarde(api, e);
+      else await enviarTarde(api, e);
+      this.entregados.enviado(e.pedido);
       // A first attempt's caller confirms it itself.
       if (!primera) this.alEnviar.emitir(e);
     },
@@ -114,6 +112,7 @@ export class Entregas {
     }),
     desdeJson,
     alRechazar: (entrega, error) => {
+      this.entregados.quitar(entrega.pedido);
       if (this._esperadas.has(entrega)) return;
       registrar('Entregas', `el servidor no aceptó la entrega del #${entrega.numero}`, error);
       this.alRechazar.emitir({ entrega, error });
@@ -127,24 +126,28 @@ export class Entregas {
    */
   readonly pendientes = new Observable<readonly EntregaPendiente[]>([]);
 
-  private readonly dejarHojas: () => void;
+  private readonly dejar: (() => void)[];
 
-  private constructor(hojas: FuenteHojas) {
-    this.items.escuchar(() => this._publicar());
-    // Every sheet counts, the shift's background check's too: a kept delivery goes at once.
-    this.dejarHojas = hojas.escuchar('entregas', this.alLlegarHoja);
+  constructor(hojas: FuenteHojas) {
+    this.anotar(this.items.valor);
+    this.dejar = [
+      this.items.escuchar((items) => {
+        this.anotar(items);
+        this._publicar();
+      }),
+      // Every sheet counts, the shift's background check's too: a kept delivery goes at once.
+      hojas.escuchar('entregas', this.alLlegarHoja),
+      // Once every follower has seen the sheet, the comparison of sheets among them.
+      hojas.escuchar('entregados', ({ hoja, pedidaEn }) =>
+        this.entregados.segunHoja(hoja, pedidaEn),
+      ),
+    ];
   }
 
-  static get instancia(): Entregas {
-    Entregas._instancia ??= new Entregas(FuenteHojas.instancia);
-    return Entregas._instancia;
-  }
-
-  /** For tests: drops the singleton (and its retry timer) so that the next `instancia` is fresh. */
-  static reiniciarInstancia(): void {
-    Entregas._instancia?._cola.desechar();
-    Entregas._instancia?.dejarHojas();
-    Entregas._instancia = undefined;
+  /** Stops its retries and its listening (a new set of services replaces it). */
+  desechar(): void {
+    this._cola.desechar();
+    for (const dejar of this.dejar) dejar();
   }
 
   /** Picks up what an earlier run could not send and sends it with `api`. */
@@ -188,8 +191,16 @@ export class Entregas {
    */
   async segunHoja(hoja: Hoja, pedidaEn: number): Promise<void> {
     const mios = new Set(hoja.mios.map((p) => p.id));
-    await this._cola.quitar((e) => e.en <= pedidaEn && !mios.has(e.pedido));
+    const fuera = (e: EntregaPendiente) => e.en <= pedidaEn && !mios.has(e.pedido);
+    // Gone from the rider's orders, the order counts as handed over as of that sheet.
+    for (const e of this.items.valor) if (fuera(e)) this.entregados.enviado(e.pedido, pedidaEn);
+    await this._cola.quitar(fuera);
     this._cola.reintentarYa();
+  }
+
+  /** Every delivery in the queue, a restored one included, is the rider's own doing. */
+  private anotar(items: readonly EntregaPendiente[]): void {
+    for (const e of items) this.entregados.confirmar(e.pedido);
   }
 
   private readonly alLlegarHoja = ({ hoja, pedidaEn }: HojaLlegada): void => {

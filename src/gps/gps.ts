@@ -4,7 +4,8 @@
 // the rider on a map.
 import type { Api } from '../api';
 import { argbAmbar } from '../base/colores';
-import { Observable, Suceso } from '../base/observable';
+import { Observable, Suceso, type Legible } from '../base/observable';
+import { EstadoGps } from './estado';
 import { LIMITE_HTTP_MS } from '../base/red';
 import { registrar, sinEsperar } from '../base/registro';
 import {
@@ -14,18 +15,6 @@ import {
   type Posicion,
   type Suscripcion,
 } from '../plataforma';
-import { Turno } from '../turno/turno';
-
-export const EstadoGps = {
-  apagado: 'apagado',
-  buscando: 'buscando',
-  activo: 'activo',
-  aproximado: 'aproximado',
-  denegado: 'denegado',
-  desactivado: 'desactivado',
-} as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the values and their type share the name
-export type EstadoGps = (typeof EstadoGps)[keyof typeof EstadoGps];
 
 /** The report timer's period, and the least time between two reports. */
 export const INTERVALO_ENVIO_MS = 5_000;
@@ -74,7 +63,7 @@ function _medida(v: number): number | null {
 }
 
 export class Gps {
-  private static _instancia: Gps | undefined;
+  private static proveedor: (() => Gps) | undefined;
 
   readonly estado = new Observable<EstadoGps>(EstadoGps.apagado);
   /** The tracker stopped itself on the backend's second 0 in a row. */
@@ -105,23 +94,29 @@ export class Gps {
   private readonly _dejarTurno: () => void;
 
   /**
-   * `deTurno` is the shift's flag: while on shift its service holds a wake
-   * lock of its own, so this one is held only while sharing runs off shift.
+   * `servicioEnMarcha` tells whether the shift's service runs: it holds a
+   * wake lock of its own, so this one is held only while sharing runs
+   * without it (off shift, or with the service refused or ended).
    */
-  private constructor(private readonly _deTurno: Observable<boolean>) {
-    this._dejarTurno = _deTurno.escuchar(() => this._ajustarDespierto());
+  constructor(private readonly servicioEnMarcha: Legible<boolean>) {
+    this._dejarTurno = servicioEnMarcha.escuchar(() => this._ajustarDespierto());
   }
 
+  /** The one tracker of the process, as the app's services built it. */
   static get instancia(): Gps {
-    Gps._instancia ??= new Gps(Turno.instancia.encendido);
-    return Gps._instancia;
+    if (!Gps.proveedor) throw new Error('Los servicios de la app no están construidos');
+    return Gps.proveedor();
   }
 
-  /** For tests: drops the singleton (ending its subscription and timer) so that the next is fresh. */
-  static reiniciarInstancia(): void {
-    Gps._instancia?._soltar();
-    Gps._instancia?._dejarTurno();
-    Gps._instancia = undefined;
+  /** The composition root hands over the way to the tracker it builds. */
+  static proveer(proveedor: () => Gps): void {
+    Gps.proveedor = proveedor;
+  }
+
+  /** Ends its subscription, timer and listening (a new set of services replaces it). */
+  desechar(): void {
+    this._soltar();
+    this._dejarTurno();
   }
 
   get enMarcha(): boolean {
@@ -200,7 +195,7 @@ export class Gps {
    * between position batches, where a report can stall mid-request.
    */
   private _ajustarDespierto(): void {
-    const retener = this._suscripcion !== undefined && !this._deTurno.valor;
+    const retener = this._suscripcion !== undefined && !this.servicioEnMarcha.valor;
     if (retener === this._retenido) return;
     this._retenido = retener;
     const { despierto } = plataforma();

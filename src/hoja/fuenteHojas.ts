@@ -1,10 +1,10 @@
 // Every route sheet fetched from the backend, by the route sheet's poll in the
 // foreground or by the shift's check in the background, is published here
 // once; whoever follows the sheet listens here instead of being handed it.
-import type { Api, Hoja } from '../api';
+import type { Api, Hoja, HojaLeida } from '../api';
 
-/** A sheet from the backend, with when it was asked for (phone clock, ms). */
-export interface HojaLlegada {
+/** A sheet from the backend, with the reply it was read from and when it was asked for (phone clock, ms). */
+export interface HojaLlegada extends HojaLeida {
   readonly hoja: Hoja;
   readonly pedidaEn: number;
   /** The client that fetched it: a screen draws only what its own credentials fetched. */
@@ -14,26 +14,29 @@ export interface HojaLlegada {
 /**
  * Who follows a sheet, in the order they see it: the screen draws it, the
  * kept deliveries drop or resend theirs, location sharing follows the
- * rider's orders, the shift announces what is new, the phone's shift
- * follows the backend's word, and the phone keeps a copy of it.
+ * rider's orders, the comparison with the sheet before tells what changed,
+ * the shift announces what is new, the phone's shift follows the backend's
+ * word, the delivered orders it no longer lists are forgotten (after the
+ * comparison, which must still know them), and the phone keeps a copy of it.
  */
-export const ORDEN_HOJA = ['pantalla', 'entregas', 'gps', 'turno', 'deTurno', 'copia'] as const;
+export const ORDEN_HOJA = [
+  'pantalla',
+  'entregas',
+  'gps',
+  'cambios',
+  'turno',
+  'deTurno',
+  'entregados',
+  'copia',
+] as const;
 export type EtapaHoja = (typeof ORDEN_HOJA)[number];
 
 type Oyente = (llegada: HojaLlegada) => void;
 
 export class FuenteHojas {
-  private static unica: FuenteHojas | undefined;
-
   private readonly oyentes = Object.fromEntries(
     ORDEN_HOJA.map((etapa) => [etapa, new Set<Oyente>()]),
   ) as Record<EtapaHoja, Set<Oyente>>;
-
-  /** The process-wide source that the screen, the shift and the deliveries share. */
-  static get instancia(): FuenteHojas {
-    FuenteHojas.unica ??= new FuenteHojas();
-    return FuenteHojas.unica;
-  }
 
   /** Listens at `etapa`; returns the function that stops listening. */
   escuchar(etapa: EtapaHoja, oyente: Oyente): () => void {

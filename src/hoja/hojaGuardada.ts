@@ -80,18 +80,6 @@ function _decodificar(
 }
 
 export class HojaGuardada {
-  private static _instancia: HojaGuardada | undefined;
-
-  static get instancia(): HojaGuardada {
-    HojaGuardada._instancia ??= new HojaGuardada();
-    return HojaGuardada._instancia;
-  }
-
-  /** For tests: the next `instancia` starts afresh, remembering no earlier write. */
-  static reiniciarInstancia(): void {
-    HojaGuardada._instancia = undefined;
-  }
-
   /**
    * Every operation waits for the one before it, so a removal can never be
    * overtaken by a write that started earlier (a sign-out must leave nothing).

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMontado } from './useMontado';
 import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../base/colores';
 import { registrar } from '../base/registro';
-import { Gps } from '../gps/gps';
+import { servicios } from '../servicios';
 import { Icono } from '../icono';
 import { Guardado } from '../sesion/sesion';
 
@@ -31,7 +31,7 @@ export function Aviso({ alSeguir }: { alSeguir: () => void }) {
     // Stored before any dialog opens: leaving the app with a dialog open
     // must not bring the notice back at the next start.
     await _sinBloquear('no se pudo guardar la respuesta', () => Guardado.marcarAvisoVisto());
-    if (pedir) await _sinBloquear('no se pudo pedir permiso', () => Gps.instancia.pedirPermiso());
+    if (pedir) await _sinBloquear('no se pudo pedir permiso', () => servicios().gps.pedirPermiso());
     if (montado()) alSeguir();
   };
 

@@ -13,3 +13,6 @@ export function plataforma(): Plataforma {
   if (!_actual) throw new Error('La plataforma no está instalada');
   return _actual;
 }
+
+/** Android's foreground-service type "special use" (ServiceInfo), the one the shift's service declares. */
+export const TIPO_USO_ESPECIAL = 0x40000000;

@@ -4,8 +4,7 @@
 // yet; the sheet only draws the texts built here.
 import type { Hoja } from '../api';
 import type { Cierre } from '../api/cierre';
-import { euros } from '../api/dinero';
-import { palabrasDePago, type MetodoPago } from '../api/registros';
+import { euros, palabrasDePago, type MetodoPago } from '../api';
 import type { Instante } from '../base/instante';
 import type { EntregaPendiente, ImporteEntrega } from '../entregas/entregas';
 

@@ -3,8 +3,7 @@
 // the restaurant or a maintainer through the phone's share sheet. The lines
 // come as the diary kept them, already without credentials or customer data;
 // the state holds neither.
-import { Turno } from './turno';
-import type { EstadoLatido } from '../api/latido';
+import type { EstadoLatido } from './estadoLatido';
 import { Instante } from '../base/instante';
 import { registrar } from '../base/registro';
 import { nombreYVersion } from '../base/version';
@@ -44,10 +43,12 @@ export function textoDiagnostico({ app, estado: e, lineas, hecho }: DatosDiagnos
   ].join('\n');
 }
 
-/** Opens the share sheet with the diagnostic; says how it ended. */
-export async function enviarDiagnostico(): Promise<ResultadoCompartir> {
+/** Opens the share sheet with the diagnostic of the phone's state `leerEstado` gives; says how it ended. */
+export async function enviarDiagnostico(
+  leerEstado: () => Promise<EstadoLatido>,
+): Promise<ResultadoCompartir> {
   const { diario, compartir } = plataforma();
-  const [estado, lineas] = await Promise.all([Turno.instancia.estadoMovil(), diario.lineas()]);
+  const [estado, lineas] = await Promise.all([leerEstado(), diario.lineas()]);
   const texto = textoDiagnostico({
     app: nombreYVersion(),
     estado,

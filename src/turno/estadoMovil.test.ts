@@ -4,7 +4,7 @@ import { canalPedidos } from '../../test/datosPlataforma';
 import { plataformaSinTurno } from '../../test/plataformaSinTurno';
 import { Instante } from '../base/instante';
 import { versionApp } from '../base/version';
-import { Gps } from '../gps/gps';
+import { Gps } from '../gps';
 
 const p = plataformaSinTurno();
 

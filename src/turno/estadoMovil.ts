@@ -2,7 +2,8 @@
 // heartbeat sends it to the restaurant, the diagnostic shows it to whoever
 // the rider sends it to. Every fact is asked on its own: one the system does
 // not give is unknown (null), and the others still go.
-import type { EstadoLatido } from '../api/latido';
+import type { EstadoLatido } from './estadoLatido';
+import type { EstadoGps } from '../gps/estado';
 import type { Instante } from '../base/instante';
 import { versionApp } from '../base/version';
 import { plataforma } from '../plataforma';
@@ -15,6 +16,12 @@ async function _o<T>(pregunta: () => Promise<T>): Promise<T | null> {
   }
 }
 
+/** Location sharing as the heartbeat reports it. */
+export interface CompartirDeEstado {
+  readonly enMarcha: boolean;
+  readonly estado: { readonly valor: EstadoGps };
+}
+
 /**
  * Reads the phone's state now. `canal` is the order alerts' channel; the
  * last check is the shift's to say.
@@ -22,18 +29,14 @@ async function _o<T>(pregunta: () => Promise<T>): Promise<T | null> {
 export async function leerEstadoMovil(
   canal: string,
   ultimaComprobacion: Instante | null,
+  gps: CompartirDeEstado,
 ): Promise<EstadoLatido> {
   const { servicio, avisos, bateria } = plataforma();
   const [servicioActivo, alcance, ahorroBateria, ubicacion] = await Promise.all([
     _o(() => servicio.enMarcha()),
     _o(() => avisos.alcance(canal)),
     _o(() => bateria.optimizada()),
-    // Location sharing follows the shift, which asks this: imported when
-    // asked, so that the two modules do not need each other to load.
-    _o(async () => {
-      const { Gps } = await import('../gps/gps');
-      return { compartida: Gps.instancia.enMarcha, estado: Gps.instancia.estado.valor };
-    }),
+    _o(async () => ({ compartida: gps.enMarcha, estado: gps.estado.valor })),
   ]);
   return {
     versionApp: versionApp(),

@@ -2,6 +2,7 @@
 // end-of-shift closing covers the whole shift even after the app was closed
 // and opened again mid-shift. Not secret: an instant, nothing else.
 import { Instante } from '../base/instante';
+import { Observable } from '../base/observable';
 import { registrar } from '../base/registro';
 import { plataforma } from '../plataforma';
 
@@ -52,5 +53,39 @@ export async function borrarInicioTurno(): Promise<void> {
     await plataforma().almacen.borrar(_CLAVE);
   } catch (e) {
     _anotar('no se pudo borrar el inicio del turno', e);
+  }
+}
+
+/** The start of the shift under way, as the shift reads and writes it. */
+export class InicioTurno {
+  /** While on shift, when it began; null off shift. */
+  readonly valor = new Observable<Instante | null>(null);
+  /** Reads and writes one after another, so a delete never overtakes a write. */
+  private cola: Promise<void> = Promise.resolve();
+
+  /**
+   * Notes a new start (`nuevo`: the rider's own switch-on at `pulsado`), or
+   * picks up the kept one; `sigue` says whether the shift is still on when
+   * the store answers, since a switch-off meanwhile has the last word.
+   */
+  async anotar(nuevo: boolean, pulsado: Instante, sigue: () => boolean): Promise<void> {
+    if (!nuevo && this.valor.valor !== null) return;
+    await this.enCola(async () => {
+      if (!sigue()) return;
+      const inicio = nuevo ? (await anotarInicioTurno(pulsado), pulsado) : await seguirTurno(pulsado);
+      if (sigue()) this.valor.valor = inicio;
+    });
+  }
+
+  /** The shift ended: nothing is kept. */
+  borrar(): Promise<void> {
+    this.valor.valor = null;
+    return this.enCola(borrarInicioTurno);
+  }
+
+  private enCola(trabajo: () => Promise<void>): Promise<void> {
+    // The kept start's functions log their own failures and never reject.
+    this.cola = this.cola.then(trabajo);
+    return this.cola;
   }
 }

@@ -2,10 +2,10 @@
 // reached: the heartbeat (its state, with the shift's check) and each posted
 // order alert. Both are side news: they never hold up the check or the alert,
 // a failure is only logged, nothing is kept to send later, and a backend that
-// does not have the procedure is not asked again for the rest of the session.
-import type { Api, Pedido } from '../api';
-import { ErrorReparto } from '../api/error';
-import type { EstadoLatido } from '../api/latido';
+// does not have the procedure is not asked again with the same credentials.
+import { claveAviso } from './avisosPedidos';
+import { estadoJson, type EstadoLatido } from './estadoLatido';
+import { ErrorReparto, type Api, type Pedido, type SucesoAviso } from '../api';
 import { ErrorCerrada } from '../base/red';
 import { registrar } from '../base/registro';
 import { plataforma } from '../plataforma';
@@ -13,11 +13,9 @@ import { plataforma } from '../plataforma';
 /** The least time between two heartbeats with the same state. */
 export const INTERVALO_LATIDO_MS = 60_000;
 
-export type SucesoAviso = 'asignado' | 'listo';
-
 export interface OpcionesLatidos {
   /** The backend client of the session; one `Latidos` per `Api`. */
-  readonly api: Pick<Api, 'latido' | 'avisado' | 'cerrada'>;
+  readonly api: Pick<Api, 'latido' | 'avisado' | 'cerrada' | 'falta'>;
   /** The phone's state now; may ask the system, so it may take a while. */
   readonly leerEstado: () => Promise<EstadoLatido>;
   /** The rider is on shift: nothing is sent otherwise. */
@@ -41,17 +39,8 @@ function _cambio(a: EstadoLatido, b: EstadoLatido): boolean {
   );
 }
 
-/** The event of an order, as the alert that announced it: a new assignment is a new event. */
-function _claveSuceso(pedido: Pedido, suceso: SucesoAviso): string {
-  return suceso === 'listo'
-    ? `${pedido.id}:listo`
-    : `${pedido.id}:asignado:${pedido.asignadoAt?.iso() ?? ''}`;
-}
-
 export class Latidos {
   private readonly _o: OpcionesLatidos;
-  private _sinLatido = false;
-  private _sinAvisado = false;
   private _leyendo = false;
   /** The last state sent and when, on the monotonic clock. */
   private _ultimo: { estado: EstadoLatido; en: number } | undefined;
@@ -70,7 +59,7 @@ export class Latidos {
    * changed, or a minute after the last one. Returns at once.
    */
   quizasEnviar(): void {
-    if (this._sinLatido || this._leyendo || !this._puede) return;
+    if (this._o.api.falta('reparto_latido') || this._leyendo || !this._puede) return;
     this._leyendo = true;
     void this._leerYEnviar().finally(() => {
       this._leyendo = false;
@@ -86,7 +75,7 @@ export class Latidos {
       return;
     }
     // The read may have outlived the shift or the session.
-    if (this._sinLatido || !this._puede) return;
+    if (this._o.api.falta('reparto_latido') || !this._puede) return;
     const ahora = plataforma().monotonico();
     const u = this._ultimo;
     if (u !== undefined && !_cambio(u.estado, estado) && ahora - u.en < INTERVALO_LATIDO_MS) {
@@ -96,7 +85,7 @@ export class Latidos {
     // or the next change, as any heartbeat does, and is not repeated sooner.
     this._ultimo = { estado, en: ahora };
     try {
-      await this._o.api.latido(estado);
+      await this._o.api.latido(estadoJson(estado));
     } catch (e) {
       this._fallo(e, 'reparto_latido', 'no se pudo enviar el latido');
     }
@@ -104,8 +93,8 @@ export class Latidos {
 
   /** Reports that the alert of this event of the order was posted; once per event. Returns at once. */
   avisado(pedido: Pedido, suceso: SucesoAviso): void {
-    if (this._sinAvisado || !this._puede) return;
-    const clave = _claveSuceso(pedido, suceso);
+    if (this._o.api.falta('reparto_avisado') || !this._puede) return;
+    const clave = claveAviso(pedido, suceso);
     if (this._avisados.has(clave)) return;
     this._avisados.add(clave);
     this._o.api.avisado(pedido.id, suceso).catch((e: unknown) => {
@@ -121,8 +110,6 @@ export class Latidos {
     // Signed out meanwhile: nothing went wrong that anyone needs to hear of.
     if (e instanceof ErrorCerrada) return;
     if (e instanceof ErrorReparto && e.faltaProcedimiento) {
-      if (procedimiento === 'reparto_latido') this._sinLatido = true;
-      else this._sinAvisado = true;
       registrar(
         'Turno',
         `el servidor no tiene ${procedimiento}: no se vuelve a llamar en esta sesión`,

@@ -20,7 +20,7 @@ import { versionApp } from '../base/version';
 import type { CambioHoja } from '../cambios/cambiosHoja';
 import { avisoDeCambio } from '../cambios/textosCambios';
 import { Entregas } from '../entregas/entregas';
-import { Gps } from '../gps/gps';
+import { Gps } from '../gps';
 import { FuenteHojas } from '../hoja/fuenteHojas';
 
 const { idAviso } = paraPruebas;

@@ -15,7 +15,7 @@ import {
 } from '../../base/colores';
 import type { Observable } from '../../base/observable';
 import { nombreYVersion } from '../../base/version';
-import type { EstadoGps } from '../../gps/gps';
+import type { EstadoGps } from '../../gps';
 import { Icono } from '../../icono';
 import { TITULO_CIERRE } from '../../turno/cierreTurno';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colorCrema, conOpacidad } from '../../base/colores';
-import type { EstadoGps } from '../../gps/gps';
+import type { EstadoGps } from '../../gps';
 import { Icono } from '../../icono';
 
 // Hues for the dark header: the backgrounds are the hue at 20 % (alpha 0x33).

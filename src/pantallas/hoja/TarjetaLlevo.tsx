@@ -6,8 +6,7 @@ import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
 import { _MarcoTarjeta } from './MarcoTarjeta';
 import { _Numero } from './Numero';
-import { textoPago } from './textos';
-import type { Pedido } from '../../api';
+import { textoPago, type Pedido } from '../../api';
 import {
   cajaAmbar,
   cajaVerde,

@@ -28,8 +28,6 @@ export interface OpcionesAcciones {
   cargar(): Promise<void>;
   /** Starts location sharing now, while the app is on screen. */
   compartir(): void;
-  /** The backend has the delivery of this order: its card offers "Entregado" no more. */
-  alEntregar(pedido: string): void;
 }
 
 export class AccionesHoja {
@@ -63,7 +61,6 @@ export class AccionesHoja {
     await this.conPedido(pedido, 'solo', async () => {
       const intento = await entregas.entregar(contexto.api, pedido, cobrado);
       if (intento.enviado) {
-        this.opciones.alEntregar(pedido.id);
         contexto._confirmar(textoEntregado(pedido.numeroDia));
       } else {
         contexto._aviso(TEXTO_ENTREGA_GUARDADA);

@@ -5,7 +5,7 @@
 import { argbAmbar } from '../../base/colores';
 import { sinEsperar } from '../../base/registro';
 import { plataforma, type AvisoLocal } from '../../plataforma';
-import { CANAL_TURNO, ICONO_AVISOS } from '../../turno/turno';
+import { CANAL_TURNO, ICONO_AVISOS } from '../../turno/ajustes';
 
 export const TITULO_AVISO_COMPARTIR = 'Abre la app para compartir tu ubicación';
 export const TEXTO_AVISO_COMPARTIR = 'Llevas pedidos y el cliente no te ve en el mapa.';

@@ -9,7 +9,7 @@ import { apiFalsa } from '../../../test/doblesHoja';
 import { hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { Proveedores } from '../../../test/proveedores';
-import { Gps } from '../../gps/gps';
+import { Gps } from '../../gps';
 import { Turno } from '../../turno/turno';
 
 const RUTA = 'Ruta con todos';

@@ -2,7 +2,7 @@
 // at once on coming back to it. A sheet loaded goes to the sheet source like
 // any other; the page takes it from there.
 import type { ContextoHoja } from './contexto';
-import { ErrorCerrada, ErrorReparto, type Hoja } from '../../api';
+import { ErrorCerrada, ErrorReparto, type HojaLeida } from '../../api';
 import { Instante } from '../../base/instante';
 import { sinEsperar } from '../../base/registro';
 import type { FuenteHojas } from '../../hoja/fuenteHojas';
@@ -74,10 +74,10 @@ export class CargaHoja {
    */
   async _cargar(): Promise<void> {
     const { contexto, hojas } = this.opciones;
-    let hoja: Hoja;
+    let leida: HojaLeida;
     const pedidaEn = Date.now();
     try {
-      hoja = await contexto.api.hoja();
+      leida = await contexto.api.hojaLeida();
     } catch (e) {
       // Signed out while the sheet was on its way: the screen is about to go.
       if (e instanceof ErrorCerrada) return;
@@ -100,7 +100,7 @@ export class CargaHoja {
     }
     await this.opciones.antesDeAplicar();
     if (contexto.desechado) return;
-    hojas.publicar({ hoja, pedidaEn, api: contexto.api });
+    hojas.publicar({ ...leida, pedidaEn, api: contexto.api });
   }
 
   _empezarSondeo(): void {

@@ -2,12 +2,14 @@
 // the route sheet uses; tests stand in for them with doubles of these shapes.
 import type { Api, Pedido } from '../../api';
 import type { Instante } from '../../base/instante';
-import type { Escuchable, Observable } from '../../base/observable';
+import type { Escuchable, Legible, Observable } from '../../base/observable';
 import type { CambioHoja } from '../../cambios/cambiosHoja';
+import type { Entregado } from '../../entregas/entregados';
 import type { EntregaPendiente, RechazoEntrega } from '../../entregas/entregas';
 import type { Intento } from '../../entregas/pendiente';
-import type { EstadoGps } from '../../gps/gps';
+import type { EstadoGps } from '../../gps';
 import type { Posicion } from '../../plataforma';
+import type { EstadoLatido } from '../../turno/estadoLatido';
 import type { ProblemaTurno } from '../../turno/turno';
 
 export interface TurnoDeHoja {
@@ -18,8 +20,6 @@ export interface TurnoDeHoja {
   readonly inicio: Observable<Instante | null>;
   /** The rider's shift choice the backend has not confirmed yet. */
   readonly eleccionPendiente: boolean | null;
-  /** What changed for the rider from one sheet to the next, each event once. */
-  readonly cambios: Escuchable<readonly CambioHoja[]>;
   retomar(api: Api): Promise<void>;
   encender(api: Api, opciones?: { avisarServidor?: boolean }): Promise<void>;
   apagar(opciones?: { avisarServidor?: boolean }): Promise<void>;
@@ -27,6 +27,13 @@ export interface TurnoDeHoja {
   reanudar(): Promise<void>;
   /** Opens the notification settings; where there are none, the text that says where to look. */
   abrirAjustesAvisos(): Promise<string | null>;
+  /** The phone's state, as the diagnostic tells it. */
+  estadoMovil(): Promise<EstadoLatido>;
+}
+
+/** The comparison of sheets: what changed for the rider, each event once. */
+export interface CambiosDeHoja {
+  readonly cambios: Escuchable<readonly CambioHoja[]>;
 }
 
 export interface EntregasDeHoja {
@@ -34,6 +41,8 @@ export interface EntregasDeHoja {
   readonly pendientes: Observable<readonly EntregaPendiente[]>;
   readonly alRechazar: Escuchable<RechazoEntrega>;
   readonly alEnviar: Escuchable<EntregaPendiente>;
+  /** The orders delivered, until a sheet no longer lists them. */
+  readonly entregados: { readonly valor: Legible<ReadonlyMap<string, Entregado>> };
   retomar(api: Api): Promise<void>;
   entregar(api: Api, pedido: Pedido, cobrado: boolean): Promise<Intento>;
 }

@@ -6,6 +6,7 @@ import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
 import { textoEntregaEnviada } from './textos';
 import { sinEsperar } from '../../base/registro';
+import type { Entregado } from '../../entregas/entregados';
 import type { EntregaPendiente, RechazoEntrega } from '../../entregas/entregas';
 import type { FuenteHojas, HojaLlegada } from '../../hoja/fuenteHojas';
 
@@ -48,8 +49,6 @@ export class Conciliacion {
   /** When the rider last took an order (phone clock): sheets asked for before cannot stop sharing. */
   private compartidoEn = -Infinity;
   private readonly avisoCompartir = new AvisoCompartir();
-  /** The orders of `entregados`, with when the backend took each delivery (phone clock, ms). */
-  private readonly entregadosEn = new Map<string, number>();
 
   constructor(private readonly opciones: OpcionesConciliacion) {}
 
@@ -66,28 +65,19 @@ export class Conciliacion {
       // Deliveries left unsent go on by themselves; the cards show which.
       entregas.pendientes.escuchar(this.alCambiarEntregas),
       entregas.alRechazar.escuchar(this.alRechazarEntrega),
-      entregas.alEnviar.escuchar(({ pedido, numero }) => {
-        this.entregado(pedido);
+      entregas.alEnviar.escuchar(({ numero }) => {
         contexto._confirmar(textoEntregaEnviada(numero));
       }),
-      hojas.escuchar('entregas', this.segunEntregados),
+      entregas.entregados.valor.escuchar(this.alCambiarEntregados),
     ];
     this.alCambiarEntregas(entregas.pendientes.valor);
+    this.alCambiarEntregados(entregas.entregados.valor.valor);
     sinEsperar(entregas.retomar(contexto.api), 'Hoja', 'no se pudieron retomar las entregas');
   }
 
   desechar(): void {
     for (const dejar of this.dejar) dejar();
     this.dejar = [];
-  }
-
-  /**
-   * The backend has the delivery of `pedido`: its card offers "Entregado" no
-   * more, also while the sheet shown (or one asked for before) still lists it.
-   */
-  entregado(pedido: string): void {
-    this.entregadosEn.set(pedido, Date.now());
-    this.publicarEntregados();
   }
 
   /** A choice still pending from an earlier run must be known before a sheet's word. */
@@ -148,23 +138,18 @@ export class Conciliacion {
     }
   };
 
-  /** A sheet asked for after a delivery that no longer lists the order as the rider's ends its mark. */
-  private readonly segunEntregados = ({ hoja, api, pedidaEn }: HojaLlegada): void => {
-    if (api !== this.opciones.contexto.api || this.entregadosEn.size === 0) return;
-    const mios = new Set(hoja.mios.map((p) => p.id));
-    let cambiado = false;
-    for (const [pedido, en] of this.entregadosEn) {
-      if (pedidaEn >= en && !mios.has(pedido)) {
-        this.entregadosEn.delete(pedido);
-        cambiado = true;
-      }
+  /**
+   * The backend has these deliveries: their cards offer "Entregado" no more,
+   * also while the sheet shown (or one asked for before) still lists them.
+   */
+  private readonly alCambiarEntregados = (entregados: ReadonlyMap<string, Entregado>): void => {
+    const hechos = new Set<string>();
+    for (const [id, { enviadaEn }] of entregados) if (enviadaEn !== null) hechos.add(id);
+    const antes = this.opciones.contexto.estado.valor.entregados;
+    if (hechos.size !== antes.size || [...hechos].some((id) => !antes.has(id))) {
+      this.opciones.contexto.cambiar({ entregados: hechos });
     }
-    if (cambiado) this.publicarEntregados();
   };
-
-  private publicarEntregados(): void {
-    this.opciones.contexto.cambiar({ entregados: new Set(this.entregadosEn.keys()) });
-  }
 
   private readonly alCambiarEntregas = (items: readonly EntregaPendiente[]): void => {
     const { contexto } = this.opciones;

@@ -6,7 +6,7 @@ import { AccionesHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './acciones';
 import type { AccionIman } from './accionesTarjeta';
 import { CargaHoja } from './carga';
 import { CierreHoja } from './cierre';
-import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
+import type { CambiosDeHoja, EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import { Conciliacion, pedidosDe } from './conciliacion';
 import { ContextoHoja, type EstadoHoja } from './contexto';
 import { CopiaHoja } from './copia';
@@ -21,11 +21,11 @@ import { arreglarUbicacion } from './ubicacion';
 import type { Api, Hoja, Pedido } from '../../api';
 import type { Observable } from '../../base/observable';
 import { sinEsperar } from '../../base/registro';
-import { Entregas } from '../../entregas/entregas';
-import { Gps, type EstadoGps } from '../../gps/gps';
-import { FuenteHojas } from '../../hoja/fuenteHojas';
-import { HojaGuardada } from '../../hoja/hojaGuardada';
-import { Turno, type ProblemaTurno } from '../../turno/turno';
+import type { EstadoGps } from '../../gps';
+import type { FuenteHojas } from '../../hoja/fuenteHojas';
+import type { HojaGuardada } from '../../hoja/hojaGuardada';
+import { servicios } from '../../servicios';
+import type { ProblemaTurno } from '../../turno/turno';
 
 export interface OpcionesControlador {
   api: Api;
@@ -37,6 +37,7 @@ export interface OpcionesControlador {
   turno?: TurnoDeHoja;
   gps?: GpsDeHoja;
   entregas?: EntregasDeHoja;
+  cambios?: CambiosDeHoja;
   hojas?: FuenteHojas;
   guardada?: HojaGuardada;
 }
@@ -76,15 +77,18 @@ export class ControladorHoja {
     turno,
     gps,
     entregas,
+    cambios,
     hojas,
     guardada,
   }: OpcionesControlador) {
+    // What a test does not stand in for is the app's own.
+    const propios = () => servicios();
     this.enlace = enlace ?? null;
-    this.gps = gps ?? Gps.instancia;
-    this.turno = turno ?? Turno.instancia;
-    this.entregas = entregas ?? Entregas.instancia;
+    this.gps = gps ?? propios().gps;
+    this.turno = turno ?? propios().turno;
+    this.entregas = entregas ?? propios().entregas;
     this.alSalir = alSalir;
-    const fuente = hojas ?? FuenteHojas.instancia;
+    const fuente = hojas ?? propios().hojas;
     this.contexto = new ContextoHoja(api, preguntas, pedidosDe(this.entregas.pendientes.valor));
     this.estado = this.contexto.estado;
     this.encendido = this.turno.encendido;
@@ -102,9 +106,9 @@ export class ControladorHoja {
     this.copia = new CopiaHoja({
       contexto: this.contexto,
       hojas: fuente,
-      guardada: guardada ?? HojaGuardada.instancia,
+      guardada: guardada ?? propios().guardada,
     });
-    this.marcas = new MarcasCambio(this.contexto, this.turno.cambios);
+    this.marcas = new MarcasCambio(this.contexto, (cambios ?? propios().comparador).cambios);
     this.carga = new CargaHoja({
       contexto: this.contexto,
       hojas: fuente,
@@ -120,7 +124,6 @@ export class ControladorHoja {
       entregas: this.entregas,
       cargar: () => this._cargar(),
       compartir: () => this.conciliacion.compartirYa(),
-      alEntregar: (pedido) => this.conciliacion.entregado(pedido),
     });
     this.cierre = new CierreHoja({
       contexto: this.contexto,
@@ -225,7 +228,7 @@ export class ControladorHoja {
 
   /** "Enviar diagnóstico" in the header menu. */
   _enviarDiagnostico(): Promise<void> {
-    return enviarDiagnosticoDeHoja(this.contexto);
+    return enviarDiagnosticoDeHoja(this.contexto, this.turno);
   }
 
   /** The shift card's warning button. */

@@ -4,7 +4,6 @@
 // so that a rider who reopens the app in a basement still has the addresses,
 // the telephones and the orders carried.
 import type { ContextoHoja } from './contexto';
-import { leidaDe } from '../../api/operaciones';
 import { sinEsperar } from '../../base/registro';
 import type { FuenteHojas } from '../../hoja/fuenteHojas';
 import type { HojaGuardada } from '../../hoja/hojaGuardada';
@@ -27,12 +26,10 @@ export class CopiaHoja {
 
   iniciar(): void {
     const { contexto, hojas, guardada } = this.opciones;
-    this.dejar = hojas.escuchar('copia', ({ hoja, api, pedidaEn }) => {
+    this.dejar = hojas.escuchar('copia', (llegada) => {
+      const { api, pedidaEn } = llegada;
       if (api !== contexto.api || pedidaEn <= this.perdidaEn) return;
-      const leida = leidaDe(hoja);
-      if (leida !== null) {
-        sinEsperar(guardada.guardar(leida, api), 'Hoja', 'no se pudo guardar la hoja');
-      }
+      sinEsperar(guardada.guardar(llegada, api), 'Hoja', 'no se pudo guardar la hoja');
     });
     sinEsperar(this.recuperar(), 'Hoja', 'no se pudo leer la hoja guardada');
   }

@@ -11,7 +11,7 @@ import { apiFalsa } from '../../../test/doblesHoja';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { plataformaSinTurno } from '../../../test/plataformaSinTurno';
 import { Proveedores } from '../../../test/proveedores';
-import { Gps } from '../../gps/gps';
+import { Gps } from '../../gps';
 import { Turno } from '../../turno/turno';
 
 const AVISO = 'Sin permiso de ubicación: el cliente no te ve en el mapa.';

@@ -7,7 +7,7 @@ import { glifo } from '../../../test/dibujarHoja';
 import { pendiente } from '../../../test/doblesHoja';
 import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
 import { colorCrema, colorVerdeOscuro, conOpacidad } from '../../base/colores';
-import type { EstadoGps } from '../../gps/gps';
+import type { EstadoGps } from '../../gps';
 
 describe('shift switch', () => {
   function dibujar(encendido: boolean) {

@@ -1,6 +1,5 @@
 // Texts the cards and the page build from an order's numbers.
-import { palabrasDePago, type Pedido } from '../../api';
-import { euros } from '../../api/dinero';
+import { euros, palabrasDePago, type Pedido } from '../../api';
 
 /**
  * When an order to take should be ready, from its minutes to ready; one the
@@ -19,12 +18,6 @@ export function textoCosas(unidades: number): string {
 
 export function textoDeOtros(cuantos: number): string {
   return `${cuantos} ${cuantos === 1 ? 'pedido es' : 'pedidos son'} de otro repartidor.`;
-}
-
-/** The payment line of a carried order. */
-export function textoPago(pedido: Pick<Pedido, 'cobrado' | 'totalCents' | 'metodoPago'>): string {
-  if (pedido.cobrado) return 'Ya está pagado';
-  return `Cobrar ${euros(pedido.totalCents)} ${palabrasDePago(pedido.metodoPago)}`;
 }
 
 /** The question of the delivery sheet. */

@@ -2,7 +2,7 @@
 // fix what keeps location sharing from running.
 import type { ContextoHoja } from './contexto';
 import type { Observable } from '../../base/observable';
-import type { EstadoGps } from '../../gps/gps';
+import type { EstadoGps } from '../../gps';
 import { plataforma } from '../../plataforma';
 
 export async function arreglarUbicacion(

@@ -15,10 +15,8 @@ import {
   type InicioNativo,
 } from '../../../modules/reparto-fondo';
 import { registrar } from '../../base/registro';
+import { TIPO_USO_ESPECIAL } from '..';
 import type { AjustesServicio, InicioServicio, ServicioPrimerPlano } from '../tipos';
-
-/** Android's foreground-service type "special use", the one the service declares. */
-const _TIPO_USO_ESPECIAL = 0x40000000;
 
 /**
  * What this build does whatever it is asked: the native service never starts
@@ -72,7 +70,7 @@ function _codigo(e: unknown): unknown {
 }
 
 function _nativo(ajustes: AjustesServicio, inicio: InicioServicio, numero: number): InicioNativo {
-  const desconocido = inicio.tipos.find((t) => t !== _TIPO_USO_ESPECIAL);
+  const desconocido = inicio.tipos.find((t) => t !== TIPO_USO_ESPECIAL);
   if (desconocido !== undefined || inicio.tipos.length === 0) {
     throw new Error(`Tipo de servicio desconocido: ${desconocido ?? 'ninguno'}`);
   }

@@ -2,8 +2,8 @@
 // null where the phone does not know it, so the backend's latest row never
 // mixes a new report with an old one's leftovers.
 import type { Instante } from '../base/instante';
+import type { EstadoGps } from '../gps/estado';
 import type { Json } from '../base/json';
-import type { EstadoGps } from '../gps/gps';
 
 export interface EstadoLatido {
   readonly versionApp: string | null;
@@ -21,7 +21,7 @@ export interface EstadoLatido {
   readonly ultimaComprobacion: Instante | null;
 }
 
-export function _estadoJson(e: EstadoLatido): { [clave: string]: Json } {
+export function estadoJson(e: EstadoLatido): { [clave: string]: Json } {
   return {
     version_app: e.versionApp,
     servicio_activo: e.servicioActivo,

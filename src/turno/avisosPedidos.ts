@@ -1,0 +1,131 @@
+// The order alerts: a local notification for every order newly assigned to
+// the rider or newly ready to leave, and for every change that takes an
+// order from the rider or moves it under their feet.
+import { CANAL_PEDIDOS, ICONO_AVISOS } from './ajustes';
+import type { Api, Hoja, Pedido, SucesoAviso } from '../api';
+import { argbAmbar } from '../base/colores';
+import { registrar, sinEsperar } from '../base/registro';
+import type { CambioHoja } from '../cambios/cambiosHoja';
+import { avisoDeCambio } from '../cambios/textosCambios';
+import { plataforma, type AvisoLocal } from '../plataforma';
+
+/**
+ * The key of one event of one order: an assignment (a new `asignadoAt` is a
+ * new one) or the order ready to leave. Alerts are posted once per key, and
+ * the restaurant hears of each posted one once per key.
+ */
+export function claveAviso(pedido: Pedido, suceso: SucesoAviso): string {
+  return suceso === 'listo'
+    ? `${pedido.id}:listo`
+    : `${pedido.id}:asignado:${pedido.asignadoAt?.iso() ?? ''}`;
+}
+
+/** 32-bit FNV-1a of the key's UTF-16 units, kept non-negative. */
+function idAviso(clave: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < clave.length; i++) {
+    h ^= clave.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h & 0x7fffffff;
+}
+
+function cuerpo(p: Pedido): string | undefined {
+  const partes = [p.direccion, p.direccionDetalle].filter((t): t is string => !!t);
+  return partes.length ? partes.join(' · ') : undefined;
+}
+
+/** An order alert: on the order channel, heard, and gone when tapped. */
+function aviso(clave: string, titulo: string, texto: string | undefined): AvisoLocal {
+  return {
+    id: idAviso(clave),
+    titulo,
+    ...(texto !== undefined ? { cuerpo: texto } : {}),
+    datos: '',
+    canal: CANAL_PEDIDOS.id,
+    iconoPequeno: ICONO_AVISOS,
+    prioridad: 1,
+    color: argbAmbar,
+    categoria: 'msg',
+    sonidoYVibracion: true,
+    cerrarAlTocar: true,
+    mostrarHora: true,
+    persistente: false,
+    alertarUnaVez: false,
+  };
+}
+
+/** An alert the system took: the restaurant hears of it through the heartbeat's reports. */
+export type AlAvisar = (api: Api, pedido: Pedido, suceso: SucesoAviso) => void;
+
+export class AvisosPedidos {
+  private preparados = false;
+  /**
+   * The keys already seen during the current shift. Absent means that the
+   * next pass only records keys and posts nothing.
+   */
+  private avisados: Set<string> | undefined;
+
+  constructor(private readonly alAvisar: AlAvisar) {}
+
+  /** The notification set-up, once per process: icon, the order channel, the permission. */
+  async preparar(): Promise<void> {
+    if (this.preparados) return;
+    const { avisos } = plataforma();
+    await avisos.inicializar(ICONO_AVISOS);
+    await avisos.crearCanal(CANAL_PEDIDOS);
+    await avisos.pedirPermiso();
+    this.preparados = true;
+  }
+
+  /** A new shift: its first pass only learns what is already there. */
+  empezar(): void {
+    this.avisados = undefined;
+  }
+
+  /** Posts an alert for each assignment or ready order not yet seen in this shift. */
+  revisar(hoja: Hoja, api: Api | undefined): void {
+    const sucesos = new Map<string, { pedido: Pedido; suceso: SucesoAviso }>();
+    for (const p of hoja.pedidos) {
+      if (p.repartidorId === hoja.id && p.status !== 'en_reparto' && p.asignadoAt) {
+        sucesos.set(claveAviso(p, 'asignado'), { pedido: p, suceso: 'asignado' });
+      }
+      if (p.status === 'listo' && (p.repartidorId === null || p.repartidorId === hoja.id)) {
+        sucesos.set(claveAviso(p, 'listo'), { pedido: p, suceso: 'listo' });
+      }
+    }
+    const previos = this.avisados;
+    this.avisados = new Set([...(previos ?? []), ...sucesos.keys()]);
+    if (!previos) return;
+    for (const [clave, { pedido, suceso }] of sucesos) {
+      if (!previos.has(clave)) this.publicar(clave, pedido, suceso, api);
+    }
+  }
+
+  /** The alert of a change to one of the rider's orders. */
+  publicarCambio(c: CambioHoja): void {
+    const { titulo, cuerpo: texto } = avisoDeCambio(c);
+    sinEsperar(
+      plataforma().avisos.publicar(aviso(c.clave, titulo, texto ?? undefined)),
+      'Turno',
+      `no se pudo avisar del cambio del #${c.pedido.numeroDia}`,
+    );
+  }
+
+  private publicar(clave: string, p: Pedido, suceso: SucesoAviso, api: Api | undefined): void {
+    const titulo =
+      suceso === 'asignado'
+        ? `Te han asignado el #${p.numeroDia}`
+        : `#${p.numeroDia} listo para salir`;
+    const publicado = plataforma().avisos.publicar(aviso(clave, titulo, cuerpo(p)));
+    // Counted only once the system took it: a refused post never reached the rider.
+    void publicado.then(
+      () => api && this.alAvisar(api, p, suceso),
+      // An alert that does not reach the rider is a missed order: it must show in the log.
+      (e: unknown) => registrar('Turno', `no se pudo avisar del #${p.numeroDia}`, e),
+    );
+  }
+}
+
+/** What only the tests reach. */
+export const paraPruebas = { idAviso };
