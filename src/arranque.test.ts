@@ -2,6 +2,7 @@ import { Api } from './api';
 import { _decidir, _salir } from './arranque';
 import { ErrorCerrada } from './base/red';
 import { Gps } from './gps';
+import { paraPruebas as paraPruebasServicios } from './servicios';
 import { Sesion } from './sesion/sesion';
 import { Turno } from './turno/turno';
 import { pendiente } from '../test/doblesHoja';
@@ -9,6 +10,8 @@ import { hojaJson } from '../test/fabricas';
 import { fallo } from '../test/fallo';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../test/plataformaFalsa';
 import { arrancarServidor, type ServidorPrueba } from '../test/servidorHttp';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const TOKEN = 'ab'.repeat(16);
 const SESION = JSON.stringify({
@@ -21,8 +24,7 @@ const SESION = JSON.stringify({
 let p: PlataformaFalsa;
 beforeEach(() => {
   p = instalarPlataformaFalsa();
-  Turno.reiniciarInstancia();
-  Gps.reiniciarInstancia();
+  reiniciarServicios();
 });
 
 describe('the first step', () => {

@@ -4,10 +4,13 @@ import { Text } from 'react-native';
 import { Gps } from './gps';
 import { AppReparto, OPCION_AJUSTES, TEXTO_FALLO_LEER, TITULO_FALLO_ALMACEN } from './main';
 import { LimiteErrores, TEXTO_FALLO_DIBUJO, TITULO_FALLO_DIBUJO } from './pantallas/fallo';
+import { paraPruebas as paraPruebasServicios } from './servicios';
 import { Turno } from './turno/turno';
 import { hojaJson } from '../test/fabricas';
 import { instalarPlataformaFalsa } from '../test/plataformaFalsa';
 import { relojDePantalla } from '../test/relojPantalla';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 describe('AppReparto', () => {
   it.each([
@@ -116,8 +119,7 @@ describe('the link that opened the app', () => {
   let tokensPedidos: string[];
 
   beforeEach(() => {
-    Turno.reiniciarInstancia();
-    Gps.reiniciarInstancia();
+    reiniciarServicios();
     tokensPedidos = [];
     // The backend knows only the new link; the stored one was revoked.
     global.fetch = (async (_url: string | URL, init?: RequestInit) => {
@@ -134,8 +136,7 @@ describe('the link that opened the app', () => {
 
   afterEach(() => {
     global.fetch = fetchOriginal;
-    Gps.reiniciarInstancia();
-    Turno.reiniciarInstancia();
+    reiniciarServicios();
   });
 
   it('onto a revoked link: asks first, without its error page, and switching links with the new one', async () => {

@@ -12,6 +12,9 @@ import type { EstadoGps } from '../src/gps';
 import { AnfitrionPreguntas } from '../src/pantallas/hoja/anfitrion';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';
 import { PantallaHojaCon } from '../src/pantallas/hoja/PantallaHoja';
+import { servicios, paraPruebas as paraPruebasServicios } from '../src/servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 // A little longer than the list's default batching period (50 ms).
 const _PERIODO_LOTES_MS = 80;
@@ -55,13 +58,14 @@ export async function dibujarHoja({
   const anfitrion = new AnfitrionPreguntas();
   const alSalir = jest.fn(async (_enlace?: string) => {});
   // The real pending deliveries, fresh for each drawing.
-  Entregas.reiniciarInstancia();
-  const entregas = Entregas.instancia;
+  reiniciarServicios();
+  const entregas = servicios().entregas;
   const controlador = new ControladorHoja({
     api: servidor.api,
     alSalir,
     preguntas: anfitrion,
     turno,
+    cambios: turno,
     gps,
     entregas,
     enlace,

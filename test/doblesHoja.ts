@@ -2,7 +2,7 @@
 // the shift controller and the tracker (each keeping the state its real
 // counterpart keeps), and the rider's answers to the prompts; and the fake
 // clock and platform its suites run on.
-import { hojaConPedido } from './fabricas';
+import { estadoDesconocido, hojaConPedido } from './fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
 import { Api, ErrorReparto, type Hoja, type Pedido } from '../src/api';
 import { Cierre } from '../src/api/cierre';
@@ -21,8 +21,11 @@ import {
   type RespuestaDe,
   type TipoPregunta,
 } from '../src/pantallas/hoja/preguntas';
+import { servicios, paraPruebas as paraPruebasServicios } from '../src/servicios';
 import { Sesion } from '../src/sesion/sesion';
 import type { ProblemaTurno } from '../src/turno/turno';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 export const TOKEN = 'ab'.repeat(16);
 
@@ -85,9 +88,15 @@ export function apiFalsa(credenciales: 'token' | 'cuenta' = 'token') {
   // The closing is read, not acted on: its calls are kept apart from `llamadas`.
   const cierres: (Instante | null)[] = [];
   let respuestaCierre = cierreVacio();
+  // As the real client does, a procedure the backend lacks is remembered.
+  const faltan = new Set<string>();
+  const recordar = (procedimiento: string, fallo: unknown) => {
+    if (fallo instanceof ErrorReparto && fallo.faltaProcedimiento) faltan.add(procedimiento);
+  };
   const cierre = jest.fn(async (desde: Instante | null) => {
     cierres.push(desde);
     const fallo = fallos.get('cierre');
+    recordar('reparto_cierre', fallo);
     if (fallo) throw fallo;
     return respuestaCierre;
   });
@@ -100,7 +109,20 @@ export function apiFalsa(credenciales: 'token' | 'cuenta' = 'token') {
   );
   const iman = accion('iman');
   const vehiculo = accion('vehiculo');
-  Object.assign(api, { hoja, salir, entregado, entregadoEn, iman, vehiculo, cierre });
+  // The screen reads the sheet with its reply; the double's sheet has none worth keeping.
+  const hojaLeida = async () => ({ hoja: await hoja(), respuesta: {} });
+  const falta = (procedimiento: string) => faltan.has(procedimiento);
+  Object.assign(api, {
+    hoja,
+    hojaLeida,
+    salir,
+    entregado,
+    entregadoEn,
+    iman,
+    vehiculo,
+    cierre,
+    falta,
+  });
   return {
     api,
     llamadas,
@@ -143,7 +165,7 @@ export function cierreVacio(): Cierre {
  * The shift controller as the route sheet sees it; `llamadas` records what it
  * was asked. Like the real one, it hears every sheet that `hojas` publishes.
  */
-export function turnoFalso(encendido = false, hojas = FuenteHojas.instancia) {
+export function turnoFalso(encendido = false, hojas = servicios().hojas) {
   const llamadas: string[] = [];
   const turno = {
     encendido: new Observable(encendido),
@@ -155,6 +177,9 @@ export function turnoFalso(encendido = false, hojas = FuenteHojas.instancia) {
     /** What the settings give instead of opening, where there is no page. */
     indicacionAjustes: null as string | null,
     async retomar() {},
+    async estadoMovil() {
+      return estadoDesconocido();
+    },
     revisadas: [] as Hoja[],
     fallo: undefined as unknown,
     llamadas,
@@ -248,6 +273,7 @@ export function controladorFalso({
     alSalir,
     preguntas,
     turno,
+    cambios: turno,
     gps,
     enlace,
   });
@@ -285,7 +311,7 @@ export function controladoresMontados() {
     for (const c of vivos.splice(0)) c.desechar();
   });
   const plataforma = plataformaPorPrueba();
-  beforeEach(() => Entregas.reiniciarInstancia());
+  beforeEach(() => reiniciarServicios());
 
   async function montado(hoja = hojaConPedido()) {
     const { controlador, servidor, turno, gps, preguntas } = controladorFalso();

@@ -1,7 +1,7 @@
 // Data factories for tests: reparto_hoja replies as the backend sends them
 // (snake_case JSON), with realistic defaults that each test overrides.
 import { Hoja } from '../src/api';
-import type { EstadoLatido } from '../src/api/latido';
+import type { EstadoLatido } from '../src/turno/estadoLatido';
 
 type JsonObjeto = Record<string, unknown>;
 

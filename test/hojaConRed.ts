@@ -6,13 +6,14 @@ import { ApiMedida, recoger, type Backend } from './relojConRed';
 import { Entregas } from '../src/entregas/entregas';
 import { Gps } from '../src/gps';
 import { ControladorHoja, type OpcionesControlador } from '../src/pantallas/hoja/controlador';
+import { paraPruebas as paraPruebasServicios } from '../src/servicios';
 import { Turno } from '../src/turno/turno';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 /** The app's delivery queue, shift and tracker afresh, as in a new process. */
 export function procesoNuevo(): void {
-  Entregas.reiniciarInstancia();
-  Turno.reiniciarInstancia();
-  Gps.reiniciarInstancia();
+  reiniciarServicios();
 }
 
 /** Moves the fake clock and lets every request it started come back. */

@@ -5,7 +5,10 @@ import { REPARTIDOR_ID, hojaJson, pedidoJson } from './fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
 import { ApiMedida, arrancarBackend, recoger, relojFalso, type Backend } from './relojConRed';
 import { Gps } from '../src/gps';
+import { paraPruebas as paraPruebasServicios } from '../src/servicios';
 import { Turno } from '../src/turno/turno';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const INICIO = 1_700_000_000_000;
 const HORA_S = 3600;
@@ -47,14 +50,12 @@ beforeEach(async () => {
   backend.responder('reparto_posicion', () => ({ json: 1 }));
   p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
   api = new ApiMedida({ token: '9f'.repeat(16) });
-  Turno.reiniciarInstancia();
-  Gps.reiniciarInstancia();
+  reiniciarServicios();
   Turno.configurar();
 });
 
 afterEach(async () => {
-  Turno.reiniciarInstancia();
-  Gps.reiniciarInstancia();
+  reiniciarServicios();
   await recoger(backend, () => api.asentar());
 });
 

@@ -2,19 +2,20 @@
 // fake platform and neither singleton left over from the test before.
 import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
 import { Gps } from '../src/gps';
+import { paraPruebas as paraPruebasServicios } from '../src/servicios';
 import { Turno } from '../src/turno/turno';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 /** Registers the calling suite's set-up; gives the running test's platform. */
 export function plataformaSinTurno(): () => PlataformaFalsa {
   let plataforma: PlataformaFalsa;
   beforeEach(() => {
     plataforma = instalarPlataformaFalsa();
-    Turno.reiniciarInstancia();
-    Gps.reiniciarInstancia();
+    reiniciarServicios();
   });
   afterEach(() => {
-    Gps.reiniciarInstancia();
-    Turno.reiniciarInstancia();
+    reiniciarServicios();
   });
   return () => plataforma;
 }

@@ -5,8 +5,8 @@
 import { hojaJson } from './fabricas';
 import { arrancarServidor, type Manejador, type ServidorPrueba } from './servidorHttp';
 import { Api } from '../src/api';
-import type { EstadoLatido } from '../src/api/latido';
 import type { Instante } from '../src/base/instante';
+import type { EstadoLatido } from '../src/turno/estadoLatido';
 
 /** Fake timers and clock; I/O callbacks and microtasks stay real. */
 export function relojFalso(): void {
@@ -45,8 +45,8 @@ export class ApiMedida extends Api {
     }
   }
 
-  override hoja() {
-    return this._medir('hoja', () => super.hoja());
+  override hojaLeida() {
+    return this._medir('hoja', () => super.hojaLeida());
   }
 
   override turno(activo: boolean) {
@@ -69,7 +69,7 @@ export class ApiMedida extends Api {
     return this._medir('posicion', () => super.posicion(lat, lng, rumbo, velocidad));
   }
 
-  override latido(estado: EstadoLatido) {
+  override latido(estado: Parameters<Api['latido']>[0]) {
     return this._medir('latido', () => super.latido(estado));
   }
 

@@ -4,7 +4,7 @@
 import { ejecutar, type Entorno } from './admin';
 import { duracion } from './salud';
 import { version as VERSION } from '../../package.json';
-import type { EstadoLatido } from '../../src/api/latido';
+import { estadoJson, type EstadoLatido } from '../../src/turno/estadoLatido';
 import { sustitutoDePrueba } from '../local/prueba';
 
 jest.setTimeout(60_000);
@@ -90,7 +90,7 @@ describe('npm run admin -- salud', () => {
     const justo = await deTurno('Justo');
     await deTurno('Bruno');
     const ana = await deTurno('Ana');
-    for (const r of [elena, carla, diego, justo, ana]) await r.api.latido(bien);
+    for (const r of [elena, carla, diego, justo, ana]) await r.api.latido(estadoJson(bien));
     await envejecer(carla.id, 180);
     await envejecer(diego.id, 600);
     // Just under the limit still counts as a phone that checks.
@@ -202,7 +202,7 @@ describe('npm run admin -- salud', () => {
   ])('says what is wrong with %s', async (_caso, estado, texto, codigos) => {
     const r = await deTurno('Revisado');
     if (estado !== 'ninguno')
-      await r.api.latido(estado === 'atrasado' ? bien : { ...bien, ...estado });
+      await r.api.latido(estadoJson(estado === 'atrasado' ? bien : { ...bien, ...estado }));
     if (estado === 'atrasado') await envejecer(r.id, 180);
     expect((await filaDe('Revisado'))['Qué falla']).toBe(texto);
     expect((await json()).repartidores).toEqual([
@@ -212,7 +212,7 @@ describe('npm run admin -- salud', () => {
 
   it('gives the median and 95th percentile of the last day’s assignment-to-alert lag, with the count', async () => {
     const yo = await deTurno('Medida');
-    await yo.api.latido(bien);
+    await yo.api.latido(estadoJson(bien));
     const ids: string[] = [];
     for (const k of [1, 2, 3, 4, 40]) {
       const [p] = await s.consulta<{ id: string }>(
@@ -271,7 +271,7 @@ describe('npm run admin -- salud', () => {
   it('shows a rider without alerts of the day with dashes, and the JSON every member', async () => {
     const yo = await deTurno('Sin avisos');
     const antes = Date.now();
-    await yo.api.latido({ ...bien, estadoGps: 'activo', ubicacionCompartida: true });
+    await yo.api.latido(estadoJson({ ...bien, estadoGps: 'activo', ubicacionCompartida: true }));
     expect(await filaDe('Sin avisos')).toMatchObject({
       Versión: VERSION,
       'Avisos 24 h': '0',
@@ -309,7 +309,7 @@ describe('npm run admin -- salud', () => {
     const compuesto = 'Ine\u0301s Mora';
     for (const nombre of ['Lucía Peña', compuesto, 'Jo']) {
       const r = await deTurno(nombre);
-      await r.api.latido({ ...bien, ahorroBateria: nombre === 'Jo' });
+      await r.api.latido(estadoJson({ ...bien, ahorroBateria: nombre === 'Jo' }));
     }
     const salida = (await admin(['salud'])).split('\n');
     const desde = salida.findIndex((l) => l.startsWith('Repartidor'));

@@ -4,6 +4,7 @@
 import { sustitutoDePrueba, type ApiPrueba } from './prueba';
 import { ErrorReparto } from '../../src/api';
 import { Instante } from '../../src/base/instante';
+import { estadoJson } from '../../src/turno/estadoLatido';
 
 jest.setTimeout(30_000);
 
@@ -65,16 +66,18 @@ test('deliveries at the tap show up in the closing, with their totals', async ()
 test('a heartbeat with every member is accepted and stored as sent', async () => {
   const { id, api } = await repartidorConPedidos();
   const comprobado = Instante.leer('2025-06-02T09:15:30.250123+02:00')!;
-  await api.latido({
-    versionApp: '1.4.0',
-    servicioActivo: true,
-    permisoAvisos: false,
-    canalPedidos: null,
-    ahorroBateria: true,
-    ubicacionCompartida: false,
-    estadoGps: 'desactivado',
-    ultimaComprobacion: comprobado,
-  });
+  await api.latido(
+    estadoJson({
+      versionApp: '1.4.0',
+      servicioActivo: true,
+      permisoAvisos: false,
+      canalPedidos: null,
+      ahorroBateria: true,
+      ubicacionCompartida: false,
+      estadoGps: 'desactivado',
+      ultimaComprobacion: comprobado,
+    }),
+  );
   const l = await fila<Record<string, unknown>>(
     `select version_app, servicio_activo, permiso_avisos, canal_pedidos, ahorro_bateria,
             ubicacion_compartida, estado_gps,

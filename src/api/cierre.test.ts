@@ -7,6 +7,7 @@ import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import { arrancarServidor, type Respuesta, type ServidorPrueba } from '../../test/servidorHttp';
 import { Instante } from '../base/instante';
 import { ErrorFormato } from '../base/red';
+import { estadoJson } from '../turno/estadoLatido';
 
 const TOKEN = 'cd'.repeat(16);
 let servidor: ServidorPrueba;
@@ -91,16 +92,18 @@ describe('the envelope of the newer procedures', () => {
     [
       'latido with every member, unknown ones as null',
       (a) =>
-        a.latido({
-          versionApp: '1.4.0',
-          servicioActivo: true,
-          permisoAvisos: false,
-          canalPedidos: null,
-          ahorroBateria: true,
-          ubicacionCompartida: false,
-          estadoGps: 'denegado',
-          ultimaComprobacion: en('2025-06-02T09:15:30.25+02:00'),
-        }),
+        a.latido(
+          estadoJson({
+            versionApp: '1.4.0',
+            servicioActivo: true,
+            permisoAvisos: false,
+            canalPedidos: null,
+            ahorroBateria: true,
+            ubicacionCompartida: false,
+            estadoGps: 'denegado',
+            ultimaComprobacion: en('2025-06-02T09:15:30.25+02:00'),
+          }),
+        ),
       'reparto_latido',
       { json: { recibido_at: '2025-06-02T07:15:31+00:00' } },
       '"p_estado":{"version_app":"1.4.0","servicio_activo":true,"permiso_avisos":false,' +
@@ -214,7 +217,7 @@ describe('a backend without the procedure', () => {
     ['a refusal of the procedure', { estado: 400, json: { code: 'P0001', message: 'No es tuyo' } }],
   ])('%s is not a missing procedure', async (_caso, respuesta) => {
     servidor.responder(() => respuesta);
-    const e = await fallo(api().latido(estadoDesconocido()));
+    const e = await fallo(api().latido(estadoJson(estadoDesconocido())));
     expect(e).toBeInstanceOf(ErrorReparto);
     expect((e as ErrorReparto).faltaProcedimiento).toBe(false);
   });

@@ -1,5 +1,5 @@
 import { ErrorReparto } from './error';
-import { Api, leidaDe } from './operaciones';
+import { Api } from './operaciones';
 import { Hoja } from './registros';
 import { hojaJson, pedidoJson } from '../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
@@ -93,14 +93,6 @@ test('hojaLeida gives the sheet with the reply it was read from', async () => {
   const { hoja, respuesta } = await api().hojaLeida();
   expect(respuesta).toEqual(json);
   expect(Hoja.desde(respuesta)).toEqual(hoja);
-});
-
-test('a sheet read by hoja() knows the reply it came from; one built otherwise does not', async () => {
-  const json = hojaJson({ pedidos: [pedidoJson({ id: 'ped-9' })] });
-  servidor.responder(() => ({ json }));
-  const hoja = await api().hoja();
-  expect(leidaDe(hoja)).toEqual({ hoja, respuesta: json });
-  expect(leidaDe(Hoja.desde(json))).toBeNull();
 });
 
 test.each<[string, Respuesta]>([

@@ -424,6 +424,21 @@ describe('final refusals, told apart from passing failures', () => {
     expect((e as ErrorReparto).definitivo).toBe(esperado);
   });
 
+  test('a procedure the backend lacks is remembered by these credentials only', async () => {
+    servidor.responder((pet) =>
+      pet.ruta.endsWith('/reparto_cierre')
+        ? rechazo(404, 'PGRST202', 'Could not find the function')(pet)
+        : rechazo(404, 'PGRST116', 'No rows')(pet),
+    );
+    const api = new Api({ token: TOKEN });
+    expect(api.falta('reparto_cierre')).toBe(false);
+    expect(await fallo(api.cierre(null))).toMatchObject({ faltaProcedimiento: true });
+    // Another 404 is not a missing procedure.
+    expect(await fallo(api.turno(true))).toMatchObject({ faltaProcedimiento: false });
+    expect([api.falta('reparto_cierre'), api.falta('reparto_turno')]).toEqual([true, false]);
+    expect(new Api({ token: TOKEN }).falta('reparto_cierre')).toBe(false);
+  });
+
   test('the rider still reads the status text or the backend’s message', async () => {
     servidor.responder(rechazo(503, 'PGRST001', 'Database client error. Retrying the connection.'));
     expect(await fallo(new Api({ token: TOKEN }).turno(false))).toMatchObject({

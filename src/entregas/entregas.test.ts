@@ -4,6 +4,9 @@ import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 import type { Instante } from '../base/instante';
 import { FuenteHojas } from '../hoja/fuenteHojas';
+import { servicios, paraPruebas as paraPruebasServicios } from '../servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const SIN_RED = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
 const SIN_PROCEDIMIENTO = new ErrorReparto('No existe', { faltaProcedimiento: true });
@@ -14,10 +17,10 @@ const sinRed = async () => {
 beforeEach(() => {
   jest.useFakeTimers();
   instalarPlataformaFalsa();
-  Entregas.reiniciarInstancia();
+  reiniciarServicios();
 });
 afterEach(() => {
-  Entregas.reiniciarInstancia();
+  reiniciarServicios();
   jest.useRealTimers();
 });
 
@@ -30,7 +33,7 @@ test('only a sheet asked for after the confirmation can drop a delivery its orde
     pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
   );
   const sinElPedido = hojaDe();
-  const entregas = Entregas.instancia;
+  const entregas = servicios().entregas;
 
   // Asked for before the rider even took the order, answered after the delivery.
   const vieja = Date.now();
@@ -75,8 +78,8 @@ test('a stored record is read back only as a whole delivery; its amount, when no
   );
   const api = new Api({ token: 'ab'.repeat(16) });
   Object.assign(api, { entregadoEn: jest.fn(() => new Promise(() => {})) });
-  await Entregas.instancia.retomar(api);
-  expect(Entregas.instancia.items.valor).toEqual([
+  await servicios().entregas.retomar(api);
+  expect(servicios().entregas.items.valor).toEqual([
     { ...buena, importe: null },
     { ...buena, pedido: 'p4', importe },
     ...['p5', 'p6', 'p7'].map((pedido) => ({ ...buena, pedido, importe: null })),
@@ -103,7 +106,7 @@ describe('a delivery kept without a reply', () => {
     const entregadoEn = jest.fn(async (_p: string, _c: boolean, _en: Instante) => null);
     Object.assign(api, { entregado, entregadoEn });
     const tocado = Date.now();
-    await Entregas.instancia.entregar(api, pedido, true);
+    await servicios().entregas.entregar(api, pedido, true);
     const guardado: unknown = JSON.parse(String(p.plano.get('entregas_pendientes_v1')));
     expect(guardado).toEqual([
       {
@@ -125,7 +128,7 @@ describe('a delivery kept without a reply', () => {
     expect(entregadoEn).toHaveBeenCalledTimes(1);
     const [id, cobrado, en] = entregadoEn.mock.calls[0];
     expect([id, cobrado, en.ms]).toEqual(['p1', true, tocado]);
-    expect(Entregas.instancia.items.valor).toEqual([]);
+    expect(servicios().entregas.items.valor).toEqual([]);
   });
 
   test('a reply at once goes as always, without the instant', async () => {
@@ -133,7 +136,7 @@ describe('a delivery kept without a reply', () => {
     const entregado = jest.fn(async () => null);
     const entregadoEn = jest.fn(async () => null);
     Object.assign(api, { entregado, entregadoEn });
-    await expect(Entregas.instancia.entregar(api, pedido, false)).resolves.toEqual({
+    await expect(servicios().entregas.entregar(api, pedido, false)).resolves.toEqual({
       enviado: true,
     });
     expect(entregado).toHaveBeenCalledWith('p1', false);
@@ -144,14 +147,17 @@ describe('a delivery kept without a reply', () => {
     const api = new Api({ token: 'ab'.repeat(16) });
     const respuestas = [sinRed, sinRed, async () => null, sinRed, async () => null];
     const entregado = jest.fn((_p: string, _c: boolean) => respuestas.shift()!());
+    // As the real client does, the answer is remembered for these credentials.
+    const faltan = new Set<string>();
     const entregadoEn = jest.fn(async () => {
+      faltan.add('reparto_entregado_en');
       throw SIN_PROCEDIMIENTO;
     });
-    Object.assign(api, { entregado, entregadoEn });
+    Object.assign(api, { entregado, entregadoEn, falta: (p: string) => faltan.has(p) });
     const enviadas: string[] = [];
-    Entregas.instancia.alEnviar.escuchar((e) => enviadas.push(e.pedido));
+    servicios().entregas.alEnviar.escuchar((e) => enviadas.push(e.pedido));
 
-    await Entregas.instancia.entregar(api, pedido, true);
+    await servicios().entregas.entregar(api, pedido, true);
     await jest.advanceTimersByTimeAsync(2_000);
     // The missing procedure is no refusal: the delivery went, recorded at arrival.
     expect(entregadoEn).toHaveBeenCalledTimes(1);
@@ -165,7 +171,7 @@ describe('a delivery kept without a reply', () => {
     const otro = Pedido.desde(
       pedidoJson({ id: 'p2', numero_dia: 8, status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
     );
-    await Entregas.instancia.entregar(api, otro, true);
+    await servicios().entregas.entregar(api, otro, true);
     await jest.advanceTimersByTimeAsync(2_000);
     expect(enviadas).toEqual(['p1', 'p2']);
     expect(entregadoEn).toHaveBeenCalledTimes(1);
@@ -174,7 +180,7 @@ describe('a delivery kept without a reply', () => {
     const otraApi = new Api({ token: 'cd'.repeat(16) });
     const suyo = jest.fn(async () => null);
     Object.assign(otraApi, { entregado: jest.fn(sinRed), entregadoEn: suyo });
-    await Entregas.instancia.entregar(otraApi, pedido, true);
+    await servicios().entregas.entregar(otraApi, pedido, true);
     await jest.advanceTimersByTimeAsync(2_000);
     expect(suyo).toHaveBeenCalledTimes(1);
   });
@@ -186,8 +192,8 @@ test('every sheet published reaches the kept deliveries, wherever it was fetched
   const pedido = Pedido.desde(
     pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
   );
-  await Entregas.instancia.entregar(api, pedido, true);
-  FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now(), api });
+  await servicios().entregas.entregar(api, pedido, true);
+  servicios().hojas.publicar({ respuesta: {}, hoja: hojaDe(), pedidaEn: Date.now(), api });
   await jest.advanceTimersByTimeAsync(0);
-  expect(Entregas.instancia.items.valor).toEqual([]);
+  expect(servicios().entregas.items.valor).toEqual([]);
 });

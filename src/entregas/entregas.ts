@@ -6,12 +6,12 @@
 // Only deliveries: a take, a magnet or a vehicle sent late could clash with
 // what another rider did meanwhile.
 import { ErrorReparto, type Api, type Hoja, type MetodoPago, type Pedido } from '../api';
+import { Entregados } from './entregados';
 import { Pendientes, type Intento } from './pendiente';
 import { Instante } from '../base/instante';
 import { esObjeto } from '../base/json';
 import { Observable, Suceso } from '../base/observable';
 import { registrar } from '../base/registro';
-import { Entregados } from './entregados';
 import type { FuenteHojas, HojaLlegada } from '../hoja/fuenteHojas';
 
 /** What the order asked the customer for when the rider confirmed it: the end of shift adds it up. */

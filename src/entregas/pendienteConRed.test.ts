@@ -17,7 +17,10 @@ import {
   type Backend,
 } from '../../test/relojConRed';
 import type { Manejador } from '../../test/servidorHttp';
+import { servicios, paraPruebas as paraPruebasServicios } from '../servicios';
 import { Turno } from '../turno/turno';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const TOKEN = 'cd'.repeat(16);
 const OTRO_TOKEN = 'ef'.repeat(16);
@@ -45,8 +48,7 @@ function nuevaApi(token = TOKEN): ApiMedida {
 
 /** A restart of the app: the queues start afresh from the store. */
 function reiniciar(): void {
-  Entregas.reiniciarInstancia();
-  Turno.reiniciarInstancia();
+  reiniciarServicios();
   Turno.configurar();
 }
 
@@ -81,8 +83,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  Entregas.reiniciarInstancia();
-  Turno.reiniciarInstancia();
+  reiniciarServicios();
   await recoger(backend, async () => {
     for (const a of apis) await a.asentar();
   });
@@ -125,7 +126,7 @@ describe('a passing failure keeps the work until the backend answers', () => {
   ])('%s', async (_caso, respuesta, mensaje) => {
     const api = nuevaApi();
     averia = respuesta;
-    const intento = await Entregas.instancia.entregar(api, pedido('p1', 11), true);
+    const intento = await servicios().entregas.entregar(api, pedido('p1', 11), true);
     // The rider reads the failure as the backend or the way there gave it.
     expect(intento).toMatchObject({ enviado: false, fallo: { mensaje } });
     expect(await fallo(Turno.instancia.encender(api))).toMatchObject({ mensaje });
@@ -133,13 +134,13 @@ describe('a passing failure keeps the work until the backend answers', () => {
     await asentar(api, 2 * ESPERA_MAXIMA_MS);
     expect(entregados().length).toBeGreaterThan(2);
     expect(turnos().length).toBeGreaterThan(2);
-    expect(Entregas.instancia.items.valor.map((e) => e.pedido)).toEqual(['p1']);
+    expect(servicios().entregas.items.valor.map((e) => e.pedido)).toEqual(['p1']);
     expect(itemsGuardados(p, TURNO, api)).toEqual([true]);
 
     // Still failing after a restart: what was kept is still there.
     reiniciar();
     const otra = nuevaApi();
-    await Entregas.instancia.retomar(otra);
+    await servicios().entregas.retomar(otra);
     await Turno.instancia.retomar(otra);
     await asentar(otra, ESPERA_MAXIMA_MS);
     expect(Turno.instancia.eleccionPendiente).toBe(true);
@@ -148,7 +149,7 @@ describe('a passing failure keeps the work until the backend answers', () => {
     averia = undefined;
     await asentar(otra, ESPERA_MAXIMA_MS);
     await asentar(otra, ESPERA_MAXIMA_MS);
-    expect(Entregas.instancia.items.valor).toEqual([]);
+    expect(servicios().entregas.items.valor).toEqual([]);
     expect(Turno.instancia.eleccionPendiente).toBeNull();
     expect(llevados.has('p1')).toBe(false);
     expect(backend.de('reparto_turno').at(-1)?.parametros.p_activo).toBe(true);
@@ -172,14 +173,14 @@ describe('a passing failure keeps the work until the backend answers', () => {
         message: 'No llevas el pedido #11: no puedes marcarlo como entregado.',
       },
     });
-    expect(await fallo(Entregas.instancia.entregar(api, pedido('p1', 11), true))).toMatchObject({
+    expect(await fallo(servicios().entregas.entregar(api, pedido('p1', 11), true))).toMatchObject({
       mensaje: 'No llevas el pedido #11: no puedes marcarlo como entregado.',
     });
     expect(await fallo(Turno.instancia.encender(api))).toMatchObject({ definitivo: true });
     await asentar(api, 2 * ESPERA_MAXIMA_MS);
     expect(entregados()).toEqual(['p1']);
     expect(turnos()).toEqual([true]);
-    expect(Entregas.instancia.items.valor).toEqual([]);
+    expect(servicios().entregas.items.valor).toEqual([]);
     expect(Turno.instancia.eleccionPendiente).toBeNull();
     expect(p.plano.has(ENTREGAS)).toBe(false);
     expect(p.plano.has(TURNO)).toBe(false);
@@ -191,7 +192,7 @@ describe('a store that cannot be read at start-up', () => {
     // An earlier run kept the delivery of #11 without signal.
     const api = nuevaApi();
     averia = () => 'cortar';
-    await Entregas.instancia.entregar(api, pedido('p1', 11), true);
+    await servicios().entregas.entregar(api, pedido('p1', 11), true);
     const dejado = p.plano.get(ENTREGAS);
     expect(itemsGuardados(p, ENTREGAS, api)).toMatchObject([{ pedido: 'p1' }]);
 
@@ -199,8 +200,8 @@ describe('a store that cannot be read at start-up', () => {
     averia = undefined;
     p.fallos.set('almacen.texto', new Error('almacén ocupado'));
     const otra = nuevaApi();
-    await Entregas.instancia.retomar(otra);
-    await Entregas.instancia.entregar(otra, pedido('p2', 12), false);
+    await servicios().entregas.retomar(otra);
+    await servicios().entregas.entregar(otra, pedido('p2', 12), false);
     await asentar(otra);
     expect(entregados()).toEqual(['p1', 'p2']);
     expect(p.plano.get(ENTREGAS)).toBe(dejado);
@@ -218,15 +219,15 @@ describe('a store that cannot be read at start-up', () => {
   test('read again at the next delivery: both are sent, the kept one first', async () => {
     const api = nuevaApi();
     averia = () => 'cortar';
-    await Entregas.instancia.entregar(api, pedido('p1', 11), true);
+    await servicios().entregas.entregar(api, pedido('p1', 11), true);
 
     reiniciar();
     averia = undefined;
     p.fallos.set('almacen.texto', new Error('almacén ocupado'));
     const otra = nuevaApi();
-    await Entregas.instancia.retomar(otra);
+    await servicios().entregas.retomar(otra);
     p.fallos.delete('almacen.texto');
-    await Entregas.instancia.entregar(otra, pedido('p2', 12), false);
+    await servicios().entregas.entregar(otra, pedido('p2', 12), false);
     await asentar(otra);
     expect(entregados().slice(1)).toEqual(['p1', 'p2']);
     expect(llevados).toEqual(new Set());
@@ -239,7 +240,7 @@ test('a restored install linked by another rider sends nothing of the first', as
   const primera = nuevaApi(TOKEN);
   averia = () => 'cortar';
   await Turno.instancia.encender(primera, { avisarServidor: false });
-  await Entregas.instancia.entregar(primera, pedido('p1', 11), true);
+  await servicios().entregas.entregar(primera, pedido('p1', 11), true);
   await fallo(Turno.instancia.apagar());
   await asentar(primera);
   expect(itemsGuardados(p, TURNO, primera)).toEqual([false]);
@@ -251,14 +252,14 @@ test('a restored install linked by another rider sends nothing of the first', as
   averia = undefined;
   const segunda = nuevaApi(OTRO_TOKEN);
   await Turno.instancia.retomar(segunda);
-  await Entregas.instancia.retomar(segunda);
+  await servicios().entregas.retomar(segunda);
   await asentar(segunda, 2 * ESPERA_MAXIMA_MS);
   const despues = backend.llamadas.slice(llamadas).map((l) => l.procedimiento);
   expect(despues).not.toContain('reparto_entregado');
   expect(despues).not.toContain('reparto_entregado_en');
   expect(despues).not.toContain('reparto_turno');
   expect(Turno.instancia.eleccionPendiente).toBeNull();
-  expect(Entregas.instancia.items.valor).toEqual([]);
+  expect(servicios().entregas.items.valor).toEqual([]);
   expect(p.plano.has(TURNO)).toBe(false);
   expect(p.plano.has(ENTREGAS)).toBe(false);
 
@@ -275,7 +276,7 @@ test('work kept before it carried its credentials is taken as theirs by the firs
   );
   p.plano.set(TURNO, '[false]');
   const api = nuevaApi();
-  await Entregas.instancia.retomar(api);
+  await servicios().entregas.retomar(api);
   await Turno.instancia.retomar(api);
   await asentar(api);
   expect(entregados()).toEqual(['p1']);
@@ -290,12 +291,12 @@ test('a backend without the instant of the tap takes a late delivery as before, 
     json: { code: 'PGRST202', details: null, hint: null, message: 'Could not find the function' },
   }));
   averia = () => ({ estado: 503, texto: 'Service Unavailable' });
-  await Entregas.instancia.entregar(api, pedido('p1', 11), true);
-  await Entregas.instancia.entregar(api, pedido('p2', 12), false);
+  await servicios().entregas.entregar(api, pedido('p1', 11), true);
+  await servicios().entregas.entregar(api, pedido('p2', 12), false);
   await asentar(api);
   averia = undefined;
   for (let i = 0; i < 3; i++) await asentar(api, ESPERA_MAXIMA_MS);
-  expect(Entregas.instancia.items.valor).toEqual([]);
+  expect(servicios().entregas.items.valor).toEqual([]);
   expect(llevados).toEqual(new Set());
   // Learned at the first late send; every send after it goes as before.
   const conInstante = backend.de('reparto_entregado_en');

@@ -1,4 +1,5 @@
-import { Gps, REPETICION_MS, type EstadoGps } from './gps';
+import type { EstadoGps } from './estado';
+import { Gps, REPETICION_MS } from './gps';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
 import {
   ApiMedida,
@@ -8,7 +9,9 @@ import {
   type Backend,
 } from '../../test/relojConRed';
 import type { ErrorUbicacion, PermisoUbicacion } from '../plataforma';
-import { Turno } from '../turno/turno';
+import { servicios, paraPruebas as paraPruebasServicios } from '../servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const TOKEN = 'ef'.repeat(16);
 const OTRO_TOKEN = '12'.repeat(16);
@@ -35,8 +38,7 @@ beforeEach(async () => {
   p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
   apis = [];
   api = nuevaApi(TOKEN);
-  Turno.reiniciarInstancia();
-  Gps.reiniciarInstancia();
+  reiniciarServicios();
 });
 
 function nuevaApi(token: string): ApiMedida {
@@ -50,8 +52,7 @@ async function asentar(): Promise<void> {
 }
 
 afterEach(async () => {
-  Gps.reiniciarInstancia();
-  Turno.reiniciarInstancia();
+  reiniciarServicios();
   await recoger(backend, asentar);
 });
 
@@ -81,8 +82,9 @@ async function enMarcha(): Promise<Gps> {
   return gps;
 }
 
-describe('the wake lock of sharing off shift', () => {
-  const deTurno = (v: boolean) => (Turno.instancia.encendido.valor = v);
+describe('the wake lock of sharing without the shift’s service', () => {
+  // The shift's service runs (and holds its own lock), or not.
+  const deTurno = (v: boolean) => (servicios().servicio.enMarcha.valor = v);
 
   it('is held while sharing runs off shift, and let go the moment it stops', async () => {
     const gps = await enMarcha();
@@ -91,7 +93,7 @@ describe('the wake lock of sharing off shift', () => {
     expect(p.despierto.retenido).toBe(false);
   });
 
-  it('is let go when the shift goes on, whose service holds its own, and taken again after it', async () => {
+  it('is let go when the shift’s service runs, which holds its own, and taken again after it', async () => {
     const gps = await enMarcha();
     deTurno(true);
     expect(p.despierto.retenido).toBe(false);
@@ -109,7 +111,7 @@ describe('the wake lock of sharing off shift', () => {
     ]);
   });
 
-  it('is never taken for sharing on shift, and let go when the tracker stops itself', async () => {
+  it('is never taken while the shift’s service runs, and let go when the tracker stops itself', async () => {
     deTurno(true);
     const gps = await enMarcha();
     expect(p.despierto.retenido).toBe(false);

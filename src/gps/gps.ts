@@ -3,9 +3,9 @@
 // seconds without news, so that the restaurant and the customer can follow
 // the rider on a map.
 import type { Api } from '../api';
+import { EstadoGps } from './estado';
 import { argbAmbar } from '../base/colores';
 import { Observable, Suceso, type Legible } from '../base/observable';
-import { EstadoGps } from './estado';
 import { LIMITE_HTTP_MS } from '../base/red';
 import { registrar, sinEsperar } from '../base/registro';
 import {

@@ -15,14 +15,38 @@ test('listeners hear a sheet stage by stage, whatever order they came in, and st
   }
   fuente.escuchar('turno', () => oidos.push('turno 2'));
 
-  const llegada = { hoja: hojaDe(), pedidaEn: 1, api: new Api({ token: 'ab'.repeat(16) }) };
+  const llegada = {
+    hoja: hojaDe(),
+    respuesta: {},
+    pedidaEn: 1,
+    api: new Api({ token: 'ab'.repeat(16) }),
+  };
   fuente.publicar(llegada);
-  expect(oidos).toEqual(['pantalla', 'entregas', 'gps', 'turno', 'turno 2', 'deTurno', 'copia']);
+  expect(oidos).toEqual([
+    'pantalla',
+    'entregas',
+    'gps',
+    'cambios',
+    'turno',
+    'turno 2',
+    'deTurno',
+    'entregados',
+    'copia',
+  ]);
 
   oidos.length = 0;
   dejar.get('gps')?.();
   fuente.publicar(llegada);
-  expect(oidos).toEqual(['pantalla', 'entregas', 'turno', 'turno 2', 'deTurno', 'copia']);
+  expect(oidos).toEqual([
+    'pantalla',
+    'entregas',
+    'cambios',
+    'turno',
+    'turno 2',
+    'deTurno',
+    'entregados',
+    'copia',
+  ]);
 });
 
 test('a listener that leaves while a sheet is told does not keep the others from hearing it', () => {
@@ -34,6 +58,11 @@ test('a listener that leaves while a sheet is told does not keep the others from
     dejarGps();
   });
   fuente.escuchar('turno', () => oidos.push('turno'));
-  fuente.publicar({ hoja: hojaDe(), pedidaEn: 1, api: new Api({ token: 'ab'.repeat(16) }) });
+  fuente.publicar({
+    respuesta: {},
+    hoja: hojaDe(),
+    pedidaEn: 1,
+    api: new Api({ token: 'ab'.repeat(16) }),
+  });
   expect(oidos).toEqual(['pantalla', 'turno']);
 });

@@ -5,13 +5,16 @@ import { Proveedores } from '../../test/proveedores';
 import { Gps } from '../gps';
 import type { PermisoUbicacion } from '../plataforma';
 import { Aviso } from './aviso';
+import { paraPruebas as paraPruebasServicios } from '../servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 let p: PlataformaFalsa;
 let alSeguir: jest.Mock;
 
 beforeEach(() => {
   p = instalarPlataformaFalsa();
-  Gps.reiniciarInstancia();
+  reiniciarServicios();
   alSeguir = jest.fn();
 });
 

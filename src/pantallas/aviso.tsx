@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMontado } from './useMontado';
 import { colorAmbar, colorCrema, colorTinta, conOpacidad } from '../base/colores';
 import { registrar } from '../base/registro';
-import { servicios } from '../servicios';
 import { Icono } from '../icono';
+import { servicios } from '../servicios';
 import { Guardado } from '../sesion/sesion';
 
 const _verdeClaro = '#ECFDF5';

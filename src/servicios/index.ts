@@ -16,6 +16,8 @@ export interface Servicios {
   readonly entregas: Entregas;
   readonly comparador: ComparadorHojas;
   readonly turno: Turno;
+  /** The shift's foreground service, which the shift drives and the tracker follows. */
+  readonly servicio: ServicioTurno;
   readonly gps: Gps;
   readonly guardada: HojaGuardada;
 }
@@ -29,7 +31,7 @@ function construir(): Servicios {
   const servicio = new ServicioTurno();
   const gps = new Gps(servicio.enMarcha);
   const turno = new Turno({ hojas, comparador, servicio, gps });
-  return { hojas, entregas, comparador, turno, gps, guardada: new HojaGuardada() };
+  return { hojas, entregas, comparador, turno, servicio, gps, guardada: new HojaGuardada() };
 }
 
 /** The services of the process, built at the first call. */

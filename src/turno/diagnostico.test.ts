@@ -1,10 +1,12 @@
 import { enviarDiagnostico, textoDiagnostico } from './diagnostico';
+import type { EstadoLatido } from './estadoLatido';
+import { Turno } from './turno';
 import { estadoDesconocido } from '../../test/fabricas';
 import { plataformaSinTurno } from '../../test/plataformaSinTurno';
-import type { EstadoLatido } from '../api/latido';
 import { Instante } from '../base/instante';
 import { registrar } from '../base/registro';
 import { nombreYVersion } from '../base/version';
+import '../servicios';
 
 const HECHO = Instante.desdeMs(Date.UTC(2025, 2, 14, 12, 30));
 const ESTADO: EstadoLatido = {
@@ -74,7 +76,7 @@ describe('sending it', () => {
     const token = 'ab'.repeat(16);
     registrar('Hoja', `abierto https://pedidos.ejemplo.es/reparto/${token} por ana@ejemplo.es`);
     p().respuestas.bateriaOptimizada = true;
-    expect(await enviarDiagnostico()).toBe('compartido');
+    expect(await enviarDiagnostico(() => Turno.instancia.estadoMovil())).toBe('compartido');
     expect(p().compartidos).toHaveLength(1);
     const [texto] = p().compartidos;
     expect(texto).toMatch(new RegExp(`^Diagnóstico de ${nombreYVersion()}\n`));
@@ -98,7 +100,7 @@ describe('sending it', () => {
     ],
   ])('%s', async (_caso, preparar, resultado, registros) => {
     preparar();
-    expect(await enviarDiagnostico()).toBe(resultado);
+    expect(await enviarDiagnostico(() => Turno.instancia.estadoMovil())).toBe(resultado);
     expect(p().registros).toEqual(registros);
   });
 });

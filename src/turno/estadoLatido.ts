@@ -2,8 +2,8 @@
 // null where the phone does not know it, so the backend's latest row never
 // mixes a new report with an old one's leftovers.
 import type { Instante } from '../base/instante';
-import type { EstadoGps } from '../gps/estado';
 import type { Json } from '../base/json';
+import type { EstadoGps } from '../gps/estado';
 
 export interface EstadoLatido {
   readonly versionApp: string | null;

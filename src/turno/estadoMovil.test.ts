@@ -13,7 +13,7 @@ it('reads every fact the restaurant looks at', async () => {
   p().respuestas.bateriaOptimizada = true;
   await p().avisos.crearCanal(canalPedidos({ importancia: 5 }));
   const ultima = Instante.desdeMs(Date.UTC(2025, 2, 14, 12));
-  expect(await leerEstadoMovil('pedidos', ultima)).toEqual({
+  expect(await leerEstadoMovil('pedidos', ultima, Gps.instancia)).toEqual({
     versionApp: versionApp(),
     servicioActivo: true,
     permisoAvisos: true,
@@ -49,14 +49,14 @@ it.each<[string, () => void, boolean | null, boolean | null]>([
 ])('with %s', async (_caso, preparar, permiso, canal) => {
   await p().avisos.crearCanal(canalPedidos());
   preparar();
-  const estado = await leerEstadoMovil('pedidos', null);
+  const estado = await leerEstadoMovil('pedidos', null, Gps.instancia);
   expect([estado.permisoAvisos, estado.canalPedidos]).toEqual([permiso, canal]);
 });
 
 it('a fact the system does not give is unknown, and the others still go', async () => {
   p().fallos.set('servicio.enMarcha', new Error('sin servicio nativo'));
   p().fallos.set('bateria.optimizada', new Error('no'));
-  const estado = await leerEstadoMovil('pedidos', null);
+  const estado = await leerEstadoMovil('pedidos', null, Gps.instancia);
   expect(estado).toMatchObject({ servicioActivo: null, ahorroBateria: null, permisoAvisos: true });
 });
 
@@ -64,7 +64,7 @@ it('tells whether location is shared, and its state', async () => {
   const api = new Api({ token: 'ab'.repeat(16) });
   await Gps.instancia.empezar(api);
   // Started, it looks for the first position.
-  const estado = await leerEstadoMovil('pedidos', null);
+  const estado = await leerEstadoMovil('pedidos', null, Gps.instancia);
   expect([estado.ubicacionCompartida, estado.estadoGps]).toEqual([true, 'buscando']);
   Gps.instancia.parar();
   api.cerrar();

@@ -3,9 +3,9 @@
 // the rider sends it to. Every fact is asked on its own: one the system does
 // not give is unknown (null), and the others still go.
 import type { EstadoLatido } from './estadoLatido';
-import type { EstadoGps } from '../gps/estado';
 import type { Instante } from '../base/instante';
 import { versionApp } from '../base/version';
+import type { EstadoGps } from '../gps/estado';
 import { plataforma } from '../plataforma';
 
 async function _o<T>(pregunta: () => Promise<T>): Promise<T | null> {

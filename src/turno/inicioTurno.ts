@@ -72,7 +72,9 @@ export class InicioTurno {
     if (!nuevo && this.valor.valor !== null) return;
     await this.enCola(async () => {
       if (!sigue()) return;
-      const inicio = nuevo ? (await anotarInicioTurno(pulsado), pulsado) : await seguirTurno(pulsado);
+      const inicio = nuevo
+        ? (await anotarInicioTurno(pulsado), pulsado)
+        : await seguirTurno(pulsado);
       if (sigue()) this.valor.valor = inicio;
     });
   }

@@ -4,7 +4,7 @@ import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataf
 import { relojFalso } from '../../test/relojConRed';
 import { arrancarServidor, type Manejador, type ServidorPrueba } from '../../test/servidorHttp';
 import { Api, Pedido } from '../api';
-import type { EstadoLatido } from '../api/latido';
+import type { EstadoLatido } from './estadoLatido';
 import { Instante } from '../base/instante';
 
 /** The real Api, counting its reports in flight so that a test can wait for them. */
@@ -20,7 +20,7 @@ class ApiContada extends Api {
     }
   }
 
-  override latido(e: EstadoLatido) {
+  override latido(e: Parameters<Api['latido']>[0]) {
     return this._contar(() => super.latido(e));
   }
 

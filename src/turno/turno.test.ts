@@ -1,6 +1,7 @@
 import { Api, ErrorReparto, Pedido, type Hoja } from '../api';
+import { paraPruebas } from './avisosPedidos';
 import { inicioTurno } from './inicioTurno';
-import { paraPruebas, PERIODO_MIRAR_MS, Turno } from './turno';
+import { PERIODO_MIRAR_MS, Turno } from './turno';
 import { REPARTIDOR_ID, hojaDe, hojaJson, pedidoJson } from '../../test/fabricas';
 import {
   instalarPlataformaFalsa,
@@ -22,6 +23,9 @@ import { avisoDeCambio } from '../cambios/textosCambios';
 import { Entregas } from '../entregas/entregas';
 import { Gps } from '../gps';
 import { FuenteHojas } from '../hoja/fuenteHojas';
+import { servicios, paraPruebas as paraPruebasServicios } from '../servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const { idAviso } = paraPruebas;
 const TOKEN = 'cd'.repeat(16);
@@ -37,15 +41,12 @@ beforeEach(async () => {
   backend = await arrancarBackend();
   p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
   api = new ApiMedida({ token: TOKEN });
-  Entregas.reiniciarInstancia();
-  Turno.reiniciarInstancia();
+  reiniciarServicios();
   Turno.configurar();
 });
 
 afterEach(async () => {
-  Turno.reiniciarInstancia();
-  Entregas.reiniciarInstancia();
-  Gps.reiniciarInstancia();
+  reiniciarServicios();
   await recoger(backend, () => api.asentar());
 });
 
@@ -692,7 +693,7 @@ describe('notification ids', () => {
 
 /** A sheet reaches everyone who follows sheets, as a load of the route sheet brings it. */
 const llega = (hoja: Hoja, deApi: Api = api) =>
-  FuenteHojas.instancia.publicar({ hoja, pedidaEn: Date.now(), api: deApi });
+  servicios().hojas.publicar({ respuesta: {}, hoja, pedidaEn: Date.now(), api: deApi });
 const llevado = (cambios: Record<string, unknown> = {}) =>
   mio({ status: 'en_reparto', ...cambios });
 
@@ -742,7 +743,7 @@ describe('changes under the rider’s feet', () => {
   it('posts on the order channel with the texts of the change', async () => {
     await enElBolsillo([llevado()]);
     const cambios: CambioHoja[] = [];
-    Turno.instancia.cambios.escuchar((c) => cambios.push(...c));
+    servicios().comparador.cambios.escuchar((c) => cambios.push(...c));
     llega(conPedidos());
     await api.asentar();
     expect(cambios).toHaveLength(1);
@@ -792,7 +793,7 @@ describe('changes under the rider’s feet', () => {
   ])('nothing is told for the first sheet after %s', async (_caso, primera) => {
     const turno = await enElBolsillo([llevado()]);
     const cambios: unknown[] = [];
-    turno.cambios.escuchar((c) => cambios.push(c));
+    servicios().comparador.cambios.escuchar((c) => cambios.push(c));
     await primera(turno);
     p.cambiarEstadoApp('fondo');
     await api.asentar();
@@ -816,7 +817,7 @@ describe('changes under the rider’s feet', () => {
   ])('the rider’s own delivery, %s, is no change', async (_caso, red) => {
     await enElBolsillo([llevado(), llevado({ id: 'p2', numero_dia: 2 })]);
     red();
-    await Entregas.instancia.entregar(api, Pedido.desde(llevado()), true);
+    await servicios().entregas.entregar(api, Pedido.desde(llevado()), true);
     // The next check finds the delivered order gone, and the other one taken away.
     llega(conPedidos());
     await api.asentar();
@@ -826,7 +827,9 @@ describe('changes under the rider’s feet', () => {
   it('on screen, and off shift, nothing is posted: the route sheet hears every change', async () => {
     const turno = await encendido({ avisarServidor: false }, [llevado()]);
     const cambios: string[] = [];
-    turno.cambios.escuchar((c) => cambios.push(...c.map((x) => avisoDeCambio(x).titulo)));
+    servicios().comparador.cambios.escuchar((c) =>
+      cambios.push(...c.map((x) => avisoDeCambio(x).titulo)),
+    );
     llega(conPedidos(llevado({ nota: 'Portal verde' })));
     await turno.apagar({ avisarServidor: false });
     p.cambiarEstadoApp('fondo');
@@ -948,7 +951,7 @@ describe('the shift’s start', () => {
     const tocado = Instante.ahora();
     await encendido();
     // The app is closed and opened an hour later; its first sheet says the rider is on shift.
-    Turno.reiniciarInstancia();
+    reiniciarServicios();
     jest.setSystemTime(Date.now() + 3_600_000);
     const turno = await encendido({ avisarServidor: false });
     expect(turno.inicio.valor?.iso()).toBe(tocado.iso());

@@ -11,6 +11,9 @@ import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/pla
 import { ErrorReparto, type Hoja } from '../../api';
 import { colorNaranja, colorRojo } from '../../base/colores';
 import { Entregas } from '../../entregas/entregas';
+import { paraPruebas as paraPruebasServicios } from '../../servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const SIN_CONEXION = new ErrorReparto('Sin conexión. Se reintenta solo.');
 const ENLACE_MALO = new ErrorReparto('Tu enlace de repartidor no es válido.');
@@ -500,7 +503,7 @@ describe('a delivery without signal', () => {
       pedidos: [llevado('p1', { numero_dia: 12 }), llevado('p2', { numero_dia: 13 })],
     });
 
-  afterEach(() => Entregas.reiniciarInstancia());
+  afterEach(() => reiniciarServicios());
 
   /** Draws two carried orders and confirms each of `ids` as delivered and paid, without signal. */
   async function entregarSinSenal(ids: string[], credenciales: 'token' | 'cuenta' = 'token') {

@@ -10,7 +10,10 @@ import { hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { Proveedores } from '../../../test/proveedores';
 import { Gps } from '../../gps';
+import { paraPruebas as paraPruebasServicios } from '../../servicios';
 import { Turno } from '../../turno/turno';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const RUTA = 'Ruta con todos';
 
@@ -22,14 +25,12 @@ beforeEach(() => {
 
 describe('an order changed or gone while the sheet is shown', () => {
   beforeEach(() => {
-    Turno.reiniciarInstancia();
-    Gps.reiniciarInstancia();
+    reiniciarServicios();
     Turno.configurar();
   });
 
   afterEach(() => {
-    Gps.reiniciarInstancia();
-    Turno.reiniciarInstancia();
+    reiniciarServicios();
   });
 
   test('a cancelled carried order gets a snack bar, a moved one a mark until its card is tapped', async () => {

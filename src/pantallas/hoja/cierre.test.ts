@@ -9,6 +9,9 @@ import { Cierre } from '../../api/cierre';
 import { Instante } from '../../base/instante';
 import { Entregas } from '../../entregas/entregas';
 import type { ResultadoCompartir } from '../../plataforma';
+import { paraPruebas as paraPruebasServicios } from '../../servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
 const SIN_PROCEDIMIENTO = new ErrorReparto('Could not find the function', {
@@ -22,12 +25,12 @@ const vivos: ControladorHoja[] = [];
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.parse('2025-06-02T16:30:00Z') });
   plataforma = instalarPlataformaFalsa();
-  Entregas.reiniciarInstancia();
+  reiniciarServicios();
 });
 
 afterEach(() => {
   for (const c of vivos.splice(0)) c.desechar();
-  Entregas.reiniciarInstancia();
+  reiniciarServicios();
   jest.useRealTimers();
 });
 

@@ -19,8 +19,8 @@ export const TEXTO_CIERRE_SIN_CONEXION = 'Sin conexión: no se ha podido cargar 
 export const TEXTO_CIERRE_ILEGIBLE =
   'No se ha podido leer el cierre de turno que manda el servidor.';
 
-/** Whether each set of credentials' backend has the closing; absent while not known. */
-const _hayCierre = new WeakMap<Api, boolean>();
+/** Credentials whose backend answered the closing once: not asked again with an empty period. */
+const conCierre = new WeakSet<Api>();
 
 export interface OpcionesCierre {
   contexto: ContextoHoja;
@@ -35,7 +35,7 @@ export class CierreHoja {
 
   constructor(opciones: OpcionesCierre) {
     this.opciones = opciones;
-    this.disponible = new Observable(_hayCierre.get(opciones.contexto.api) ?? true);
+    this.disponible = new Observable(!opciones.contexto.api.falta('reparto_cierre'));
   }
 
   /**
@@ -44,7 +44,7 @@ export class CierreHoja {
    */
   iniciar(): void {
     const { api } = this.opciones.contexto;
-    if (_hayCierre.has(api)) return;
+    if (conCierre.has(api) || api.falta('reparto_cierre')) return;
     const sondeo = api.cierre(Instante.ahora()).then(
       () => this.saber(true),
       (e: unknown) => {
@@ -68,7 +68,7 @@ export class CierreHoja {
   async mostrar(inicio: Instante | null): Promise<void> {
     const { contexto, entregas } = this.opciones;
     const { api } = contexto;
-    if (_hayCierre.get(api) === false) return;
+    if (api.falta('reparto_cierre')) return;
     let cierre: Cierre;
     try {
       cierre = await api.cierre(desdeDelCierre(inicio, Instante.ahora()));
@@ -86,7 +86,7 @@ export class CierreHoja {
   }
 
   private saber(hay: boolean): void {
-    _hayCierre.set(this.opciones.contexto.api, hay);
+    if (hay) conCierre.add(this.opciones.contexto.api);
     this.disponible.valor = hay;
   }
 

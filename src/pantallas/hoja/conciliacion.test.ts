@@ -10,6 +10,7 @@ import {
 } from '../../../test/doblesHoja';
 import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { FuenteHojas } from '../../hoja/fuenteHojas';
+import { servicios } from '../../servicios';
 
 const plataforma = plataformaPorPrueba(AHORA);
 
@@ -118,13 +119,19 @@ describe('what follows the sheet', () => {
     plataforma().cambiarEstadoApp('fondo');
 
     const sinPedidos = hojaDe({ repartidor: { de_turno: true } });
-    FuenteHojas.instancia.publicar({ hoja: sinPedidos, pedidaEn: Date.now(), api: servidor.api });
+    servicios().hojas.publicar({
+      respuesta: {},
+      hoja: sinPedidos,
+      pedidaEn: Date.now(),
+      api: servidor.api,
+    });
     expect(controlador.estado.valor.hoja).toBe(sinPedidos);
     expect(gps.llamadas).toEqual(['empezar', 'parar']);
     expect(turno.revisadas.at(-1)).toBe(sinPedidos);
     expect(turno.llamadas).toEqual([]);
 
-    FuenteHojas.instancia.publicar({
+    servicios().hojas.publicar({
+      respuesta: {},
       hoja: conPedidos(llevado('p2')),
       pedidaEn: Date.now(),
       api: servidor.api,
@@ -140,7 +147,7 @@ describe('what follows the sheet', () => {
     controlador.iniciar();
     await avanzar();
     const otra = controladorFalso().servidor.api;
-    FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now(), api: otra });
+    servicios().hojas.publicar({ respuesta: {}, hoja: hojaDe(), pedidaEn: Date.now(), api: otra });
     expect(controlador.estado.valor.hoja).toBe(hoja);
     expect(gps.llamadas).toEqual(['empezar']);
     controlador.desechar();
@@ -154,7 +161,8 @@ describe('what follows the sheet', () => {
     plataforma().cambiarEstadoApp('fondo');
     // The shift's check, every 15 seconds in the background.
     const mirar = (...pedidos: Record<string, unknown>[]) =>
-      FuenteHojas.instancia.publicar({
+      servicios().hojas.publicar({
+        respuesta: {},
         hoja: conPedidos(...pedidos),
         pedidaEn: Date.now(),
         api: servidor.api,
@@ -201,12 +209,18 @@ describe('what follows the sheet', () => {
     controlador.iniciar();
     await avanzar(SONDEO_MS);
     plataforma().cambiarEstadoApp('fondo');
-    FuenteHojas.instancia.publicar({
+    servicios().hojas.publicar({
+      respuesta: {},
       hoja: conPedidos(llevado('p1')),
       pedidaEn: Date.now(),
       api: servidor.api,
     });
-    FuenteHojas.instancia.publicar({ hoja: hojaDe(), pedidaEn: Date.now(), api: servidor.api });
+    servicios().hojas.publicar({
+      respuesta: {},
+      hoja: hojaDe(),
+      pedidaEn: Date.now(),
+      api: servidor.api,
+    });
     await avanzar();
     expect(plataforma().avisos.publicados).toEqual([]);
     controlador.desechar();

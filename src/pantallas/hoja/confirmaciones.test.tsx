@@ -8,6 +8,9 @@ import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ErrorReparto, type Hoja } from '../../api';
 import { Entregas } from '../../entregas/entregas';
+import { paraPruebas as paraPruebasServicios } from '../../servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
 
@@ -24,7 +27,7 @@ beforeEach(() => {
   p = instalarPlataformaFalsa();
 });
 
-afterEach(() => Entregas.reiniciarInstancia());
+afterEach(() => reiniciarServicios());
 
 /** Taps "Entregado" on the card of `id` and answers that it was collected. */
 async function entregar(id: string) {

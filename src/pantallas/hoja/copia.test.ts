@@ -11,6 +11,9 @@ import type { Respuesta } from '../../../test/servidorHttp';
 import { _salir } from '../../arranque';
 import { FuenteHojas } from '../../hoja/fuenteHojas';
 import { HojaGuardada } from '../../hoja/hojaGuardada';
+import { servicios, paraPruebas as paraPruebasServicios } from '../../servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const TOKEN = 'ef'.repeat(16);
 const OTRO_TOKEN = '12'.repeat(16);
@@ -37,7 +40,7 @@ beforeEach(async () => {
   respuesta = conSenal;
   backend.responder('reparto_hoja', () => respuesta());
   hojas = new HojasAbiertas(TOKEN, () => ({ turno: turnoFalso() }));
-  HojaGuardada.reiniciarInstancia();
+  reiniciarServicios();
   procesoNuevo();
 });
 
@@ -63,7 +66,7 @@ async function sondear(): Promise<void> {
 /** The app is closed, `ms` pass, and it is opened again (a new process: nothing in memory). */
 async function reiniciar(ms: number, con: HojasAbiertas = hojas) {
   con.desechar();
-  HojaGuardada.reiniciarInstancia();
+  reiniciarServicios();
   jest.setSystemTime(Date.now() + ms);
   return con.abrir();
 }
@@ -171,7 +174,7 @@ test('a sheet the shift check publishes in the background is kept too', async ()
   p.cambiarEstadoApp('fondo');
   respuesta = () => ({ json: hojaJson({ repartidor: { nombre: 'Ana en el fondo' } }) });
   // As the shift's check does: a sheet read by the same Api, published into the one source.
-  FuenteHojas.instancia.publicar({ hoja: await api.hoja(), pedidaEn: Date.now(), api });
+  servicios().hojas.publicar({ ...(await api.hojaLeida()), pedidaEn: Date.now(), api });
   await asentar(api);
   expect(p.seguro.get(CLAVE)).toContain('Ana en el fondo');
 });

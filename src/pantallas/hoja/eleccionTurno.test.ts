@@ -8,7 +8,10 @@ import { asentar, HojasAbiertas } from '../../../test/hojaConRed';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
 import { ESPERA_MAXIMA_MS } from '../../entregas/pendiente';
+import { paraPruebas as paraPruebasServicios } from '../../servicios';
 import { Turno } from '../../turno/turno';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const TOKEN = 'ef'.repeat(16);
 const SIN_CONEXION = 'Sin conexión. Se reintenta solo.';
@@ -37,7 +40,7 @@ beforeEach(async () => {
     deTurno = JSON.parse(pet.cuerpo).p_activo === true;
     return { estado: 204 };
   });
-  Turno.reiniciarInstancia();
+  reiniciarServicios();
   Turno.configurar();
 });
 
@@ -65,7 +68,7 @@ test('off while the shift calls get no reply: the phone stays off across sheets 
 
   // The app is closed and opened again before the backend heard.
   controlador.desechar();
-  Turno.reiniciarInstancia();
+  reiniciarServicios();
   const segunda = await hojas.abrir();
   await asentar(segunda.api, SONDEO_MS);
   expect(Turno.instancia.encendido.valor).toBe(false);

@@ -15,7 +15,10 @@ import { _salir } from '../../arranque';
 import { Instante } from '../../base/instante';
 import { Entregas } from '../../entregas/entregas';
 import { ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from '../../entregas/pendiente';
+import { servicios, paraPruebas as paraPruebasServicios } from '../../servicios';
 import { PERIODO_MIRAR_MS, Turno } from '../../turno/turno';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const TOKEN = 'cd'.repeat(16);
 const CLAVE = 'entregas_pendientes_v1';
@@ -115,7 +118,7 @@ test('two deliveries without signal: pending on the sheet, kept across a restart
 
   // The app is closed and opened again, still without signal.
   controlador.desechar();
-  Entregas.reiniciarInstancia();
+  reiniciarServicios();
   const segunda = await hojas.abrir();
   expect(porEnviar(segunda.controlador)).toEqual(['p1', 'p2']);
 
@@ -235,6 +238,6 @@ test('with the app in the background and no screen, the shift’s own check send
   expect(backend.de('reparto_hoja').length).toBeGreaterThan(1);
   expect(recibidas).toEqual([{ pedido: 'p1', cobrado: true }]);
   expect(entregasPedidas()).toHaveLength(7);
-  expect(Entregas.instancia.items.valor).toEqual([]);
+  expect(servicios().entregas.items.valor).toEqual([]);
   await Turno.instancia.apagar({ avisarServidor: false });
 });

@@ -4,6 +4,9 @@ import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas'
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { cambiosDeHoja } from '../../cambios/cambiosHoja';
 import { Entregas } from '../../entregas/entregas';
+import { paraPruebas as paraPruebasServicios } from '../../servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const ANTES = conPedidos(
   llevado('a', { numero_dia: 12 }),
@@ -16,7 +19,7 @@ let plataforma: PlataformaFalsa;
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-14T12:10:00Z') });
   plataforma = instalarPlataformaFalsa();
-  Entregas.reiniciarInstancia();
+  reiniciarServicios();
 });
 
 afterEach(() => {

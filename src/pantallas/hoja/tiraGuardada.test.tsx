@@ -9,6 +9,9 @@ import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
 import { Api, ErrorReparto, Hoja } from '../../api';
 import type { HojaLeida } from '../../api/operaciones';
 import { HojaGuardada } from '../../hoja/hojaGuardada';
+import { servicios, paraPruebas as paraPruebasServicios } from '../../servicios';
+
+const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
 const MINUTO = 60_000;
 const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
@@ -16,7 +19,7 @@ const SIN_SENAL = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRes
 beforeEach(async () => {
   instalarPlataformaFalsa();
   jest.useFakeTimers({ now: new Date('2025-03-14T12:05:00Z') });
-  HojaGuardada.reiniciarInstancia();
+  reiniciarServicios();
   // Loaded five minutes after the order to take was accepted (20 min to prepare).
   const respuesta = hojaJson({
     // No vehicle row: both cards are within the rows a list draws first.
@@ -26,11 +29,11 @@ beforeEach(async () => {
       pedidoJson({ id: 'p2', numero_dia: 8, direccion: 'Plaza Mayor 1' }),
     ],
   }) as HojaLeida['respuesta'];
-  await HojaGuardada.instancia.guardar(
+  await servicios().guardada.guardar(
     { hoja: Hoja.desde(respuesta), respuesta },
     new Api({ token: TOKEN }),
   );
-  HojaGuardada.reiniciarInstancia();
+  reiniciarServicios();
   jest.setSystemTime(Date.now() + 12 * MINUTO);
 });
 

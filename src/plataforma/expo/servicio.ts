@@ -7,6 +7,7 @@
 // therefore stays pending until the service ends.
 import { AppRegistry } from 'react-native';
 
+import { TIPO_USO_ESPECIAL } from '..';
 import {
   moduloFondo,
   RECHAZADO,
@@ -15,7 +16,6 @@ import {
   type InicioNativo,
 } from '../../../modules/reparto-fondo';
 import { registrar } from '../../base/registro';
-import { TIPO_USO_ESPECIAL } from '..';
 import type { AjustesServicio, InicioServicio, ServicioPrimerPlano } from '../tipos';
 
 /**
