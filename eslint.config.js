@@ -3,6 +3,31 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+// The app's folders from the bottom up, as globs. The platform's contract
+// sits under everything; its implementations over the base, whose logger
+// they use.
+const PISOS = [
+  ['src/plataforma/{index,tipos}.ts'],
+  ['src/base/**'],
+  ['src/plataforma/{expo,rn,web}/**', 'src/plataforma/producto*'],
+  ['src/sesion/**'],
+  ['src/api/**'],
+  ['src/hoja/**'],
+  ['src/entregas/**'],
+  ['src/cambios/**'],
+  ['src/gps/**'],
+  ['src/turno/**'],
+  ['src/servicios/**'],
+  ['src/icono/**'],
+  ['src/pantallas/**'],
+  ['src/{main.tsx,arranque.ts}'],
+];
+
+/** For each floor, the floors above it are out of its reach. */
+function zonasDePisos() {
+  return PISOS.slice(0, -1).map((piso, i) => ({ target: piso, from: PISOS.slice(i + 1).flat() }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -42,6 +67,19 @@ module.exports = defineConfig([
         'node_modules[\\\\/]+typescript[\\\\/]',
       ],
     },
+  },
+  {
+    // The app's modules import one way, from the screens down to the base:
+    // no module may reach one that reaches it back.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Each floor of the app imports only from the floors below it. Tests may
+    // reach across (they build what they check).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: zonasDePisos() }] },
   },
   {
     // Build scripts, config plugins, the local backend and the end-to-end run are Node programs.

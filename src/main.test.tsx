@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Gps } from './gps';
 import { AppReparto, OPCION_AJUSTES, TEXTO_FALLO_LEER, TITULO_FALLO_ALMACEN } from './main';
 import { LimiteErrores, TEXTO_FALLO_DIBUJO, TITULO_FALLO_DIBUJO } from './pantallas/fallo';
 import { paraPruebas as paraPruebasServicios } from './servicios';
-import { Turno } from './turno/turno';
 import { hojaJson } from '../test/fabricas';
 import { instalarPlataformaFalsa } from '../test/plataformaFalsa';
 import { relojDePantalla } from '../test/relojPantalla';

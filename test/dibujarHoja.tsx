@@ -7,7 +7,6 @@ import { apiFalsa, gpsFalso, turnoFalso, type Pendiente } from './doblesHoja';
 import { Proveedores } from './proveedores';
 import { relojDePantalla } from './relojPantalla';
 import type { Hoja } from '../src/api';
-import { Entregas } from '../src/entregas/entregas';
 import type { EstadoGps } from '../src/gps';
 import { AnfitrionPreguntas } from '../src/pantallas/hoja/anfitrion';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';

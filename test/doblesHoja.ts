@@ -9,9 +9,7 @@ import { Cierre } from '../src/api/cierre';
 import { Instante } from '../src/base/instante';
 import { Observable, Suceso } from '../src/base/observable';
 import type { CambioHoja } from '../src/cambios/cambiosHoja';
-import { Entregas } from '../src/entregas/entregas';
 import type { EstadoGps } from '../src/gps';
-import { FuenteHojas } from '../src/hoja/fuenteHojas';
 import type { GpsDeHoja, TurnoDeHoja } from '../src/pantallas/hoja/colaboradores';
 import { ControladorHoja } from '../src/pantallas/hoja/controlador';
 import {

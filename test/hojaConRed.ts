@@ -3,11 +3,8 @@
 // stands for a restart of the app. Both are closed together after each test.
 import { gpsFalso, preguntasFalsas } from './doblesHoja';
 import { ApiMedida, recoger, type Backend } from './relojConRed';
-import { Entregas } from '../src/entregas/entregas';
-import { Gps } from '../src/gps';
 import { ControladorHoja, type OpcionesControlador } from '../src/pantallas/hoja/controlador';
 import { paraPruebas as paraPruebasServicios } from '../src/servicios';
-import { Turno } from '../src/turno/turno';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 

@@ -1,9 +1,7 @@
 // For suites that reach the app's shift and tracker: each test gets a fresh
 // fake platform and neither singleton left over from the test before.
 import { instalarPlataformaFalsa, type PlataformaFalsa } from './plataformaFalsa';
-import { Gps } from '../src/gps';
 import { paraPruebas as paraPruebasServicios } from '../src/servicios';
-import { Turno } from '../src/turno/turno';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 

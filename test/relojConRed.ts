@@ -6,7 +6,6 @@ import { hojaJson } from './fabricas';
 import { arrancarServidor, type Manejador, type ServidorPrueba } from './servidorHttp';
 import { Api } from '../src/api';
 import type { Instante } from '../src/base/instante';
-import type { EstadoLatido } from '../src/turno/estadoLatido';
 
 /** Fake timers and clock; I/O callbacks and microtasks stay real. */
 export function relojFalso(): void {

@@ -1,9 +1,7 @@
-import { Api, ErrorReparto, Pedido } from '../api';
-import { Entregas } from './entregas';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
+import { Api, ErrorReparto, Pedido } from '../api';
 import type { Instante } from '../base/instante';
-import { FuenteHojas } from '../hoja/fuenteHojas';
 import { servicios, paraPruebas as paraPruebasServicios } from '../servicios';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();

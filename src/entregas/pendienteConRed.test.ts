@@ -2,7 +2,6 @@
 // Api against a backend on 127.0.0.1 that fails as real backends and the
 // networks in front of them do; a fresh queue stands for a restart of the app.
 import { Pedido } from '../api';
-import { Entregas } from './entregas';
 import { ESPERA_MAXIMA_MS } from './pendiente';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
 import { fallo } from '../../test/fallo';

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
 import { Proveedores } from '../../test/proveedores';
-import { Gps } from '../gps';
 import type { PermisoUbicacion } from '../plataforma';
 import { Aviso } from './aviso';
 import { paraPruebas as paraPruebasServicios } from '../servicios';

@@ -2,8 +2,7 @@
 // the deliveries still waiting on the phone to be sent. Those are real money
 // in the rider's pocket, so they count in the totals, each marked as not sent
 // yet; the sheet only draws the texts built here.
-import type { Hoja } from '../api';
-import { euros, palabrasDePago, type MetodoPago } from '../api';
+import { euros, palabrasDePago, type Hoja, type MetodoPago } from '../api';
 import type { Cierre } from '../api/cierre';
 import type { Instante } from '../base/instante';
 import type { EntregaPendiente, ImporteEntrega } from '../entregas/entregas';

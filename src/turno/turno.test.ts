@@ -20,9 +20,6 @@ import { LIMITE_HTTP_MS } from '../base/red';
 import { versionApp } from '../base/version';
 import type { CambioHoja } from '../cambios/cambiosHoja';
 import { avisoDeCambio } from '../cambios/textosCambios';
-import { Entregas } from '../entregas/entregas';
-import { Gps } from '../gps';
-import { FuenteHojas } from '../hoja/fuenteHojas';
 import { servicios, paraPruebas as paraPruebasServicios } from '../servicios';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();

@@ -10,7 +10,6 @@ import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ErrorReparto, type Hoja } from '../../api';
 import { colorNaranja, colorRojo } from '../../base/colores';
-import { Entregas } from '../../entregas/entregas';
 import { paraPruebas as paraPruebasServicios } from '../../servicios';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();

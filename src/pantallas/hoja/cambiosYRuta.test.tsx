@@ -9,7 +9,6 @@ import { apiFalsa } from '../../../test/doblesHoja';
 import { hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { Proveedores } from '../../../test/proveedores';
-import { Gps } from '../../gps';
 import { paraPruebas as paraPruebasServicios } from '../../servicios';
 import { Turno } from '../../turno/turno';
 

@@ -7,7 +7,6 @@ import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/pla
 import { ErrorReparto, ErrorFormato, type Pedido } from '../../api';
 import { Cierre } from '../../api/cierre';
 import { Instante } from '../../base/instante';
-import { Entregas } from '../../entregas/entregas';
 import type { ResultadoCompartir } from '../../plataforma';
 import { paraPruebas as paraPruebasServicios } from '../../servicios';
 

@@ -9,7 +9,6 @@ import {
   SIN_CONEXION,
 } from '../../../test/doblesHoja';
 import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
-import { FuenteHojas } from '../../hoja/fuenteHojas';
 import { servicios } from '../../servicios';
 
 const plataforma = plataformaPorPrueba(AHORA);

@@ -7,7 +7,6 @@ import { pendiente } from '../../../test/doblesHoja';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ErrorReparto, type Hoja } from '../../api';
-import { Entregas } from '../../entregas/entregas';
 import { paraPruebas as paraPruebasServicios } from '../../servicios';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();

@@ -9,8 +9,6 @@ import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/pla
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
 import type { Respuesta } from '../../../test/servidorHttp';
 import { _salir } from '../../arranque';
-import { FuenteHojas } from '../../hoja/fuenteHojas';
-import { HojaGuardada } from '../../hoja/hojaGuardada';
 import { servicios, paraPruebas as paraPruebasServicios } from '../../servicios';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();

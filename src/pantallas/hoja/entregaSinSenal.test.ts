@@ -13,7 +13,6 @@ import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/pla
 import { arrancarBackend, relojFalso, type Backend } from '../../../test/relojConRed';
 import { _salir } from '../../arranque';
 import { Instante } from '../../base/instante';
-import { Entregas } from '../../entregas/entregas';
 import { ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from '../../entregas/pendiente';
 import { servicios, paraPruebas as paraPruebasServicios } from '../../servicios';
 import { PERIODO_MIRAR_MS, Turno } from '../../turno/turno';

@@ -3,7 +3,6 @@ import { controladorFalso } from '../../../test/doblesHoja';
 import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { cambiosDeHoja } from '../../cambios/cambiosHoja';
-import { Entregas } from '../../entregas/entregas';
 import { paraPruebas as paraPruebasServicios } from '../../servicios';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();

@@ -8,7 +8,6 @@ import { hojaJson, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa } from '../../../test/plataformaFalsa';
 import { Api, ErrorReparto, Hoja } from '../../api';
 import type { HojaLeida } from '../../api/operaciones';
-import { HojaGuardada } from '../../hoja/hojaGuardada';
 import { servicios, paraPruebas as paraPruebasServicios } from '../../servicios';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();
