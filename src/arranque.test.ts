@@ -1,5 +1,6 @@
 import { Api } from './api';
 import { _decidir, _salir } from './arranque';
+import { CLAVES } from './base/claves';
 import { ErrorCerrada } from './base/red';
 import { Gps } from './gps';
 import { paraPruebas as paraPruebasServicios } from './servicios';
@@ -95,6 +96,22 @@ describe('signing out', () => {
     expect(p.seguro.has('token')).toBe(false);
     expect(p.seguro.has('sesion_v1')).toBe(false);
     expect((await _decidir()).paso).toBe('vincular');
+  });
+
+  it('clears every stored value that belongs to the rider, and only those', async () => {
+    for (const { clave, almacen } of Object.values(CLAVES)) {
+      (almacen === 'seguro' ? p.seguro : p.plano).set(clave, '[]');
+    }
+    await _salir(null);
+    const quedan = Object.values(CLAVES)
+      .filter(({ clave, almacen }) => (almacen === 'seguro' ? p.seguro : p.plano).has(clave))
+      .map(({ clave }) => clave);
+    expect(quedan.sort()).toEqual(
+      Object.values(CLAVES)
+        .filter((c) => !c.alSalir)
+        .map(({ clave }) => clave)
+        .sort(),
+    );
   });
 
   it('forgets the shift’s start, also one left by a shift the phone never switched on again', async () => {

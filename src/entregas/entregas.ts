@@ -8,6 +8,7 @@
 import { ErrorReparto, type Api, type Hoja, type MetodoPago, type Pedido } from '../api';
 import { Entregados } from './entregados';
 import { Pendientes, type Intento } from './pendiente';
+import { CLAVES } from '../base/claves';
 import { Instante } from '../base/instante';
 import { esObjeto } from '../base/json';
 import { Observable, Suceso } from '../base/observable';
@@ -92,7 +93,7 @@ export class Entregas {
   /** Deliveries whose first attempt is still awaited: their caller hears a refusal. */
   private readonly _esperadas = new Set<EntregaPendiente>();
   private readonly _cola = new Pendientes<EntregaPendiente>({
-    clave: 'entregas_pendientes_v1',
+    clave: CLAVES.entregas.clave,
     componente: 'Entregas',
     enviar: async (api, e) => {
       // A first attempt is the delivery at the tap: the backend's own instant is the right one.

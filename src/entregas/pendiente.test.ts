@@ -2,6 +2,7 @@ import { Api, ErrorReparto } from '../api';
 import {
   ESPERA_INICIAL_MS,
   ESPERA_MAXIMA_MS,
+  paraPruebas,
   Pendientes,
   type OpcionesPendientes,
 } from './pendiente';
@@ -62,6 +63,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   p = instalarPlataformaFalsa();
   colas = [];
+  paraPruebas.fijarAzar(() => 0);
 });
 afterEach(() => {
   for (const c of colas) c.desechar();
@@ -114,6 +116,17 @@ test('no reply: kept, tried again with a doubling wait up to the limit, the rest
   );
   expect(esperas).toEqual(esperado);
   expect(guardado()).toEqual(['a', 'b']);
+
+  // Phones that lost the backend together do not come back in step: up to a quarter off.
+  paraPruebas.fijarAzar(() => 1);
+  for (const esperada of [ESPERA_MAXIMA_MS, 0.75 * ESPERA_MAXIMA_MS]) {
+    const n = b.llamadas.length;
+    while (b.llamadas.length === n) await avanzar(250);
+    expect(Date.now() - antes).toBe(esperada);
+    b.contestar(SIN_RED);
+    await avanzar();
+    antes = Date.now();
+  }
 
   // A sign of life from the backend sends at once, and the queue drains.
   c.reintentarYa();

@@ -18,6 +18,9 @@ import { identidadDe } from '../sesion/identidad';
 /** Backoff after a call that got no reply: doubles from the first wait up to the last. */
 export const ESPERA_INICIAL_MS = 2_000;
 export const ESPERA_MAXIMA_MS = 60_000;
+/** The share of each wait taken off at random. */
+const ALEATORIO = 0.25;
+let azar: () => number = Math.random;
 
 export interface OpcionesPendientes<T> {
   /** Key in the device store; carries a version suffix ("_v1"). */
@@ -338,7 +341,10 @@ export class Pendientes<T> {
   }
 
   private _esperarYReintentar(): void {
-    const espera = Math.min(ESPERA_INICIAL_MS * 2 ** this._fallosSeguidos, ESPERA_MAXIMA_MS);
+    const tope = Math.min(ESPERA_INICIAL_MS * 2 ** this._fallosSeguidos, ESPERA_MAXIMA_MS);
+    // A random quarter off, so that phones that lost the same backend at once
+    // do not all come back in step when it returns.
+    const espera = Math.round(tope * (1 - azar() * ALEATORIO));
     this._fallosSeguidos++;
     this._espera = setTimeout(() => {
       this._espera = undefined;
@@ -393,3 +399,10 @@ export class Pendientes<T> {
     registrar(this._opciones.componente, que, e);
   }
 }
+
+/** What only the tests reach: the random part of the waits, fixed. */
+export const paraPruebas = {
+  fijarAzar(f: () => number): void {
+    azar = f;
+  },
+};

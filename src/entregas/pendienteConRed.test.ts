@@ -3,6 +3,7 @@
 // networks in front of them do; a fresh queue stands for a restart of the app.
 import { Pedido } from '../api';
 import { ESPERA_MAXIMA_MS } from './pendiente';
+import { paraPruebas as paraPruebasPendiente } from './pendiente';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
 import { fallo } from '../../test/fallo';
 import { itemsGuardados } from '../../test/guardados';
@@ -58,6 +59,8 @@ const turnos = () => backend.de('reparto_turno').map((l) => l.parametros.p_activ
 
 beforeEach(async () => {
   relojFalso();
+  // Real requests answer in real time: the retries come at the waits' full length.
+  paraPruebasPendiente.fijarAzar(() => 0);
   backend = await arrancarBackend();
   p = instalarPlataformaFalsa({ urlBase: backend.servidor.url });
   apis = [];

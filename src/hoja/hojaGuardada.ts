@@ -5,12 +5,13 @@
 // are recognised by a one-way fingerprint, never kept.
 import { ErrorFormato, Hoja } from '../api';
 import type { HojaLeida } from '../api/operaciones';
+import { CLAVES } from '../base/claves';
 import { Instante } from '../base/instante';
 import { registrar } from '../base/registro';
 import { plataforma } from '../plataforma';
 import { identidadDe, type Credenciales as Identificables } from '../sesion/identidad';
 
-const _CLAVE = 'hoja_v1';
+const _CLAVE = CLAVES.hoja.clave;
 
 /** A kept sheet older than this is of no use on the street any more: it is dropped. */
 export const VIDA_HOJA_GUARDADA_MS = 12 * 60 * 60 * 1000;

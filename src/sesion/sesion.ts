@@ -1,6 +1,7 @@
 // The account session (email and password sign-in against the auth token
 // endpoint, with a single-flight refresh) and the device store of the link
 // token and the location notice flag.
+import { CLAVES } from '../base/claves';
 import { ErrorServicio } from '../base/errorServicio';
 import { Instante } from '../base/instante';
 import { esObjeto } from '../base/json';
@@ -14,9 +15,9 @@ import {
 } from '../base/red';
 import { plataforma } from '../plataforma';
 
-const _CLAVE_TOKEN = 'token';
-const _CLAVE_SESION = 'sesion_v1';
-const _CLAVE_AVISO = 'aviso_ubicacion_v1';
+const _CLAVE_TOKEN = CLAVES.token.clave;
+const _CLAVE_SESION = CLAVES.sesion.clave;
+const _CLAVE_AVISO = CLAVES.avisoUbicacion.clave;
 
 /** Refresh when the access token expires within this margin. */
 const MARGEN_RENOVACION_S = 60;

@@ -1,12 +1,13 @@
 // The rider's last shift choice until the backend has it: a switch that got
 // no reply is sent again, and survives a restart, instead of being undone by
 // the next sheet that still holds the old state.
+import { CLAVES } from '../base/claves';
 import { registrar } from '../base/registro';
 import { Pendientes } from '../entregas/pendiente';
 
 export function crearEleccion(): Pendientes<boolean> {
   return new Pendientes<boolean>({
-    clave: 'turno_pendiente_v1',
+    clave: CLAVES.eleccionTurno.clave,
     componente: 'Turno',
     enviar: (api, activo) => api.turno(activo),
     aJson: (activo) => activo,

@@ -1,12 +1,13 @@
 // The instant the rider went on shift, kept in the plain store so that the
 // end-of-shift closing covers the whole shift even after the app was closed
 // and opened again mid-shift. Not secret: an instant, nothing else.
+import { CLAVES } from '../base/claves';
 import { Instante } from '../base/instante';
 import { Observable } from '../base/observable';
 import { registrar } from '../base/registro';
 import { plataforma } from '../plataforma';
 
-const _CLAVE = 'turno_inicio_v1';
+const _CLAVE = CLAVES.inicioTurno.clave;
 
 function _anotar(linea: string, e: unknown): void {
   registrar('Turno', linea, e);

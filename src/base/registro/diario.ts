@@ -5,8 +5,9 @@
 // once per pause, not per line, so logging costs a push onto an array.
 import { limpiar } from './limpieza';
 import type { Almacen } from '../../plataforma';
+import { CLAVES } from '../claves';
 
-export const CLAVE_DIARIO = 'diario_v1';
+export const CLAVE_DIARIO = CLAVES.diario.clave;
 export const MAXIMO_LINEAS = 300;
 export const PAUSA_GUARDADO_MS = 5_000;
 

@@ -5,17 +5,18 @@
 // updates and the makers' savers put the restriction back: a rider who had
 // lifted it is asked again when it is back, one who said "Ahora no" is not.
 import type { Preguntas, RespuestaBateria } from './preguntas';
+import { CLAVES } from '../../base/claves';
 import { registrar } from '../../base/registro';
 import { plataforma } from '../../plataforma';
 
 /** Device store flag: the battery sheet has been answered on this installation. */
-export const CLAVE_AVISO_BATERIA = 'aviso_bateria_v1';
+export const CLAVE_AVISO_BATERIA = CLAVES.avisoBateria.clave;
 /**
  * Device store text: what became of the rider's answer. "abierto": the sheet
  * opened a settings screen; "levantado": a later switch-on found the app free
  * of the restriction. Absent after "Ahora no", and before any answer.
  */
-export const CLAVE_AHORRO_BATERIA = 'ahorro_bateria_v1';
+export const CLAVE_AHORRO_BATERIA = CLAVES.ahorroBateria.clave;
 
 /** Shows the battery sheet when the phone restricts the app, and opens what the rider picks. */
 export async function avisarBateria(preguntas: Preguntas): Promise<void> {

@@ -1,0 +1,33 @@
+// Every value the app keeps on the device between runs: its key, the store
+// that holds it (the plain one, or the secure one encrypted under a keystore
+// key) and whether signing out clears it. Sign-out is checked against this
+// list, so a new stored value must say here what becomes of it.
+export interface ClaveGuardada {
+  readonly clave: string;
+  readonly almacen: 'dispositivo' | 'seguro';
+  /** Sign-out removes it: it belongs to the rider who leaves. */
+  readonly alSalir: boolean;
+}
+
+export const CLAVES = {
+  /** The rider link's token (an older version kept it in the plain store). */
+  token: { clave: 'token', almacen: 'seguro', alSalir: true },
+  /** The account session. */
+  sesion: { clave: 'sesion_v1', almacen: 'seguro', alSalir: true },
+  /** The location notice was answered: a fact about the phone, not the rider. */
+  avisoUbicacion: { clave: 'aviso_ubicacion_v1', almacen: 'dispositivo', alSalir: false },
+  /** The last route sheet, with its customers' addresses and telephones. */
+  hoja: { clave: 'hoja_v1', almacen: 'seguro', alSalir: true },
+  /** Deliveries confirmed and not yet sent. */
+  entregas: { clave: 'entregas_pendientes_v1', almacen: 'dispositivo', alSalir: true },
+  /** The last shift choice not yet sent. */
+  eleccionTurno: { clave: 'turno_pendiente_v1', almacen: 'dispositivo', alSalir: true },
+  /** When the shift under way began. */
+  inicioTurno: { clave: 'turno_inicio_v1', almacen: 'dispositivo', alSalir: true },
+  /** The battery sheet was answered: about the phone. */
+  avisoBateria: { clave: 'aviso_bateria_v1', almacen: 'dispositivo', alSalir: false },
+  /** Whether the rider opened or lifted the battery restriction: about the phone. */
+  ahorroBateria: { clave: 'ahorro_bateria_v1', almacen: 'dispositivo', alSalir: false },
+  /** The recent log lines, already scrubbed of credentials and customer data. */
+  diario: { clave: 'diario_v1', almacen: 'dispositivo', alSalir: false },
+} as const satisfies Record<string, ClaveGuardada>;
