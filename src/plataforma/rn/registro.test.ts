@@ -1,9 +1,5 @@
 // The diary as the app has it, over stand-ins for the app's lifecycle and the
 // plain store: what a process ended off the screen would otherwise lose.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AppState } from 'react-native';
-
-import { diario, registro } from './registro';
 import { CLAVE_DIARIO } from '../../base/registro/diario';
 
 // Jest builds the stand-ins before the imports above; they keep what the test reads.
@@ -31,15 +27,27 @@ jest.mock('@react-native-async-storage/async-storage', () => {
 // A release build: nothing goes to the console.
 Object.assign(globalThis, { __DEV__: false });
 
-const { guardado } = AsyncStorage as unknown as { guardado: Map<string, string> };
+type ModuloRegistro = typeof import('./registro');
+let registro: ModuloRegistro['registro'];
+let diario: ModuloRegistro['diario'];
+let guardado: Map<string, string>;
+let oyentes: ((e: string) => void)[];
 const cambiarA = (estado: string) => {
-  for (const fn of (AppState as unknown as { oyentes: ((e: string) => void)[] }).oyentes)
-    fn(estado);
+  for (const fn of oyentes) fn(estado);
 };
 const guardadas = () => JSON.parse(guardado.get(CLAVE_DIARIO) ?? '[]') as string[];
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  // Each test gets the diary of a new process, over an empty store of its own.
+  jest.resetModules();
+  ({ registro, diario } = jest.requireActual<ModuloRegistro>('./registro'));
+  ({ guardado } = jest.requireMock<{ guardado: Map<string, string> }>(
+    '@react-native-async-storage/async-storage',
+  ));
+  ({ oyentes } = jest.requireMock<{ AppState: { oyentes: ((e: string) => void)[] } }>(
+    'react-native',
+  ).AppState);
 });
 /** Lets the store's writes, chains of promises, finish. */
 const vaciar = () => new Promise<void>((listo) => setImmediate(listo));
@@ -62,7 +70,7 @@ test('back on screen, nothing is written before the pause', async () => {
   registro('[Prueba] otra');
   cambiarA('active');
   await vaciar();
-  expect(guardadas()).toHaveLength(1);
+  expect(guardadas()).toEqual([]);
   await jest.advanceTimersByTimeAsync(5_000);
-  expect(guardadas()).toHaveLength(2);
+  expect(guardadas()).toEqual([expect.stringMatching(/ \[Prueba\] otra$/)]);
 });
