@@ -2,7 +2,7 @@ import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { _BotonGrande } from './BotonGrande';
-import { _Palanca } from './Palanca';
+import { Palanca } from './Palanca';
 import { useObservable } from './useObservable';
 import { colorAmbar, colorBlanco, colorTinta, colorVerde, conOpacidad } from '../../base/colores';
 import type { Observable } from '../../base/observable';
@@ -111,7 +111,7 @@ export const _InterruptorTurno = function InterruptorTurno({
         {ocupado ? (
           <ActivityIndicator size="small" color={tinta} testID="turno-cambiando" />
         ) : (
-          <_Palanca encendido={encendido} alCambiar={pulsar} />
+          <Palanca encendido={encendido} alCambiar={pulsar} />
         )}
       </View>
     </Pressable>
@@ -133,7 +133,7 @@ export const _InterruptorTurno = function InterruptorTurno({
 };
 
 /** The switch over the shift controller's values; only it redraws when they change. */
-export const _InterruptorVivo = memo(function InterruptorVivo({
+export const InterruptorVivo = memo(function InterruptorVivo({
   encendido,
   problema,
   alCambiar,

@@ -20,7 +20,7 @@ export interface PropsMarcoTarjeta {
  * anywhere on the card counts as seen (its buttons say so themselves). The
  * frame is not a control of its own: screen readers reach the buttons inside.
  */
-export function _MarcoTarjeta({ marca, alVer, style, testID, children }: PropsMarcoTarjeta) {
+export function MarcoTarjeta({ marca, alVer, style, testID, children }: PropsMarcoTarjeta) {
   if (marca === null) {
     return (
       <View style={style} testID={testID}>

@@ -15,7 +15,7 @@ export interface PropsPalanca {
  * readers see, so the toggle sits inside a part hidden from them; flipping it
  * does what a tap on the card does.
  */
-export function _Palanca({ encendido, alCambiar }: PropsPalanca) {
+export function Palanca({ encendido, alCambiar }: PropsPalanca) {
   return (
     <Switch
       testID="turno-palanca"

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import type * as Telefono from './Palanca';
 import type { PropsPalanca } from './Palanca';
 import { colorBlanco, colorVerdeOscuro } from '../../base/colores';
 
@@ -10,7 +11,7 @@ const _VIA_APAGADA = '#A8A29E';
  * checkbox of its own, a second control inside the card, and it colours its
  * thumb when on. A tap on it is a tap on the card.
  */
-export function _Palanca({ encendido }: PropsPalanca) {
+export const Palanca: typeof Telefono.Palanca = function Palanca({ encendido }: PropsPalanca) {
   return (
     <View
       testID="turno-palanca"
@@ -23,7 +24,7 @@ export function _Palanca({ encendido }: PropsPalanca) {
       />
     </View>
   );
-}
+};
 
 const estilos = StyleSheet.create({
   via: { width: 40, height: 20, borderRadius: 10, justifyContent: 'center' },

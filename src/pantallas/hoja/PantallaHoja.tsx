@@ -16,10 +16,10 @@ import { _Cabecera } from './Cabecera';
 import { ControladorHoja } from './controlador';
 import { elementosDeHoja, type Elemento } from './elementos';
 import { _FilaVehiculo } from './FilaVehiculo';
-import { _InterruptorVivo } from './InterruptorTurno';
+import { InterruptorVivo } from './InterruptorTurno';
 import { Modales } from './Modales';
 import { _PantallaError } from './PantallaError';
-import { _Refresco } from './Refresco';
+import { Refresco } from './Refresco';
 import { Instante } from '../../base/instante';
 import { registrar, sinEsperar } from '../../base/registro';
 import { useMontado } from '../useMontado';
@@ -220,7 +220,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
   const estiloLista = useMemo(() => [estilos.lista, { paddingBottom: 24 + inferior }], [inferior]);
   const refresco = useMemo(
     () => (
-      <_Refresco
+      <Refresco
         refreshing={recargando}
         onRefresh={alRefrescar}
         colors={[colorTinta]}
@@ -235,7 +235,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
       switch (item.tipo) {
         case 'turno':
           return (
-            <_InterruptorVivo
+            <InterruptorVivo
               encendido={controlador.encendido}
               problema={controlador.problemaTurno}
               alCambiar={alCambiarTurno}

@@ -17,7 +17,8 @@ function _y(e: GestureResponderEvent): number | undefined {
   return e.nativeEvent.touches[0]?.pageY;
 }
 
-export const _Refresco = function Refresco({
+// Held to the phone twin's props only: the phone's is React Native's class component.
+export const Refresco = function Refresco({
   refreshing,
   onRefresh,
   tintColor,

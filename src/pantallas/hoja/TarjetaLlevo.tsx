@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
-import { _MarcoTarjeta } from './MarcoTarjeta';
+import { MarcoTarjeta } from './MarcoTarjeta';
 import { _Numero } from './Numero';
 import { textoPago, type Pedido } from '../../api';
 import {
@@ -59,7 +59,7 @@ function TarjetaLlevo({
   const pagado = pedido.cobrado;
   const colorPago = pagado ? colorVerdeOscuro : colorTinta;
   return (
-    <_MarcoTarjeta
+    <MarcoTarjeta
       marca={marca}
       alVer={() => acciones.visto(pedido)}
       style={estilos.tarjeta}
@@ -158,7 +158,7 @@ function TarjetaLlevo({
           pista={pista}
         />
       )}
-    </_MarcoTarjeta>
+    </MarcoTarjeta>
   );
 }
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
-import { _MarcoTarjeta } from './MarcoTarjeta';
+import { MarcoTarjeta } from './MarcoTarjeta';
 import { _Numero } from './Numero';
 import { textoCosas, textoTiempo } from './textos';
 import type { Pedido } from '../../api';
@@ -38,7 +38,7 @@ function TarjetaSalir({
 }: PropsTarjetaSalir) {
   const gris = conOpacidad(colorTinta, 0.6);
   return (
-    <_MarcoTarjeta
+    <MarcoTarjeta
       marca={marca}
       alVer={() => acciones.visto(pedido)}
       style={[estilos.tarjeta, asignadoAMi && estilos.asignada]}
@@ -68,7 +68,7 @@ function TarjetaSalir({
         alPulsar={ocupado ? undefined : () => acciones.llevarme(pedido)}
         pista={`Pedido ${pedido.numeroDia}`}
       />
-    </_MarcoTarjeta>
+    </MarcoTarjeta>
   );
 }
 

@@ -11,7 +11,7 @@ type PropsCampo = Omit<TextInputProps, 'onFocus' | 'onBlur'> & {
 };
 
 /** A white field with its label; the ink outline appears only while focused. */
-export const _Campo = function Campo({
+export const Campo = function Campo({
   etiqueta,
   sufijo,
   editable = true,

@@ -1,6 +1,7 @@
 import type jsQR from 'jsqr';
 import { useEffect, useRef, useState } from 'react';
 
+import type * as Telefono from './escaner';
 import type { PropsEscaner } from './escaner';
 import { FiltroCodigos } from './filtroCodigos';
 import { PanelEscaner, type EstadoCamara } from './panelEscaner';
@@ -33,7 +34,10 @@ function _decodificador(): Promise<Decodificador> {
  * The browser's scanner: the camera through getUserMedia, each frame drawn on
  * a canvas and searched for a QR code.
  */
-export const _Escaner = function Escaner({ ocupado, alLeer }: PropsEscaner) {
+export const _Escaner: typeof Telefono._Escaner = function Escaner({
+  ocupado,
+  alLeer,
+}: PropsEscaner) {
   const [estado, setEstado] = useState<EstadoCamara>('preparando');
   const flujo = useRef<MediaStream | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);

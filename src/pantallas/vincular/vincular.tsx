@@ -15,7 +15,7 @@ import { Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _BotonContorno } from './botonContorno';
-import { _Campo } from './campo';
+import { Campo } from './campo';
 import { ControladorVincular } from './controlador';
 import { _Escaner } from './escaner';
 import type { Api } from '../../api';
@@ -74,7 +74,7 @@ export function Vincular({
 
         {/* One form, so the password manager fills and saves both fields together. */}
         <View style={estilos.campos} role="form">
-          <_Campo
+          <Campo
             etiqueta="Email"
             value={email}
             onChangeText={setEmail}
@@ -89,7 +89,7 @@ export function Vincular({
             submitBehavior="submit"
             onSubmitEditing={() => campoClave.current?.focus()}
           />
-          <_Campo
+          <Campo
             ref={campoClave}
             etiqueta="Contraseña"
             value={clave}

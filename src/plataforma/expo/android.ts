@@ -6,7 +6,7 @@ import type { AndroidChannel, AndroidImportance } from 'react-native-notify-kit'
 import type { CanalAviso } from '../tipos';
 
 /** `#AARRGGBB` from an ARGB number. */
-export function _hex(argb: number): string {
+export function colorHex(argb: number): string {
   return `#${(argb >>> 0).toString(16).padStart(8, '0').toUpperCase()}`;
 }
 
@@ -14,17 +14,17 @@ export function _hex(argb: number): string {
  * The library's importance from Android's (0 none ... 5 maximum). It stops at
  * high (4): Android itself treats maximum as high.
  */
-export function _importancia(android: number): AndroidImportance {
+export function importanciaNativa(android: number): AndroidImportance {
   const [ninguna, alta] = [0, 4];
   return Math.max(ninguna, Math.min(alta, Math.round(android))) as AndroidImportance;
 }
 
-export function _canal(c: CanalAviso): AndroidChannel {
+export function canalNativo(c: CanalAviso): AndroidChannel {
   return {
     id: c.id,
     name: c.nombre,
     description: c.descripcion,
-    importance: _importancia(c.importancia),
+    importance: importanciaNativa(c.importancia),
     // With a sound the library gives the channel the notification audio
     // usage (Android usage 5); without one the channel is silent.
     ...(c.sonido ? { sound: 'default' } : {}),

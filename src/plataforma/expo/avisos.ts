@@ -7,7 +7,7 @@ import notifee, {
 } from 'react-native-notify-kit';
 
 import type { AvisoLocal, Avisos, CanalAviso } from '../tipos';
-import { _canal, _hex, _importancia } from './android';
+import { canalNativo, colorHex, importanciaNativa } from './android';
 
 // Every delivered notification runs the library's headless event task, which
 // warns on each one when no handler is set. No event needs an action: a tap on
@@ -27,7 +27,7 @@ function _categoria(categoria: string): AndroidCategory | undefined {
     : undefined;
 }
 
-export function _notificacion(aviso: AvisoLocal): Notification {
+export function notificacionNativa(aviso: AvisoLocal): Notification {
   return {
     id: String(aviso.id),
     title: aviso.titulo,
@@ -37,8 +37,8 @@ export function _notificacion(aviso: AvisoLocal): Notification {
       channelId: aviso.canal,
       smallIcon: aviso.iconoPequeno || _iconoPorDefecto,
       // Before channels (Android 7 and older) the importance is the priority.
-      importance: _importancia(aviso.prioridad + 3),
-      color: _hex(aviso.color),
+      importance: importanciaNativa(aviso.prioridad + 3),
+      color: colorHex(aviso.color),
       category: _categoria(aviso.categoria),
       ...(aviso.sonidoYVibracion ? { sound: 'default' } : {}),
       autoCancel: aviso.cerrarAlTocar,
@@ -61,7 +61,7 @@ export const avisos: Avisos = {
     // Android leaves an existing channel's behaviour as it was; the library
     // would still rewrite its name and description, so it is left alone.
     if (await notifee.isChannelCreated(canal.id)) return;
-    await notifee.createChannel(_canal(canal));
+    await notifee.createChannel(canalNativo(canal));
   },
 
   async pedirPermiso() {
@@ -69,7 +69,7 @@ export const avisos: Avisos = {
   },
 
   async publicar(aviso) {
-    await notifee.displayNotification(_notificacion(aviso));
+    await notifee.displayNotification(notificacionNativa(aviso));
   },
 
   async alcance(canal) {

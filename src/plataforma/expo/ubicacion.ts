@@ -16,7 +16,7 @@ import type {
   Posicion,
   Ubicacion,
 } from '../tipos';
-import { _hex } from './android';
+import { colorHex } from './android';
 import { avisos } from './avisos';
 
 const _lanzador: { startActivity(accion: string, extras: object): Promise<unknown> } =
@@ -145,7 +145,7 @@ function _opciones(ajustes: AjustesSeguimiento): Location.LocationTaskOptions {
     foregroundService: {
       notificationTitle: n.titulo,
       notificationBody: n.texto,
-      notificationColor: _hex(n.color),
+      notificationColor: colorHex(n.color),
     },
   };
 }
