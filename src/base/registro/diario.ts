@@ -23,10 +23,10 @@ function leer(texto: string | null): string[] {
 }
 
 export class Diario {
-  #lineas: string[] = [];
+  private guardadas: string[] = [];
   /** The lines an earlier run left, read once and put before this run's. */
-  #cargado: Promise<void> | null = null;
-  #guardado: ReturnType<typeof setTimeout> | null = null;
+  private cargado: Promise<void> | null = null;
+  private guardado: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly almacen: Pick<Almacen, 'texto' | 'guardarTexto'>,
@@ -35,51 +35,51 @@ export class Diario {
 
   /** Keeps one line, with the phone's date and time; the store follows after a pause. */
   anotar(linea: string): void {
-    this.#lineas.push(`${this.ahora().toISOString()} ${limpiar(linea)}`);
-    this.#recortar();
+    this.guardadas.push(`${this.ahora().toISOString()} ${limpiar(linea)}`);
+    this.recortar();
     // Not moved on by later lines: a steady trickle still reaches the store.
-    this.#guardado ??= setTimeout(() => {
-      this.#guardado = null;
-      void this.#guardar();
+    this.guardado ??= setTimeout(() => {
+      this.guardado = null;
+      void this.guardar();
     }, PAUSA_GUARDADO_MS);
   }
 
   /** Writes the store now, without waiting for the pause; nothing to write, nothing done. */
   async guardarYa(): Promise<void> {
-    if (this.#guardado === null) return;
-    clearTimeout(this.#guardado);
-    this.#guardado = null;
-    await this.#guardar();
+    if (this.guardado === null) return;
+    clearTimeout(this.guardado);
+    this.guardado = null;
+    await this.guardar();
   }
 
   /** Every kept line, oldest first: an earlier run's, then this one's. */
   async lineas(): Promise<string[]> {
-    await this.#cargar();
-    return [...this.#lineas];
+    await this.cargar();
+    return [...this.guardadas];
   }
 
-  #recortar(): void {
-    if (this.#lineas.length > MAXIMO_LINEAS) {
-      this.#lineas.splice(0, this.#lineas.length - MAXIMO_LINEAS);
+  private recortar(): void {
+    if (this.guardadas.length > MAXIMO_LINEAS) {
+      this.guardadas.splice(0, this.guardadas.length - MAXIMO_LINEAS);
     }
   }
 
-  #cargar(): Promise<void> {
-    this.#cargado ??= this.almacen.texto(CLAVE_DIARIO).then(
+  private cargar(): Promise<void> {
+    this.cargado ??= this.almacen.texto(CLAVE_DIARIO).then(
       (texto) => {
-        this.#lineas = [...leer(texto), ...this.#lineas];
-        this.#recortar();
+        this.guardadas = [...leer(texto), ...this.guardadas];
+        this.recortar();
       },
       // An unreadable store loses the earlier run's lines, not this run's.
       () => {},
     );
-    return this.#cargado;
+    return this.cargado;
   }
 
-  async #guardar(): Promise<void> {
-    await this.#cargar();
+  private async guardar(): Promise<void> {
+    await this.cargar();
     try {
-      await this.almacen.guardarTexto(CLAVE_DIARIO, JSON.stringify(this.#lineas));
+      await this.almacen.guardarTexto(CLAVE_DIARIO, JSON.stringify(this.guardadas));
     } catch {
       // Nowhere left to report it: the lines stay in memory and go with the next write.
     }
