@@ -4,10 +4,10 @@
 // day's alert lag. Each part that needs a migration the database may lack is
 // read only when its objects are there; the board then names what is missing
 // and shows the rest.
-import { elegirRestaurante } from '../operaciones';
-import { leerSalud, problemas, textoProblema, type FilaSalud } from '../salud';
 import { HORAS_SIN_TURNO } from '../../../src/cierreTurno';
 import type { Consultor } from '../../local/base';
+import { elegirRestaurante } from '../operaciones';
+import { leerSalud, problemas, textoProblema, type FilaSalud } from '../salud';
 
 /** The parts of the board that come with a migration of their own. */
 export const MIGRACIONES_PANEL = {

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 
 import { Pool } from 'pg';
 
-import { arrancarPanel, enSoloLectura, type OpcionesPanel, type Panel } from './servidor';
 import { MIGRACIONES_PANEL } from './estado';
+import { arrancarPanel, enSoloLectura, type OpcionesPanel, type Panel } from './servidor';
 import { PAGINA_SIN_ACCESO, TEXTO_SIN_CONEXION } from './vista';
 import { version as VERSION } from '../../../package.json';
 import type { EstadoLatido } from '../../../src/api/latido';

@@ -23,9 +23,9 @@ import {
   TEXTO_SIN_CONEXION,
   type Lectura,
 } from './vista';
+import type { Consultor } from '../../local/base';
 import { falloDeConexion, type Conexion } from '../conexion';
 import { ErrorAdmin } from '../operaciones';
-import type { Consultor } from '../../local/base';
 
 export const PUERTO_PANEL = 8090;
 export const INTERVALO_PANEL_MS = 3000;
