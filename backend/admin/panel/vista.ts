@@ -219,6 +219,7 @@ export function paginaPanel(l: Lectura, ahoraMs: number, teselas: string | null)
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${titulo}</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/leaflet.css">
 <link rel="stylesheet" href="/panel.css">
 <script src="/panel.js" defer></script>
@@ -229,7 +230,7 @@ export function paginaPanel(l: Lectura, ahoraMs: number, teselas: string | null)
 <main id="principal">${htmlPrincipal(l, ahoraMs)}</main>
 <aside>
 <div id="lateral">${htmlLateral(l)}</div>
-<section aria-labelledby="t-mapa"><h2 id="t-mapa">Mapa de los que reparten</h2>
+<section class="seccion-mapa" aria-labelledby="t-mapa"><h2 id="t-mapa">Mapa de los que reparten</h2>
 <div id="mapa"${atributoTeselas} aria-label="Mapa con la última posición de cada repartidor que lleva pedidos y las puertas de sus pedidos"></div>
 <p class="nota">Solo salen los que llevan pedidos. La lista de la izquierda es lo que cuenta.</p></section>
 </aside>

@@ -29,13 +29,19 @@ if (contenedor.dataset.teselas) {
     mapa,
   );
 }
+// Without tiles, distances still read against the scale.
+L.control.scale({ imperial: false }).addTo(mapa);
 const capa = L.layerGroup().addTo(mapa);
 
 function _etiqueta(clase: string, texto: string): L.DivIcon {
   const e = document.createElement('span');
   e.textContent = texto;
-  return L.divIcon({ className: clase, html: e, iconSize: undefined });
+  e.className = clase;
+  // A box of no size at the point; the label is centred on it by the page's style.
+  return L.divIcon({ className: 'marca', html: e, iconSize: [0, 0] });
 }
+
+let _enMapa = '';
 
 function pintarMapa(m: MarcasMapa): void {
   capa.clearLayers();
@@ -67,7 +73,13 @@ function pintarMapa(m: MarcasMapa): void {
   contenedor.classList.toggle('vacio', puntos.length === 0);
   if (!puntos.length) return;
   const limites = L.latLngBounds(puntos);
-  if (!mapa.getBounds().contains(limites)) {
+  mapa.invalidateSize();
+  // Framed again when someone joins or leaves the map, or walks out of it.
+  const quienes = m.repartidores
+    .map((r) => `${r.nombre}:${r.pedidos.map((p) => p.numero).join(',')}`)
+    .join('|');
+  if (quienes !== _enMapa || !mapa.getBounds().contains(limites)) {
+    _enMapa = quienes;
     mapa.fitBounds(limites.pad(0.25), { maxZoom: 16, animate: false });
   }
 }
