@@ -2,6 +2,7 @@
 // `postgres` project, a real server), through the same connection string the
 // operator command uses; riders, heartbeats and deliveries come from the
 // app's own client. The page is read over HTTP as a browser reads it.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, connect, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -447,3 +448,47 @@ async function leerEventos(p: Panel) {
     cerrar: () => control.abort(),
   };
 }
+
+describe('npm run admin -- panel', () => {
+  it('prints the address with its key once, serves until SIGTERM, and leaves the key out of everything else', async () => {
+    const hijo = spawn(
+      process.execPath,
+      [
+        '--import',
+        require.resolve('tsx'),
+        join(__dirname, '..', 'admin.ts'),
+        'panel',
+        '--red',
+        '--puerto',
+        '0',
+        '--restaurante',
+        RESTAURANTE,
+      ],
+      { env: { ...process.env, REPARTO_BD_URL: s.urlBd }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let salida = '';
+    hijo.stdout.on('data', (t: Buffer) => (salida += t.toString()));
+    hijo.stderr.on('data', (t: Buffer) => (salida += t.toString()));
+    const fin = new Promise<number | null>((ok) => hijo.once('exit', ok));
+    try {
+      await new Promise<void>((ok, mal) => {
+        const mirar = () => (/Ctrl\+C para parar/.test(salida) ? ok() : setTimeout(mirar, 100));
+        mirar();
+        void fin.then(() => mal(new Error(`el panel terminó:\n${salida}`)));
+      });
+      const direcciones = [...salida.matchAll(/^ {2}(http:\/\/\S+:(\d+)\/\?clave=(\S+))$/gm)];
+      expect(direcciones.length).toBeGreaterThan(0);
+      const [, , puerto, clave] = direcciones[0];
+      const r = await fetch(`http://127.0.0.1:${puerto}/?clave=${clave}`, { redirect: 'manual' });
+      const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
+      const pagina = await fetch(`http://127.0.0.1:${puerto}/`, { headers: { cookie } });
+      expect(await pagina.text()).toContain(`<h1>Reparto · ${RESTAURANTE}</h1>`);
+      expect((await fetch(`http://127.0.0.1:${puerto}/?clave=mala`)).status).toBe(403);
+      hijo.kill('SIGTERM');
+      expect(await fin).toBe(0);
+      expect(salida.split(clave).length - 1).toBe(direcciones.length);
+    } finally {
+      hijo.kill('SIGKILL');
+    }
+  });
+});
