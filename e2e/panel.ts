@@ -106,6 +106,7 @@ async function _correr(c: ContextoCamino): Promise<void> {
     });
     const ajenas: string[] = [];
     let bytes = 0;
+    let transferidos = 0;
     pagina.on('request', (r) => {
       if (!r.url().startsWith(panel.direcciones[0])) ajenas.push(r.url());
     });
@@ -113,6 +114,10 @@ async function _correr(c: ContextoCamino): Promise<void> {
       // The events never end; everything else is the page's weight.
       if (r.url().endsWith('/eventos')) return;
       void r.body().then((b) => (bytes += b.length));
+      void r
+        .request()
+        .sizes()
+        .then((t) => (transferidos += t.responseBodySize));
     });
 
     await pagina.goto(panel.direcciones[0]);
@@ -191,7 +196,7 @@ async function _correr(c: ContextoCamino): Promise<void> {
     if (ajenas.length) _falla(`el panel pidió fuera de su servidor: ${ajenas.join(', ')}`);
     const ms = retrasos.map((r) => `${(r / 1000).toFixed(1)} s`).join(', ');
     console.log(
-      `  panel: ${(bytes / 1024).toFixed(0)} KB al abrir; de un cambio en la base a la página: ${ms} (cada ${INTERVALO_PANEL_MS / 1000} s); vuelta de la base: ${(vuelta / 1000).toFixed(1)} s`,
+      `  panel: ${(transferidos / 1024).toFixed(0)} KB transferidos al abrir (${(bytes / 1024).toFixed(0)} KB sin comprimir); de un cambio en la base a la página: ${ms} (cada ${INTERVALO_PANEL_MS / 1000} s); vuelta de la base: ${(vuelta / 1000).toFixed(1)} s`,
     );
   } finally {
     await panel.cerrar();

@@ -265,6 +265,14 @@ describe('the board', () => {
     expect(texto).not.toContain('clave-equivocada');
   });
 
+  it('asks which restaurant when the database has several', async () => {
+    const { texto } = await pagina(await panel({ restaurante: undefined }));
+    expect(texto).toContain(
+      '<strong>No se puede mostrar el panel.</strong> Hay 2 restaurantes: di cuál con --restaurante',
+    );
+    expect(texto).not.toContain(TEXTO_SIN_CONEXION);
+  });
+
   it('names the migration it lacks and shows the rest', async () => {
     for (const m of Object.values(MIGRACIONES_PANEL)) {
       expect(existsSync(join(__dirname, '..', '..', 'supabase', 'migrations', m.fichero))).toBe(
@@ -306,7 +314,9 @@ describe('the board', () => {
 describe('what the board refuses', () => {
   it('serves its one page and files: other paths are not found, other methods not allowed, other hosts refused', async () => {
     const p = await panel();
-    expect((await pagina(p, '/panel.js')).estado).toBe(200);
+    const js = await pagina(p, '/panel.js');
+    expect([js.estado, js.cabeceras.get('content-encoding')]).toEqual([200, 'gzip']);
+    expect(js.texto).toContain('leaflet');
     expect((await pagina(p, '/leaflet.css')).estado).toBe(200);
     for (const ruta of ['/nada', '/panel.js/..%2f..%2fpackage.json', '/eventos/x', '/index.html']) {
       const r = await pagina(p, ruta);

@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 import { Pool } from 'pg';
@@ -182,10 +183,12 @@ export async function arrancarPanel(op: OpcionesPanel): Promise<Panel> {
     readFile(join(_PAGINA, 'panel.css'), 'utf8'),
     readFile(require.resolve('leaflet/dist/leaflet.css'), 'utf8'),
   ]);
-  const ficheros: Record<string, { tipo: string; cuerpo: string }> = {
-    '/panel.js': { tipo: 'text/javascript; charset=utf-8', cuerpo: js },
-    '/panel.css': { tipo: 'text/css; charset=utf-8', cuerpo: css },
-    '/leaflet.css': { tipo: 'text/css; charset=utf-8', cuerpo: leaflet },
+  // Compressed once: the map library is most of the page's weight.
+  const fichero = (tipo: string, texto: string) => ({ tipo, cuerpo: gzipSync(texto) });
+  const ficheros: Record<string, { tipo: string; cuerpo: Buffer }> = {
+    '/panel.js': fichero('text/javascript; charset=utf-8', js),
+    '/panel.css': fichero('text/css; charset=utf-8', css),
+    '/leaflet.css': fichero('text/css; charset=utf-8', leaflet),
   };
 
   let lectura: Lectura = { estado: null, error: null, sinConexion: false, leidoMs: null };
@@ -299,8 +302,14 @@ export async function arrancarPanel(op: OpcionesPanel): Promise<Panel> {
     }
     const f = ficheros[url.pathname];
     if (f) {
-      res.writeHead(200, { ...cabeceras(f.tipo), 'Cache-Control': 'no-cache' });
-      res.end(req.method === 'HEAD' ? undefined : f.cuerpo);
+      const comprimido = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+      res.writeHead(200, {
+        ...cabeceras(f.tipo),
+        'Cache-Control': 'no-cache',
+        Vary: 'Accept-Encoding',
+        ...(comprimido ? { 'Content-Encoding': 'gzip' } : {}),
+      });
+      res.end(comprimido ? f.cuerpo : gunzipSync(f.cuerpo));
       return;
     }
     html(res, 404, PAGINA_NO_ENCONTRADA);

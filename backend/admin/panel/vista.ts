@@ -110,7 +110,7 @@ function _aviso(l: Lectura, ahoraMs: number): string {
       l.estado && l.leidoMs !== null
         ? ` Lo que ves es de hace ${minutos((ahoraMs - l.leidoMs) / 1000)}.`
         : '';
-    const titulo = l.sinConexion ? `${TEXTO_SIN_CONEXION}.` : 'La base de datos no deja leer.';
+    const titulo = l.sinConexion ? `${TEXTO_SIN_CONEXION}.` : 'No se puede mostrar el panel.';
     partes.push(
       `<div class="aviso grave" role="alert"><p><strong>${titulo}</strong> ${escapar(l.error)}</p><p>Se vuelve a intentar solo cada pocos segundos.${antes}</p></div>`,
     );
