@@ -29,7 +29,7 @@ export interface PedidoLlevado {
   numero: number;
   /** Seconds since the rider left with it. */
   fuera_s: number | null;
-  direccion: string | null;
+  /** The door, for the map; the board never shows a customer's address. */
   lat: number | null;
   lng: number | null;
 }
@@ -112,7 +112,6 @@ interface _Pedido {
   numero_dia: number;
   status: 'en_cocina' | 'listo' | 'en_reparto';
   repartidor_id: string | null;
-  direccion: string | null;
   lat: number | null;
   lng: number | null;
   fuera_s: number | null;
@@ -171,7 +170,6 @@ export function filaRepartidor(
     .map((p) => ({
       numero: p.numero_dia,
       fuera_s: p.fuera_s,
-      direccion: p.direccion,
       lat: p.lat,
       lng: p.lng,
     }));
@@ -269,7 +267,7 @@ export async function leerEstado(
     [x.id],
   );
   const { rows: pedidos } = await c.query<_Pedido>(
-    `select p.numero_dia, p.status, p.repartidor_id, p.direccion, p.lat, p.lng,
+    `select p.numero_dia, p.status, p.repartidor_id, p.lat, p.lng,
             extract(epoch from now() - p.salido_at)::double precision as fuera_s,
             extract(epoch from now() - p.listo_at)::double precision as listo_s,
             extract(epoch from now() - p.asignado_at)::double precision as asignado_s
