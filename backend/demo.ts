@@ -108,6 +108,7 @@ async function _principal(): Promise<void> {
       : `Base de la demo de la vez anterior (${carpeta}): el mismo enlace. \`npm run demo -- --de-cero\` empieza de nuevo.`,
   );
   console.log(`Base de datos para npm run admin: REPARTO_BD_URL=${backend.urlBdVisible}`);
+  console.log(`Dirección web para npm run admin -- enlace: REPARTO_WEB_URL=${web.url}`);
   console.log('');
   console.log(`Listo en ${((Date.now() - inicio) / 1000).toFixed(1)} s. Ctrl+C para parar.`);
 

@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Entorno } from './entorno';
+import { panel } from './panel';
 import { sitio } from './sitio';
 import { LATIDO_ATRASADO_S, leerSalud } from '../backend/admin/salud';
 import { euros } from '../src/api/dinero';
@@ -877,4 +878,5 @@ export const CAMINOS: Camino[] = [
   cambios,
   sitio,
   cierreDeTurno,
+  panel,
 ];

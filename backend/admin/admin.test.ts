@@ -236,6 +236,61 @@ describe('mistakes of the operator', () => {
   });
 });
 
+describe('what a newcomer types', () => {
+  it.each([
+    [['salud', '--xml'], {}, 'No conozco la opción --xml de «salud». Mira: npm run admin -- ayuda'],
+    [['--json', 'salud'], {}, /^Empieza por la orden/],
+    [['salud', '--json=si'], {}, '--json no lleva valor.'],
+    [['enlace'], { REPARTO_WEB_URL: '' }, /^Falta el repartidor/],
+    [['panel', 'ya'], {}, '«panel» no lleva argumentos (sobra «ya»).'],
+    [['panel', '--puerto', 'ochenta'], {}, /no es un puerto/],
+    [
+      ['panel', '--teselas', 'https://teselas.example/mapa.png'],
+      {},
+      /no es la dirección de un servidor de teselas/,
+    ],
+  ] as [string[], Entorno, string | RegExp][])(
+    '%j is refused with the right reason',
+    async (argv, env, motivo) => {
+      const m = await fallo(argv, env);
+      expect(m).toEqual(typeof motivo === 'string' ? motivo : expect.stringMatching(motivo));
+    },
+  );
+
+  it('tells a word that is no email from a missing one', async () => {
+    expect(await fallo(['cuenta', 'Nuria Gil', 'no-es-un-email'])).toMatch(
+      /^«no-es-un-email» no es un email válido/,
+    );
+    expect(await fallo(['cuenta', 'Nuria', 'Gil', 'nuria@sin-dominio'])).toMatch(
+      /^«nuria@sin-dominio» no es un email válido/,
+    );
+    expect(await fallo(['cuenta', 'Nuria', 'Gil'])).toMatch(
+      /^Falta el email de la cuenta, al final/,
+    );
+    expect(await fallo(['cuenta', 'Nadie', 'mal'])).toContain('No hay ningún repartidor «Nadie»');
+  });
+
+  it('refuses a QR name that is no PNG, before the rider’s link is touched', async () => {
+    const link = await enlaceDe('Lucía Ferrer');
+    expect(await fallo(['enlace', 'Lucía Ferrer', '--qr', join(carpeta, 'q.jpg')])).toMatch(
+      /^El QR se guarda como imagen PNG: pon un nombre acabado en \.png/,
+    );
+    expect((await hojaCon(link)).nombre).toBe('Lucía Ferrer');
+  });
+
+  it('finds a rider by a name typed without accents or capitals', async () => {
+    const salida = await admin([
+      'enlace',
+      'LUCIA',
+      'ferrer',
+      '--qr',
+      join(carpeta, 'sin-tildes.png'),
+    ]);
+    expect(salida).toMatch(/^Enlace de Lucía Ferrer \(los anteriores ya no sirven\):/);
+    expect(await fallo(['alta', 'lucia ferrer'])).toMatch(/^Ya hay un repartidor «lucia ferrer»/);
+  });
+});
+
 describe('refusals', () => {
   it('names an unknown or ambiguous rider and an unknown command', async () => {
     expect(await fallo(['baja', 'Nadie'])).toContain('No hay ningún repartidor «Nadie»');

@@ -8,10 +8,12 @@ import { dirname, resolve } from 'node:path';
 import { Client } from 'pg';
 import QRCode from 'qrcode';
 
+import { conexionDeEntorno, falloDeConexion, type Entorno } from './conexion';
 import {
   activar,
   alta,
   buscar,
+  claveNombre,
   comprobarMigraciones,
   cuenta,
   enlace,
@@ -20,8 +22,12 @@ import {
   revocar,
   type Repartidor,
 } from './operaciones';
+import { arrancarPanel, INTERVALO_PANEL_MS, PUERTO_PANEL } from './panel/servidor';
+import { buscarPedido, cambiar, cancelar, reasignar } from './pedidos';
 import { jsonSalud, leerSalud, lineasSalud } from './salud';
 import { escribirPrivado } from '../local/privado';
+
+export type { Entorno } from './conexion';
 
 const AYUDA = `Uso: npm run admin -- <orden> [argumentos]
 
@@ -42,17 +48,44 @@ const AYUDA = `Uso: npm run admin -- <orden> [argumentos]
                                        en llegarle los avisos de pedido (24 h);
                                        primero los que llevan 2 minutos sin latido
                                        (--json: para programas)
+  panel [--red] [--puerto <n>] [--restaurante <r>] [--teselas <url>]
+                                       el panel del mostrador: una página web que se
+                                       actualiza sola con los repartidores, lo que
+                                       llevan y lo que espera (solo lee). En 127.0.0.1
+                                       (--red: en la red local, con clave); puerto ${PUERTO_PANEL}
+  cancelar <pedido>                    cancela un pedido que no se ha entregado
+  reasignar <pedido> <repartidor>      da a otro repartidor un pedido que no ha salido
+  cambiar <pedido> [--direccion <texto>] [--punto <lat,lng>] [--nota <texto>]
+                   [--telefono <texto>] [--importe <euros>]
+                                       cambia lo que el repartidor necesita en la
+                                       puerta (una dirección sin --punto quita el
+                                       punto del mapa: la app lleva a la dirección escrita)
   ayuda, help, --help, -h              muestra esta ayuda
 
-<repartidor> es su id o su nombre, con o sin comillas. La conexión sale de
-REPARTO_BD_URL (postgresql://postgres:<clave>@<host>:5432/postgres); la
-dirección web de la app para los enlaces, de --web o de REPARTO_WEB_URL.`;
+<repartidor> es su id o su nombre (sin importar mayúsculas ni tildes), con o
+sin comillas. <pedido> es su número del día (12 o #12) o su id; con varios
+restaurantes, di cuál con --restaurante. La conexión sale de REPARTO_BD_URL
+(postgresql://postgres:<clave>@<host>:5432/postgres); la dirección web de la
+app para los enlaces, de --web o de REPARTO_WEB_URL.`;
 
 const _AYUDAS = ['ayuda', 'help', '--help', '-h'];
-// Options that take no value.
-const _MARCAS = ['repetir', 'json'];
 
-export type Entorno = Record<string, string | undefined>;
+/** The options each command takes; those in `_MARCAS` take no value. */
+const _OPCIONES: Record<string, readonly string[]> = {
+  repartidores: [],
+  alta: ['restaurante', 'repetir'],
+  enlace: ['web', 'qr'],
+  revocar: [],
+  baja: [],
+  reactivar: [],
+  cuenta: [],
+  salud: ['json'],
+  panel: ['red', 'puerto', 'restaurante', 'teselas'],
+  cancelar: ['restaurante'],
+  reasignar: ['restaurante'],
+  cambiar: ['restaurante', 'direccion', 'punto', 'nota', 'telefono', 'importe'],
+};
+const _MARCAS = ['repetir', 'json', 'red'];
 
 interface Orden {
   orden: string;
@@ -61,81 +94,55 @@ interface Orden {
 }
 
 function _leerArgs(argv: string[]): Orden {
+  const orden = argv[0];
+  if (orden.startsWith('-')) {
+    throw new ErrorAdmin(
+      `Empieza por la orden: npm run admin -- <orden> [argumentos]. Mira: npm run admin -- ayuda`,
+    );
+  }
+  const validas = _OPCIONES[orden];
+  if (!validas)
+    throw new ErrorAdmin(`No conozco la orden «${orden}». Mira: npm run admin -- ayuda`);
   const args: string[] = [];
   const opciones = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
+  for (let i = 1; i < argv.length; i++) {
     const a = argv[i];
-    if (a.startsWith('--') && _MARCAS.includes(a.slice(2))) {
-      opciones.set(a.slice(2), '');
-    } else if (a.startsWith('--')) {
-      const valor = argv[i + 1];
-      if (valor === undefined || valor.startsWith('--')) {
-        throw new ErrorAdmin(`Falta el valor de ${a}.`);
-      }
-      opciones.set(a.slice(2), valor);
-      i++;
-    } else {
+    if (!a.startsWith('--')) {
       args.push(a);
+      continue;
     }
+    const igual = a.indexOf('=');
+    const nombre = a.slice(2, igual > 0 ? igual : undefined);
+    if (!validas.includes(nombre)) {
+      throw new ErrorAdmin(
+        `No conozco la opción --${nombre} de «${orden}». Mira: npm run admin -- ayuda`,
+      );
+    }
+    if (_MARCAS.includes(nombre)) {
+      if (igual > 0) throw new ErrorAdmin(`--${nombre} no lleva valor.`);
+      opciones.set(nombre, '');
+      continue;
+    }
+    const valor = igual > 0 ? a.slice(igual + 1) : argv[i + 1];
+    if (valor === undefined || (igual < 0 && valor.startsWith('--'))) {
+      throw new ErrorAdmin(`Falta el valor de --${nombre}.`);
+    }
+    opciones.set(nombre, valor);
+    if (igual < 0) i++;
   }
-  return { orden: args[0] ?? 'ayuda', args: args.slice(1), opciones };
-}
-
-/**
- * The driver treats `prefer`, `require` and `verify-ca` as `verify-full`
- * already, and warns at length in English about it; naming `verify-full`
- * keeps that same checking of the server's certificate, without the warning.
- */
-function _conVerificacion(u: URL): string {
-  const modo = u.searchParams.get('sslmode');
-  if (modo !== 'prefer' && modo !== 'require' && modo !== 'verify-ca') return u.toString();
-  const v = new URL(u.toString());
-  v.searchParams.set('sslmode', 'verify-full');
-  return v.toString();
-}
-
-/** Where a connection string points, without its password. */
-function _destino(u: URL): string {
-  return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  return { orden, args, opciones };
 }
 
 async function _conectar(env: Entorno): Promise<Client> {
-  const texto = env.REPARTO_BD_URL;
-  if (!texto) {
-    throw new ErrorAdmin(
-      'Falta REPARTO_BD_URL: la cadena de conexión de PostgreSQL del proyecto (postgresql://postgres:<clave>@<host>:5432/postgres).',
-    );
-  }
-  const u = URL.parse(texto);
-  if (u?.protocol !== 'postgresql:' && u?.protocol !== 'postgres:') {
-    throw new ErrorAdmin(
-      'REPARTO_BD_URL no es una cadena de conexión de PostgreSQL (postgresql://usuario:clave@host:puerto/base).',
-    );
-  }
-  const c = new Client({ connectionString: _conVerificacion(u), connectionTimeoutMillis: 10_000 });
+  const { config, destino } = conexionDeEntorno(env);
+  const c = new Client(config);
   // A connection lost later would otherwise be an unhandled error event.
   c.on('error', () => undefined);
   try {
     await c.connect();
   } catch (e) {
     await c.end().catch(() => undefined);
-    const code = (e as { code?: unknown }).code;
-    if (code === '28P01' || code === '28000') {
-      throw new ErrorAdmin(
-        `La base de datos de ${_destino(u)} no acepta el usuario o la contraseña de REPARTO_BD_URL.`,
-      );
-    }
-    if (code === '3D000') throw new ErrorAdmin(`No existe la base de datos de ${_destino(u)}.`);
-    if (e instanceof Error && /does not support SSL/i.test(e.message)) {
-      throw new ErrorAdmin(
-        `La base de datos de ${_destino(u)} no admite conexiones cifradas (TLS), y sslmode las pide: quita sslmode de REPARTO_BD_URL solo si es una base de esta misma máquina.`,
-      );
-    }
-    throw new ErrorAdmin(
-      `No se puede conectar con la base de datos de ${_destino(u)} (${
-        typeof code === 'string' ? code : e instanceof Error ? e.message : String(e)
-      }).`,
-    );
+    throw falloDeConexion(e, destino);
   }
   return c;
 }
@@ -191,10 +198,115 @@ async function _comprobarSalida(png: string): Promise<void> {
   if (fichero?.isDirectory()) {
     throw new ErrorAdmin(`No se puede guardar el QR en ${png}: es una carpeta.`);
   }
+  // The file is a PNG whatever its name says: a name that says otherwise is refused.
+  if (!/\.png$/i.test(png)) {
+    throw new ErrorAdmin(
+      `El QR se guarda como imagen PNG: pon un nombre acabado en .png en vez de ${png}.`,
+    );
+  }
   try {
     await access(fichero ? png : carpeta, constants.W_OK);
   } catch {
     throw new ErrorAdmin(`No se puede guardar el QR en ${png}: no hay permiso para escribir.`);
+  }
+}
+
+// Loose on purpose: the account must exist in Authentication anyway; this
+// only tells a word that is no email from a missing one.
+const _EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The rider and the email of `cuenta`, the email last so that a name may come without quotes. */
+async function _cuentaDe(c: Client, args: string[]): Promise<{ r: Repartidor; email: string }> {
+  const ultimo = args[args.length - 1];
+  const sinEmail = () =>
+    new ErrorAdmin(
+      'Falta el email de la cuenta, al final: npm run admin -- cuenta "Nuria Gil" nuria@…',
+    );
+  const invalido = () =>
+    new ErrorAdmin(
+      `«${ultimo.trim()}» no es un email válido: npm run admin -- cuenta "Nuria Gil" nuria@…`,
+    );
+  if (args.length < 2) throw sinEmail();
+  if (ultimo.includes('@')) {
+    if (!_EMAIL.test(ultimo.trim())) throw invalido();
+    return { r: await buscar(c, args.slice(0, -1).join(' ')), email: ultimo };
+  }
+  // No "@" at all: the whole line may be the rider's name, the email forgotten.
+  const nombre = claveNombre(args.join(' '));
+  if ((await listar(c)).some((r) => claveNombre(r.nombre) === nombre)) throw sinEmail();
+  await buscar(c, args.slice(0, -1).join(' '));
+  throw invalido();
+}
+
+function _puerto(texto: string | undefined): number {
+  if (texto === undefined) return PUERTO_PANEL;
+  const n = Number(texto);
+  if (!/^\d{1,5}$/.test(texto) || n > 65_535) {
+    throw new ErrorAdmin(`--puerto ${texto} no es un puerto (de 0 a 65535).`);
+  }
+  return n;
+}
+
+function _teselas(texto: string | undefined): string | null {
+  if (texto === undefined) return null;
+  const u = URL.parse(texto.replace(/[{}]/g, ''));
+  if (
+    (u?.protocol !== 'https:' && u?.protocol !== 'http:') ||
+    !['{z}', '{x}', '{y}'].every((t) => texto.includes(t))
+  ) {
+    throw new ErrorAdmin(
+      `--teselas ${texto} no es la dirección de un servidor de teselas (https://…/{z}/{x}/{y}.png).`,
+    );
+  }
+  return texto;
+}
+
+/** Until the operator stops it: Ctrl+C, or the system's SIGTERM. */
+function _hastaParar(): Promise<void> {
+  return new Promise((ok) => {
+    const fin = () => {
+      process.off('SIGINT', fin);
+      process.off('SIGTERM', fin);
+      ok();
+    };
+    process.on('SIGINT', fin);
+    process.on('SIGTERM', fin);
+  });
+}
+
+async function _panel(
+  env: Entorno,
+  opciones: Map<string, string>,
+  escribir: (linea: string) => void,
+  hasta: () => Promise<void>,
+): Promise<void> {
+  const red = opciones.has('red');
+  const panel = await arrancarPanel({
+    conexion: conexionDeEntorno(env),
+    restaurante: opciones.get('restaurante'),
+    red,
+    puerto: _puerto(opciones.get('puerto')),
+    intervaloMs: INTERVALO_PANEL_MS,
+    teselas: _teselas(opciones.get('teselas')),
+    registro: escribir,
+  });
+  escribir(
+    red
+      ? 'Panel del reparto en la red local (solo lee la base de datos). Ábrelo en la tableta del mostrador con su clave:'
+      : 'Panel del reparto en este ordenador (solo lee la base de datos):',
+  );
+  for (const d of panel.direcciones) escribir(`  ${d}`);
+  if (red) {
+    escribir(
+      '  Quien tenga esta dirección ve el panel: no la compartas. Al volver a arrancar, la clave cambia.',
+    );
+    escribir(await QRCode.toString(panel.direcciones[0], { type: 'terminal', small: true }));
+  }
+  escribir('Ctrl+C para parar.');
+  try {
+    await hasta();
+  } finally {
+    await panel.cerrar();
   }
 }
 
@@ -203,25 +315,24 @@ export async function ejecutar(
   argv: string[],
   env: Entorno,
   escribir: (linea: string) => void,
+  hasta: () => Promise<void> = _hastaParar,
 ): Promise<void> {
   if (!argv.length || _AYUDAS.includes(argv[0]) || argv.includes('--help') || argv.includes('-h')) {
     escribir(AYUDA);
     return;
   }
   const { orden, args, opciones } = _leerArgs(argv);
-  const conocidas = [
-    'repartidores',
-    'alta',
-    'enlace',
-    'revocar',
-    'baja',
-    'reactivar',
-    'cuenta',
-    'salud',
-  ];
-  if (!conocidas.includes(orden)) {
-    throw new ErrorAdmin(`No conozco la orden «${orden}». Mira: npm run admin -- ayuda`);
+  if (orden === 'panel') {
+    if (args.length) throw new ErrorAdmin(`«panel» no lleva argumentos (sobra «${args[0]}»).`);
+    await _panel(env, opciones, escribir, hasta);
+    return;
   }
+  const deRepartidor = ['enlace', 'revocar', 'baja', 'reactivar', 'cuenta'];
+  if (deRepartidor.includes(orden)) _exigir(args, 1, 'el repartidor (su id o su nombre)');
+  if (['cancelar', 'reasignar', 'cambiar'].includes(orden)) {
+    _exigir(args, 1, 'el pedido (su número del día o su id)');
+  }
+  if (orden === 'reasignar') _exigir(args, 2, 'el repartidor nuevo (su id o su nombre)');
   // The link's web address and the QR file are checked before anything is changed.
   const web = orden === 'enlace' ? _webBase(opciones.get('web') ?? env.REPARTO_WEB_URL) : '';
   // Relative to where the operator ran the command, not to the project that npm runs it in.
@@ -249,15 +360,36 @@ export async function ejecutar(
       escribir(`Alta: ${_linea(r)}`);
       return;
     }
-    _exigir(args, 1, 'el repartidor (su id o su nombre)');
-    // The email is the last word, so that a name may come without quotes.
-    const email = orden === 'cuenta' && args.length > 1 ? args[args.length - 1] : '';
-    if (orden === 'cuenta' && !email.includes('@')) {
-      throw new ErrorAdmin(
-        'Falta el email de la cuenta, al final: npm run admin -- cuenta "Nuria Gil" nuria@…',
-      );
+    if (orden === 'cancelar' || orden === 'reasignar' || orden === 'cambiar') {
+      const p = await buscarPedido(c, args[0], opciones.get('restaurante'));
+      if (orden === 'cancelar') {
+        if (args.length > 1)
+          throw new ErrorAdmin(`«cancelar» lleva solo el pedido (sobra «${args[1]}»).`);
+        escribir(await cancelar(c, p));
+      } else if (orden === 'reasignar') {
+        escribir(await reasignar(c, p, await buscar(c, args.slice(1).join(' '))));
+      } else {
+        if (args.length > 1) {
+          throw new ErrorAdmin(`«cambiar» lleva el pedido y opciones (sobra «${args[1]}»).`);
+        }
+        escribir(
+          await cambiar(c, p, {
+            direccion: opciones.get('direccion'),
+            punto: opciones.get('punto'),
+            nota: opciones.get('nota'),
+            telefono: opciones.get('telefono'),
+            importe: opciones.get('importe'),
+          }),
+        );
+      }
+      return;
     }
-    const r = await buscar(c, (orden === 'cuenta' ? args.slice(0, -1) : args).join(' '));
+    if (orden === 'cuenta') {
+      const { r, email } = await _cuentaDe(c, args);
+      escribir(`${r.nombre} entra ahora con la cuenta ${await cuenta(c, r, email)}.`);
+      return;
+    }
+    const r = await buscar(c, args.join(' '));
     if (orden === 'enlace') {
       const png = resolve(aqui, qr ?? _fichero(r));
       if (qr === undefined) await _comprobarSalida(png);
@@ -287,16 +419,12 @@ export async function ejecutar(
       escribir(`${r.nombre}: ${n} ${n === 1 ? 'enlace anulado' : 'enlaces anulados'}.`);
       return;
     }
-    if (orden === 'baja' || orden === 'reactivar') {
-      await activar(c, r, orden === 'reactivar');
-      escribir(
-        orden === 'baja'
-          ? `${r.nombre} está de baja: su enlace y su cuenta dejan de servir en la siguiente petición.`
-          : `${r.nombre} vuelve a estar de alta: su enlace y su cuenta sirven de nuevo.`,
-      );
-      return;
-    }
-    escribir(`${r.nombre} entra ahora con la cuenta ${await cuenta(c, r, email)}.`);
+    await activar(c, r, orden === 'reactivar');
+    escribir(
+      orden === 'baja'
+        ? `${r.nombre} está de baja: su enlace y su cuenta dejan de servir en la siguiente petición.`
+        : `${r.nombre} vuelve a estar de alta: su enlace y su cuenta sirven de nuevo.`,
+    );
   } finally {
     await c.end().catch(() => undefined);
   }

@@ -22,7 +22,20 @@ export interface Repartidor {
   enlaces: number;
 }
 
-const _UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * A name as the operator may type it: any case, with or without accents
+ * ("lucia ferrer" is "Lucía Ferrer"), spaces trimmed and joined.
+ */
+export function claveNombre(nombre: string): string {
+  return nombre
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLocaleLowerCase('es')
+    .trim()
+    .replace(/\s+/g, ' ');
+}
 
 /** Refuses a database the migrations have not been applied to. */
 export async function comprobarMigraciones(c: Consultor): Promise<void> {
@@ -56,10 +69,10 @@ export async function buscar(c: Consultor, quien: string): Promise<Repartidor> {
   const limpio = quien.trim();
   if (!limpio) throw new ErrorAdmin('Falta el repartidor: su id o su nombre.');
   const todos = await listar(c);
-  const porId = _UUID.test(limpio) ? todos.filter((r) => r.id === limpio.toLowerCase()) : [];
+  const porId = UUID.test(limpio) ? todos.filter((r) => r.id === limpio.toLowerCase()) : [];
   const encontrados = porId.length
     ? porId
-    : todos.filter((r) => r.nombre.toLocaleLowerCase('es') === limpio.toLocaleLowerCase('es'));
+    : todos.filter((r) => claveNombre(r.nombre) === claveNombre(limpio));
   if (encontrados.length === 1) return encontrados[0];
   if (!encontrados.length) {
     throw new ErrorAdmin(
@@ -73,7 +86,11 @@ export async function buscar(c: Consultor, quien: string): Promise<Repartidor> {
   );
 }
 
-async function _restaurante(c: Consultor, cual: string | undefined): Promise<string> {
+/** The restaurant named (by id or name), or the only one there is. */
+export async function elegirRestaurante(
+  c: Consultor,
+  cual: string | undefined,
+): Promise<{ id: string; nombre: string }> {
   const { rows } = await c.query<{ id: string; nombre: string }>(
     'select id, nombre from public.restaurantes order by nombre, id',
   );
@@ -81,13 +98,13 @@ async function _restaurante(c: Consultor, cual: string | undefined): Promise<str
     throw new ErrorAdmin('No hay ningún restaurante: créalo antes en la tabla restaurantes.');
   }
   if (cual === undefined) {
-    if (rows.length === 1) return rows[0].id;
+    if (rows.length === 1) return rows[0];
     throw new ErrorAdmin(
       `Hay ${rows.length} restaurantes: di cuál con --restaurante (${rows.map((r) => r.nombre).join(', ')}).`,
     );
   }
-  const b = cual.trim().toLocaleLowerCase('es');
-  const elegidos = rows.filter((r) => r.id === b || r.nombre.toLocaleLowerCase('es') === b);
+  const b = claveNombre(cual);
+  const elegidos = rows.filter((r) => r.id === b || claveNombre(r.nombre) === b);
   if (elegidos.length !== 1) {
     throw new ErrorAdmin(
       elegidos.length
@@ -95,7 +112,7 @@ async function _restaurante(c: Consultor, cual: string | undefined): Promise<str
         : `No hay ningún restaurante «${cual}».`,
     );
   }
-  return elegidos[0].id;
+  return elegidos[0];
 }
 
 /** Adds a rider; a name another rider already has only with `repetir`. */
@@ -107,10 +124,8 @@ export async function alta(
 ): Promise<Repartidor> {
   const limpio = nombre.trim();
   if (!limpio) throw new ErrorAdmin('Falta el nombre del repartidor.');
-  const id = await _restaurante(c, restaurante);
-  const mismos = (await listar(c)).filter(
-    (r) => r.nombre.toLocaleLowerCase('es') === limpio.toLocaleLowerCase('es'),
-  );
+  const { id } = await elegirRestaurante(c, restaurante);
+  const mismos = (await listar(c)).filter((r) => claveNombre(r.nombre) === claveNombre(limpio));
   if (mismos.length && !repetir) {
     throw new ErrorAdmin(
       `Ya hay ${mismos.length === 1 ? 'un repartidor' : `${mismos.length} repartidores`} «${limpio}» (${mismos

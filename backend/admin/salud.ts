@@ -99,7 +99,8 @@ export function problemas(f: FilaSalud): Problema[] {
   return p;
 }
 
-function _texto(p: Problema): string {
+/** The problem in the operator's words, as the listing and the board show it. */
+export function textoProblema(p: Problema): string {
   switch (p) {
     case 'sin_latido':
       return 'el móvil nunca ha dado señales';
@@ -166,7 +167,7 @@ export function lineasSalud(filas: FilaSalud[]): string[] {
       String(f.avisos_asignado),
       f.retraso_mediana_s === null ? '—' : duracion(f.retraso_mediana_s, 1),
       f.retraso_p95_s === null ? '—' : duracion(f.retraso_p95_s, 1),
-      mal.length ? mal.map(_texto).join(', ') : 'nada',
+      mal.length ? mal.map(textoProblema).join(', ') : 'nada',
     ];
   });
   const n = cabecera.length;
