@@ -256,6 +256,14 @@ export function preguntasFalsas() {
 }
 
 /** A route sheet's controller over all the stand-ins above, not yet started. */
+/** Every controller `controladorFalso` built and its test has not disposed of yet. */
+const vivos: ControladorHoja[] = [];
+
+/** Disposes of the controllers built so far; a suite's afterEach calls it. */
+export function desecharControladores(): void {
+  for (const c of vivos.splice(0)) c.desechar();
+}
+
 export function controladorFalso({
   credenciales = 'token',
   encendido = false,
@@ -275,6 +283,7 @@ export function controladorFalso({
     gps,
     enlace,
   });
+  vivos.push(controlador);
   return { controlador, servidor, turno, gps, preguntas, alSalir };
 }
 
@@ -292,6 +301,8 @@ export function plataformaPorPrueba(desde?: Date): () => PlataformaFalsa {
     plataforma = instalarPlataformaFalsa();
   });
   afterEach(() => {
+    // Stopped while the clock is still fake, also after a failed assertion.
+    desecharControladores();
     jest.useRealTimers();
   });
   return () => plataforma;
@@ -303,11 +314,6 @@ export function plataformaPorPrueba(desde?: Date): () => PlataformaFalsa {
  * of that load forgotten. Each is disposed of after its test.
  */
 export function controladoresMontados() {
-  const vivos: ControladorHoja[] = [];
-  // Registered first so that it runs first: the controllers stop while the clock is still fake.
-  afterEach(() => {
-    for (const c of vivos.splice(0)) c.desechar();
-  });
   const plataforma = plataformaPorPrueba();
   beforeEach(() => reiniciarServicios());
 
@@ -315,7 +321,6 @@ export function controladoresMontados() {
     const { controlador, servidor, turno, gps, preguntas } = controladorFalso();
     servidor.responder(hoja);
     controlador.iniciar();
-    vivos.push(controlador);
     await avanzar();
     servidor.llamadas.length = 0;
     gps.llamadas.length = 0;

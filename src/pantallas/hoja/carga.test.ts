@@ -27,7 +27,6 @@ describe('loading', () => {
     servidor.responder(hoja);
     await avanzar(SONDEO_MS);
     expect(controlador.estado.valor).toMatchObject({ hoja, error: null });
-    controlador.desechar();
   });
 
   test('a failure after a success keeps the sheet and the instant its minutes count from', async () => {
@@ -56,7 +55,6 @@ describe('loading', () => {
     await avanzar(SONDEO_MS);
     expect(controlador.estado.valor.error).toBeNull();
     expect(controlador.estado.valor.cargadaEn.ms).toBe(cargadaEn.ms + 2 * SONDEO_MS);
-    controlador.desechar();
   });
 
   test('the last load to finish decides', async () => {
@@ -70,7 +68,6 @@ describe('loading', () => {
     lenta.resolver(hojaDe({ repartidor: { nombre: 'Vieja' } }));
     await avanzar();
     expect(controlador.estado.valor.hoja?.nombre).toBe('Vieja');
-    controlador.desechar();
   });
 
   test('a reply of the wrong shape changes nothing and is logged, and the poll goes on', async () => {
@@ -88,7 +85,6 @@ describe('loading', () => {
       '[Hoja] no se pudo cargar la hoja: TypeError: Hoja no válida: pedidos debe ser una lista',
     ]);
     expect(servidor.hoja).toHaveBeenCalledTimes(2);
-    controlador.desechar();
   });
 
   test('a first reply of the wrong shape shows the error page; the poll then brings the sheet', async () => {
@@ -105,7 +101,6 @@ describe('loading', () => {
     servidor.responder(hoja);
     await avanzar(SONDEO_MS);
     expect(controlador.estado.valor).toMatchObject({ hoja, error: null });
-    controlador.desechar();
   });
 
   test('a load cut short by the sign-out shows nothing and logs nothing', async () => {
@@ -115,7 +110,6 @@ describe('loading', () => {
     await avanzar();
     expect(controlador.estado.valor).toMatchObject({ hoja: null, error: null });
     expect(plataforma().registros).toEqual([]);
-    controlador.desechar();
   });
 
   test('a screen closed during a load ignores its result, stops polling and leaves the tracker alone', async () => {
@@ -171,6 +165,5 @@ describe('app lifecycle', () => {
     expect(servidor.hoja).toHaveBeenCalledTimes(4);
     await avanzar(SONDEO_MS);
     expect(servidor.hoja).toHaveBeenCalledTimes(5);
-    controlador.desechar();
   });
 });

@@ -1,7 +1,7 @@
 import { TEXTO_CIERRE_ILEGIBLE, TEXTO_CIERRE_SIN_CONEXION } from './cierre';
 import { ControladorHoja } from './controlador';
 import { TEXTO_DIAGNOSTICO_COPIADO, TEXTO_DIAGNOSTICO_IMPOSIBLE } from './diagnostico';
-import { controladorFalso } from '../../../test/doblesHoja';
+import { controladorFalso, desecharControladores } from '../../../test/doblesHoja';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ErrorReparto, ErrorFormato, type Pedido } from '../../api';
@@ -29,6 +29,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const c of vivos.splice(0)) c.desechar();
+  desecharControladores();
   reiniciarServicios();
   jest.useRealTimers();
 });

@@ -21,7 +21,6 @@ describe('what follows the sheet', () => {
     controlador.iniciar();
     await avanzar();
     expect(turno.revisadas).toEqual([hoja]);
-    controlador.desechar();
   });
 
   test('a tracker that stops by itself reloads the sheet', async () => {
@@ -32,7 +31,6 @@ describe('what follows the sheet', () => {
     gps.alParar.emitir();
     await avanzar();
     expect(servidor.hoja).toHaveBeenCalledTimes(2);
-    controlador.desechar();
   });
 
   test('the backend saying "on shift" switches the shift on locally, only in the foreground', async () => {
@@ -53,7 +51,6 @@ describe('what follows the sheet', () => {
 
     await avanzar(SONDEO_MS);
     expect(turno.llamadas).toEqual(['encender(false)']);
-    controlador.desechar();
   });
 
   test('sharing follows the rider’s orders: started only in the foreground, stopped anywhere', async () => {
@@ -76,7 +73,6 @@ describe('what follows the sheet', () => {
     gps.alParar.emitir();
     await avanzar();
     expect(gps.llamadas).toEqual(['empezar', 'parar']);
-    controlador.desechar();
   });
 
   test('lost access stops sharing and the shift on the phone at every failed load', async () => {
@@ -94,7 +90,6 @@ describe('what follows the sheet', () => {
     await avanzar(SONDEO_MS);
     expect(gps.llamadas).toEqual(['empezar', 'parar', 'parar']);
     expect(turno.llamadas).toEqual(['apagar(false)', 'apagar(false)']);
-    controlador.desechar();
   });
 
   test('a passing failure leaves sharing and the shift alone', async () => {
@@ -106,7 +101,6 @@ describe('what follows the sheet', () => {
     await avanzar(SONDEO_MS);
     expect(gps.llamadas).toEqual(['empezar']);
     expect(turno.llamadas).toEqual([]);
-    controlador.desechar();
   });
 
   test('a sheet the shift’s check fetched in the background is drawn and stops sharing, but starts nothing', async () => {
@@ -136,7 +130,6 @@ describe('what follows the sheet', () => {
       api: servidor.api,
     });
     expect(gps.llamadas).toEqual(['empezar', 'parar']);
-    controlador.desechar();
   });
 
   test('a sheet fetched with other credentials is neither drawn nor followed', async () => {
@@ -149,7 +142,6 @@ describe('what follows the sheet', () => {
     servicios().hojas.publicar({ respuesta: {}, hoja: hojaDe(), pedidaEn: Date.now(), api: otra });
     expect(controlador.estado.valor.hoja).toBe(hoja);
     expect(gps.llamadas).toEqual(['empezar']);
-    controlador.desechar();
   });
 
   test('away from the screen, carrying orders without sharing posts one notice that opens the app, not one per check', async () => {
@@ -199,7 +191,6 @@ describe('what follows the sheet', () => {
     mirar(llevado('p2'));
     await avanzar();
     expect(avisos()).toHaveLength(3);
-    controlador.desechar();
   });
 
   test('on screen, or sharing, or carrying nothing, no notice', async () => {
@@ -222,6 +213,5 @@ describe('what follows the sheet', () => {
     });
     await avanzar();
     expect(plataforma().avisos.publicados).toEqual([]);
-    controlador.desechar();
   });
 });

@@ -59,7 +59,6 @@ describe('links that open the app while the sheet is shown', () => {
     expect(gps.llamadas).toEqual(['parar']);
     expect(turno.llamadas).toEqual(['apagar(true)']);
     expect(alSalir.mock.calls).toEqual([[OTRO]]);
-    controlador.desechar();
   });
 
   test('with an account session, any rider link asks, its own token or not', async () => {
@@ -73,7 +72,6 @@ describe('links that open the app while the sheet is shown', () => {
       conCuenta: true,
       sinEnviar: 0,
     });
-    controlador.desechar();
   });
 });
 
@@ -121,6 +119,5 @@ describe('the link that opened the app onto stored credentials', () => {
     expect(servidor.llamadas).toEqual(['hoja']);
     expect(preguntas.respuestas.cambiarEnlace).not.toHaveBeenCalled();
     expect(preguntas.avisos).toEqual(avisos);
-    controlador.desechar();
   });
 });

@@ -1,5 +1,5 @@
 import { DURACION_MARCA_MS } from './marcas';
-import { controladorFalso } from '../../../test/doblesHoja';
+import { controladorFalso, desecharControladores } from '../../../test/doblesHoja';
 import { conPedidos, hojaDe, llevado, pedidoJson } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { cambiosDeHoja } from '../../cambios/cambiosHoja';
@@ -22,6 +22,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  desecharControladores();
   jest.useRealTimers();
 });
 
@@ -47,7 +48,6 @@ describe('changes told on screen', () => {
         'El #14 ya no es tuyo: se lo han dado a otro repartidor',
     ]);
     expect(marcas()).toEqual({ b: 'Cambió la dirección · Cambió la nota' });
-    controlador.desechar();
   });
 
   test('a mark lasts until the card is tapped, or a minute; a new change gives a new minute', () => {
@@ -70,7 +70,6 @@ describe('changes told on screen', () => {
     jest.advanceTimersByTime(1_000);
     expect(marcas()).toEqual({});
     expect(preguntas.avisos).toEqual([]);
-    controlador.desechar();
   });
 
   test('a marked order that then leaves loses its mark to the snack bar', () => {
@@ -83,7 +82,6 @@ describe('changes told on screen', () => {
       'El #13 ya no es tuyo: lo han quitado de la hoja\n' +
         'El #14 ya no es tuyo: lo han quitado de la hoja',
     );
-    controlador.desechar();
   });
 
   test('once the screen has gone, changes show nothing and no mark is left', () => {
@@ -134,7 +132,6 @@ describe('directions for the vehicle in use', () => {
       modo,
       modo,
     ]);
-    controlador.desechar();
   });
 
   test('the route starts nearest the last known position and keeps the cards in sheet order', async () => {
@@ -150,7 +147,6 @@ describe('directions for the vehicle in use', () => {
         '&waypoints=40.41%2C-3.7%7C40.5%2C-3.7&travelmode=bicycling',
     ]);
     expect(controlador.estado.valor.hoja!.mios.map((p) => p.id)).toEqual(['lejos', 'sin', 'cerca']);
-    controlador.desechar();
   });
 
   test('an order delivered on the phone is no stop any more, sent or not', async () => {
@@ -169,7 +165,6 @@ describe('directions for the vehicle in use', () => {
     expect(plataforma.abiertos).toEqual([
       'https://www.google.com/maps/dir/?api=1&destination=40.3%2C-3.7&travelmode=driving',
     ]);
-    controlador.desechar();
   });
 
   test('no carried order that names a place: the rider is told it cannot open', async () => {
@@ -184,6 +179,5 @@ describe('directions for the vehicle in use', () => {
     await controlador.rutaConTodos();
     expect(plataforma.abiertos).toEqual([]);
     expect(preguntas.avisos).toEqual(['No se puede abrir']);
-    controlador.desechar();
   });
 });

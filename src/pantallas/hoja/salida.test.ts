@@ -20,7 +20,6 @@ describe('sign-out', () => {
     expect(alSalir).not.toHaveBeenCalled();
     await avanzar(SONDEO_MS);
     expect(servidor.hoja).toHaveBeenCalledTimes(2);
-    controlador.desechar();
   });
 
   test('confirmed on shift: stops sharing, ends the shift telling the backend, then signs out', async () => {
@@ -37,7 +36,6 @@ describe('sign-out', () => {
     expect(gps.llamadas).toEqual(['empezar', 'parar']);
     expect(turno.llamadas).toEqual(['apagar(true)']);
     expect(alSalir).toHaveBeenCalledTimes(1);
-    controlador.desechar();
   });
 
   test('confirmed off shift: no shift call at all', async () => {
@@ -48,7 +46,6 @@ describe('sign-out', () => {
     await controlador._salir();
     expect(turno.llamadas).toEqual([]);
     expect(alSalir).toHaveBeenCalledTimes(1);
-    controlador.desechar();
   });
 
   test.each([
@@ -70,6 +67,5 @@ describe('sign-out', () => {
     expect(alSalir).toHaveBeenCalledTimes(1);
     expect(preguntas.avisos).toEqual([]);
     expect(plataforma().registros).toEqual(registros);
-    controlador.desechar();
   });
 });
