@@ -180,7 +180,7 @@ describe('a sign-out while the session still has work in flight', () => {
   async function cargaEsperandoRefresco() {
     const { api } = await _decidir();
     const carga = fallo(api!.hoja());
-    await esperarA(() => servidor.peticiones.length === 1);
+    await servidor.esperarPeticiones(1);
     return { api: api!, carga };
   }
 
@@ -223,11 +223,12 @@ describe('a sign-out while the session still has work in flight', () => {
     await Turno.instancia.encender(api!, { avisarServidor: false });
     const carga = fallo(api!.hoja());
     // The shift's first check and its heartbeat, and the load.
-    await esperarA(() => servidor.peticiones.length === 3);
+    await servidor.esperarPeticiones(3);
     await _salir(api);
     respuesta.resolver();
     expect(await carga).toBeInstanceOf(ErrorCerrada);
-    await new Promise((r) => setTimeout(r, 50));
+    // Nothing is left on its way that could still reach the backend.
+    await servidor.esperarSinConexiones();
     expect(servidor.peticiones.map((r) => r.ruta).sort()).toEqual([
       '/rest/v1/rpc/reparto_hoja',
       '/rest/v1/rpc/reparto_hoja',
@@ -237,11 +238,3 @@ describe('a sign-out while the session still has work in flight', () => {
     expect(servidor.peticiones).toHaveLength(3);
   });
 });
-
-async function esperarA(condicion: () => boolean, ms = 2000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!condicion()) {
-    if (Date.now() > fin) throw new Error('no llegó a tiempo');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

@@ -7,6 +7,9 @@ import { arrancarServidor, type Manejador, type ServidorPrueba } from './servido
 import { Api } from '../src/api';
 import type { Instante } from '../src/base/instante';
 
+// Taken at load, before a test fakes them: the limits of the waits below run on real time.
+const { setTimeout: plazo, clearTimeout: quitarPlazo } = globalThis;
+
 /** Fake timers and clock; I/O callbacks and microtasks stay real. */
 export function relojFalso(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
@@ -30,6 +33,7 @@ export class ApiMedida extends Api {
   /** Most calls in flight at once, by operation. */
   maximo: Record<string, number> = {};
   private readonly _porOperacion: Record<string, number> = {};
+  private readonly alTerminar = new Set<() => void>();
 
   private async _medir<T>(operacion: string, llamada: () => Promise<T>): Promise<T> {
     this.enVuelo++;
@@ -41,7 +45,26 @@ export class ApiMedida extends Api {
     } finally {
       this.enVuelo--;
       this._porOperacion[operacion]--;
+      for (const fn of [...this.alTerminar]) fn();
     }
+  }
+
+  /** Resolves once at most `n` calls are in flight (fails after `limiteMs` of real time). */
+  hastaEnVuelo(n: number, limiteMs = 10_000): Promise<void> {
+    if (this.enVuelo <= n) return Promise.resolve();
+    return new Promise<void>((listo, falla) => {
+      const reloj = plazo(() => {
+        this.alTerminar.delete(mirar);
+        falla(new Error(`${this.enVuelo} llamadas siguen en vuelo`));
+      }, limiteMs);
+      const mirar = () => {
+        if (this.enVuelo > n) return;
+        quitarPlazo(reloj);
+        this.alTerminar.delete(mirar);
+        listo();
+      };
+      this.alTerminar.add(mirar);
+    });
   }
 
   override hojaLeida() {
@@ -76,14 +99,10 @@ export class ApiMedida extends Api {
     return this._medir('avisado', () => super.avisado(pedidoId, suceso));
   }
 
-  /** Waits (in real time) until no call is in flight, then lets its continuations run. */
-  async asentar(limiteMs = 3000): Promise<void> {
-    const fin = performance.now() + limiteMs;
-    for (;;) {
-      await new Promise<void>((listo) => setImmediate(listo));
-      if (this.enVuelo === 0) break;
-      if (performance.now() > fin) throw new Error(`${this.enVuelo} llamadas siguen en vuelo`);
-    }
+  /** Waits until no call is in flight, then lets its continuations run. */
+  async asentar(limiteMs = 10_000): Promise<void> {
+    await new Promise<void>((listo) => setImmediate(listo));
+    await this.hastaEnVuelo(0, limiteMs);
     for (let i = 0; i < 5; i++) await new Promise<void>((listo) => setImmediate(listo));
   }
 }
@@ -102,6 +121,8 @@ export interface Backend {
   de(...procedimientos: string[]): Llamada[];
   /** Replaces the answer to one procedure; calls are still noted. */
   responder(procedimiento: string, manejador: Manejador): void;
+  /** Resolves once the backend has received `n` calls of the procedure. */
+  llegadas(procedimiento: string, n: number): Promise<void>;
 }
 
 /**
@@ -112,9 +133,11 @@ export interface Backend {
 export async function arrancarBackend(): Promise<Backend> {
   const respuestas: Record<string, Manejador> = {};
   const llamadas: Llamada[] = [];
+  const esperas = new Set<() => void>();
   const servidor = await arrancarServidor((p) => {
     const procedimiento = p.ruta.replace('/rest/v1/rpc/', '');
     llamadas.push({ procedimiento, en: Date.now(), parametros: JSON.parse(p.cuerpo || '{}') });
+    for (const fn of [...esperas]) fn();
     const manejador = respuestas[procedimiento];
     if (manejador) return manejador(p);
     if (procedimiento === 'reparto_hoja') return { json: hojaJson() };
@@ -129,6 +152,23 @@ export async function arrancarBackend(): Promise<Backend> {
     de: (...procedimientos) => llamadas.filter((l) => procedimientos.includes(l.procedimiento)),
     responder(procedimiento, manejador) {
       respuestas[procedimiento] = manejador;
+    },
+    llegadas(procedimiento, n) {
+      const cuenta = () => llamadas.filter((l) => l.procedimiento === procedimiento).length;
+      if (cuenta() >= n) return Promise.resolve();
+      return new Promise<void>((listo, falla) => {
+        const reloj = plazo(() => {
+          esperas.delete(mirar);
+          falla(new Error(`${procedimiento}: ${cuenta()} de ${n}`));
+        }, 10_000);
+        const mirar = () => {
+          if (cuenta() < n) return;
+          quitarPlazo(reloj);
+          esperas.delete(mirar);
+          listo();
+        };
+        esperas.add(mirar);
+      });
     },
   };
 }

@@ -4,6 +4,9 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+// Taken at load, before a test fakes them: the limits of the waits below run on real time.
+const { setTimeout: plazo, clearTimeout: quitarPlazo } = globalThis;
+
 export interface PeticionRecibida {
   metodo: string;
   /** The path without the query. */
@@ -44,6 +47,8 @@ export interface ServidorPrueba {
   conexionesAbiertas(): number;
   /** Resolves once no connection is open (fails after `ms`). */
   esperarSinConexiones(ms?: number): Promise<void>;
+  /** Resolves once `n` requests have arrived in all (fails after `ms`). */
+  esperarPeticiones(n: number, ms?: number): Promise<void>;
   /** Stops listening and destroys every open connection. */
   close(): Promise<void>;
 }
@@ -53,6 +58,7 @@ export async function arrancarServidor(manejador?: Manejador): Promise<ServidorP
   const peticiones: PeticionRecibida[] = [];
   const sockets = new Set<Socket>();
   const alCerrar = new Set<() => void>();
+  const alLlegar = new Set<() => void>();
 
   const servidor = http.createServer((req, res) => {
     const trozos: Buffer[] = [];
@@ -68,7 +74,12 @@ export async function arrancarServidor(manejador?: Manejador): Promise<ServidorP
       };
       peticiones.push(peticion);
       Promise.resolve()
-        .then(() => actual(peticion))
+        .then(() => {
+          const respuesta = actual(peticion);
+          // Told once the handler has it, so a waiting test may answer it now.
+          for (const fn of [...alLlegar]) fn();
+          return respuesta;
+        })
         .then(
           (r) => _enviar(res, r),
           (e: unknown) => {
@@ -96,26 +107,59 @@ export async function arrancarServidor(manejador?: Manejador): Promise<ServidorP
       actual = m;
     },
     conexionesAbiertas: () => sockets.size,
-    esperarSinConexiones(ms = 2000) {
-      if (sockets.size === 0) return Promise.resolve();
-      return new Promise<void>((listo, falla) => {
-        const reloj = setTimeout(() => {
-          alCerrar.delete(fin);
-          falla(new Error(`siguen abiertas ${sockets.size} conexiones`));
-        }, ms);
-        const fin = () => {
-          clearTimeout(reloj);
-          alCerrar.delete(fin);
-          listo();
-        };
-        alCerrar.add(fin);
-      });
+    // The limits only bound a test that fails: on a loaded machine a socket's
+    // close or a request's arrival can take seconds.
+    esperarSinConexiones(ms = 10_000) {
+      return _esperar(
+        alCerrar,
+        () => sockets.size === 0,
+        ms,
+        () => {
+          return `siguen abiertas ${sockets.size} conexiones`;
+        },
+      );
+    },
+    esperarPeticiones(n, ms = 10_000) {
+      return _esperar(
+        alLlegar,
+        () => peticiones.length >= n,
+        ms,
+        () => {
+          return `llegaron ${peticiones.length} de ${n} peticiones`;
+        },
+      );
     },
     close() {
       for (const s of sockets) s.destroy();
       return new Promise<void>((listo) => servidor.close(() => listo()));
     },
   };
+}
+
+/**
+ * Resolves when `cumple` holds, checked now and at each of the server's events
+ * in `oyentes`; fails with `motivo()` after `ms` of real time.
+ */
+function _esperar(
+  oyentes: Set<() => void>,
+  cumple: () => boolean,
+  ms: number,
+  motivo: () => string,
+): Promise<void> {
+  if (cumple()) return Promise.resolve();
+  return new Promise<void>((listo, falla) => {
+    const reloj = plazo(() => {
+      oyentes.delete(mirar);
+      falla(new Error(motivo()));
+    }, ms);
+    const mirar = () => {
+      if (!cumple()) return;
+      quitarPlazo(reloj);
+      oyentes.delete(mirar);
+      listo();
+    };
+    oyentes.add(mirar);
+  });
 }
 
 function _enviar(res: http.ServerResponse, r: Respuesta): void {

@@ -211,7 +211,7 @@ describe('replies', () => {
     servidor.responder(() => 'colgar');
     const api = new Api({ token: TOKEN });
     const promesa = fallo(api.hoja());
-    while (servidor.peticiones.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await servidor.esperarPeticiones(1);
     await servidor.close();
     expect(await promesa).toMatchObject({ mensaje: SIN_CONEXION });
   });

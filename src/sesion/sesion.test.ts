@@ -317,7 +317,8 @@ describe('token and renovar', () => {
     });
     const s = sesionQueCaduca(10);
     const tres = Promise.all([s.renovar(), s.renovar(), s.renovar()]);
-    await new Promise((r) => setTimeout(r, 100));
+    // All three were asked while the first request is held at the server.
+    await servidor.esperarPeticiones(1);
     soltar();
     await tres;
     expect(servidor.peticiones.length).toBe(1);

@@ -62,15 +62,7 @@ async function encendido(
   return turno;
 }
 
-/** Waits (in real time) until the backend has received `n` calls of the procedure. */
-async function llegadas(procedimiento: string, n: number): Promise<void> {
-  const fin = performance.now() + 3000;
-  while (backend.de(procedimiento).length < n) {
-    if (performance.now() > fin)
-      throw new Error(`${procedimiento}: ${backend.de(procedimiento).length} de ${n}`);
-    await new Promise<void>((listo) => setImmediate(listo));
-  }
-}
+const llegadas = (procedimiento: string, n: number) => backend.llegadas(procedimiento, n);
 
 const pedido = (cambios: Record<string, unknown>) => pedidoJson(cambios);
 const mio = (cambios: Record<string, unknown> = {}) =>
@@ -894,10 +886,7 @@ describe('the heartbeat', () => {
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
     await llegadas('reparto_avisado', 1);
     // Everything but the heartbeat is answered before the clock moves on.
-    for (const fin = performance.now() + 3000; api.enVuelo > 1;) {
-      if (performance.now() > fin) throw new Error(`${api.enVuelo} llamadas en vuelo`);
-      await new Promise<void>((listo) => setImmediate(listo));
-    }
+    await api.hastaEnVuelo(1);
     // Its own time limit ends it, and it is logged; the checks keep their 15 s meanwhile.
     await jest.advanceTimersByTimeAsync(LIMITE_HTTP_MS);
     await api.asentar();

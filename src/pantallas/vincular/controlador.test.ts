@@ -30,7 +30,14 @@ let c: ControladorVincular;
 /** What the store held for each credential when the proving call arrived. */
 let alProbar: { token?: string; sesion?: string }[];
 
-const empezar = (enlace: string | null = null) => c.empezar((api) => vinculados.push(api), enlace);
+/** Resolves at the next link the screen makes. */
+let alVincular: () => void = () => {};
+const vinculado = () => new Promise<void>((listo) => (alVincular = listo));
+const empezar = (enlace: string | null = null) =>
+  c.empezar((api) => {
+    vinculados.push(api);
+    alVincular();
+  }, enlace);
 
 type Responder = (pet: PeticionRecibida) => Respuesta | Promise<Respuesta>;
 
@@ -167,7 +174,7 @@ describe('linking with a link', () => {
     expect(c.estado.valor).toMatchObject({ ocupado: true, error: null });
     await c._entrarConEnlace(OTRO_TOKEN);
     await c._entrarConCuenta('ana@ejemplo.es', 'secreta');
-    await _hasta(() => servidor.peticiones.length === 2);
+    await servidor.esperarPeticiones(2);
     soltar();
     await primero;
     expect(servidor.peticiones).toHaveLength(2);
@@ -209,8 +216,9 @@ describe('pasting', () => {
 describe('links that open the app', () => {
   it('links with the link it is started with, after the proving call', async () => {
     c.desechar();
+    const hecho = vinculado();
     empezar(`quelvaro-reparto://abrir/reparto/${TOKEN}`);
-    await _hasta(() => vinculados.length === 1);
+    await hecho;
     expect(rutas()).toEqual(['/rest/v1/rpc/reparto_hoja']);
     expect(alProbar).toEqual([{ token: undefined, sesion: undefined }]);
     expect(p.seguro.get('token')).toBe(TOKEN);
@@ -222,9 +230,10 @@ describe('links that open the app', () => {
     expect(c.estado.valor).toMatchObject({ ocupado: false, error: null });
     p.recibirEnlace('https://pedidos.example/reparto/');
     expect(c.estado.valor).toMatchObject({ ocupado: false, error: TEXTO_ENLACE_CORTADO });
+    const hecho = vinculado();
     p.recibirEnlace(ENLACE);
     expect(c.estado.valor.ocupado).toBe(true);
-    await _hasta(() => vinculados.length === 1);
+    await hecho;
     expect(servidor.peticiones).toHaveLength(1);
     expect(servidor.peticiones[0].cuerpo).toContain(TOKEN);
   });
@@ -240,15 +249,9 @@ describe('links that open the app', () => {
     p.recibirEnlace(ENLACE);
     p.recibirEnlace('https://pedidos.example/reparto/abc');
     expect(c.estado.valor.error).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
+    // A link it took would have made it busy at once, before any request.
+    expect(c.estado.valor.ocupado).toBe(false);
+    await Promise.resolve();
     expect(servidor.peticiones).toHaveLength(0);
   });
 });
-
-async function _hasta(condicion: () => boolean, ms = 2000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!condicion()) {
-    if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
