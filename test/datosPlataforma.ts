@@ -1,6 +1,6 @@
 // What the app hands the platform layer, as its suites post, create and start
 // it: an order alert, the order channel and the shift's service.
-import type { AvisoLocal, CanalAviso, InicioServicio } from '../src/plataforma';
+import type { AvisoLocal, CanalAviso } from '../src/plataforma';
 
 /** An order alert on the order channel, heard and gone when tapped. */
 export function avisoDePedido(cambios: Partial<AvisoLocal> = {}): AvisoLocal {
@@ -39,10 +39,5 @@ export function canalPedidos(cambios: Partial<CanalAviso> = {}): CanalAviso {
 }
 
 /** The start of the shift's foreground service. */
-export const INICIO_SERVICIO: InicioServicio = {
-  id: 7,
-  tipos: [0x40000000],
-  titulo: 'De turno',
-  texto: 'Te avisamos cuando haya un pedido para ti',
-  metadatoIcono: 'es.quelvaro.repartidor.ICONO_FIJO',
-};
+/** The shift's own start, as the shift hands it over. */
+export { INICIO_SERVICIO } from '../src/turno/ajustes';
