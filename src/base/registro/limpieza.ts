@@ -13,15 +13,30 @@ const REEMPLAZOS: readonly [RegExp, string][] = [
     /\b(password|contrase(?:ñ|n)a|clave\w*|token\w*|access_token|refresh_token|apikey|authorization)(["']?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,;}]+)/gi,
     '$1$2[oculto]',
   ],
+  // Said in words: "la contraseña es …", "password hunter2".
+  [
+    /\b(password|contrase(?:ñ|n)a|clave)(\s+(?:es|era|is|was)\s+|\s+)(?!\[)([^\s,;]+)/gi,
+    '$1$2[oculto]',
+  ],
   [/\b[0-9a-f]{32,}\b/gi, '[token]'],
-  [/[^\s@"'<>(),;:]+@[^\s@"'<>(),;:]+\.[a-z]{2,}/gi, '[email]'],
-  // Nine or more digits, with at most one space, dot, dash or bracket between two.
-  [/(?<![\w+])\+?\(?\d(?:[ .()-]?\d){8,}(?!\w)/g, '[teléfono]'],
+  // An opaque token (a session's refresh token): letters of both cases and digits in one word.
+  [/\b(?=[\w-]*\d)(?=[\w-]*[a-z])(?=[\w-]*[A-Z])[\w-]{10,}\b/g, '[token]'],
+  // An email, also with its @ written %40 as a link or a form encodes it.
+  [/[^\s@"'<>(),;:%=&?]+(?:@|%40)[^\s@"'<>(),;:%=&?]+\.[a-z]{2,}/gi, '[email]'],
+  // Nine or more digits, with at most one space, dot, dash or bracket between
+  // two, or one such sign with a space on each side ("612 - 345 - 678").
+  [/(?<![\w+])\+?\(?\d(?:(?: [.()-] |[ .()-])?\d){8,}(?!\w)/g, '[teléfono]'],
 ];
+
+/**
+ * Longer text is cut: a line carries what happened, and a server's or a
+ * gateway's whole reply has no place in it even once cleaned.
+ */
+const LARGO_MAXIMO = 500;
 
 /** The line with every credential and piece of customer data replaced by a placeholder. */
 export function limpiar(linea: string): string {
   let limpia = linea;
   for (const [patron, reemplazo] of REEMPLAZOS) limpia = limpia.replace(patron, reemplazo);
-  return limpia;
+  return limpia.length > LARGO_MAXIMO ? `${limpia.slice(0, LARGO_MAXIMO)}… [cortado]` : limpia;
 }

@@ -61,6 +61,11 @@ describe('cleaning a line', () => {
     ['an email', 'no entra ana.perez+1@ejemplo.es hoy', 'no entra [email] hoy'],
     ['a phone number', 'llamar a +34 612 34 56 78 ya', 'llamar a [teléfono] ya'],
     ['a phone without spaces', 'tel:612345678', 'tel:[teléfono]'],
+    ['a phone with spaced dashes', 'llamar al 612 - 345 - 678', 'llamar al [teléfono]'],
+    ['an email encoded for a link', 'correo=ana.perez%40ejemplo.es&x=1', 'correo=[email]&x=1'],
+    ['an opaque refresh token', 'refresco hY5G1aJ7bTtK0w rechazado', 'refresco [token] rechazado'],
+    ['a password in prose', 'la contraseña es hunter2, dijo', 'la contraseña es [oculto], dijo'],
+    ['a password after its word', 'password Xq9 otra vez', 'password [oculto] otra vez'],
   ])('%s is replaced', (_caso, linea, esperada) => {
     expect(limpiar(linea)).toBe(esperada);
   });
@@ -71,6 +76,13 @@ describe('cleaning a line', () => {
     '[Turno] revisado a las 10:30:05 del 2025-03-30',
   ])('a line without secrets stays as it is: %s', (linea) => {
     expect(limpiar(linea)).toBe(linea);
+  });
+
+  test('a server’s whole reply is cut to a line’s length', () => {
+    const cuerpo = `<html>${'<p>Bad gateway</p>'.repeat(100)}</html>`;
+    const limpia = limpiar(`[Hoja] respuesta: ${cuerpo}`);
+    expect(limpia.length).toBeLessThan(520);
+    expect(limpia).toMatch(/… \[cortado\]$/);
   });
 });
 
