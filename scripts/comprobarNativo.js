@@ -119,8 +119,16 @@ function sobrecargas(fuente) {
   ].join('\n');
 }
 
+// A short run on a CI machine shared with other steps: the JVM's quick compiler
+// alone and one collector thread take half the processor time of its defaults,
+// and finish sooner.
+const JVM = ['-XX:TieredStopAtLevel=1', '-XX:CICompilerCount=1', '-XX:+UseSerialGC'];
+
 function correr(orden, args) {
-  execFileSync(orden, args, { stdio: 'inherit' });
+  execFileSync(orden, args, {
+    stdio: 'inherit',
+    env: { ...process.env, JAVA_OPTS: JVM.join(' ') },
+  });
 }
 
 const temporal = fs.mkdtempSync(path.join(os.tmpdir(), 'reparto-nativo-'));
@@ -141,6 +149,7 @@ try {
   // calls see Java's platform types, with the warnings the real build gives.
   const plataforma = salida('plataforma');
   correr('javac', [
+    ...JVM.map((o) => `-J${o}`),
     '--release',
     '17',
     '-Xlint:all,-serial',
@@ -175,10 +184,20 @@ try {
   // React Native's Java classes stubbed, now that the Kotlin ones they name exist.
   const react = salida('react');
   const ruta = [plataforma, clases, react, path.join(kotlin, 'lib', 'kotlin-stdlib.jar')];
-  correr('javac', ['--release', '17', '-Werror', '-cp', ruta.join(':'), '-d', react, ...javaRn]);
+  correr('javac', [
+    ...JVM.map((o) => `-J${o}`),
+    '--release',
+    '17',
+    '-Werror',
+    '-cp',
+    ruta.join(':'),
+    '-d',
+    react,
+    ...javaRn,
+  ]);
   const compilado = (Date.now() - inicio) / 1000;
 
-  correr('java', ['-cp', ruta.join(':'), 'simulacion.EscenariosKt']);
+  correr('java', [...JVM, '-cp', ruta.join(':'), 'simulacion.EscenariosKt']);
   console.log(
     `Nativo: compilado en ${compilado.toFixed(1)} s, escenarios en ${((Date.now() - inicio) / 1000 - compilado).toFixed(1)} s.`,
   );
