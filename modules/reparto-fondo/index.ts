@@ -42,6 +42,9 @@ export interface InicioNativo {
   canal: CanalNativo;
 }
 
+/** What ended a shift's service the app did not stop. */
+export type CausaMuerte = 'detenido' | 'matado' | 'reinicio' | 'actualizacion';
+
 /** What the headless task receives. */
 export interface DatosTarea {
   inicio: number;
@@ -80,6 +83,14 @@ export interface ModuloFondo extends NativeModuleType<Eventos> {
    * service runs.
    */
   muerteEnTurno(): number | null;
+  /**
+   * What ended that service, null when `muerteEnTurno` is: `detenido` (the
+   * system destroyed it with the app alive: removed from the recent apps, its
+   * task ended), `matado` (the process went with it: memory, a force stop, a
+   * crash), `reinicio` or `actualizacion` (the phone restarted, the app was
+   * updated).
+   */
+  causaMuerteEnTurno(): CausaMuerte | null;
   /** Forgets that death once told; quiet while a service runs. */
   olvidarMuerteEnTurno(): Promise<void>;
   /**

@@ -60,6 +60,12 @@ public final class Preferencias implements SharedPreferences {
       }
 
       @Override
+      public Editor remove(String key) {
+        cambios.put(key, null);
+        return this;
+      }
+
+      @Override
       public Editor clear() {
         vaciar = true;
         return this;
@@ -69,7 +75,11 @@ public final class Preferencias implements SharedPreferences {
       public void apply() {
         // SharedPreferencesImpl.commitToMemory: clear() first, then the puts.
         if (vaciar) valores.clear();
-        valores.putAll(cambios);
+        // A null value, or remove(), takes the key away.
+        cambios.forEach((k, v) -> {
+          if (v == null) valores.remove(k);
+          else valores.put(k, v);
+        });
         for (String k : cambios.keySet()) escrituras.add(Sistema.ahora() + " " + k);
       }
     };

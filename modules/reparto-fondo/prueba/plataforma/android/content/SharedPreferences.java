@@ -9,6 +9,8 @@ public interface SharedPreferences {
 
     Editor putBoolean(String key, boolean value);
 
+    Editor remove(String key);
+
     Editor clear();
 
     void apply();

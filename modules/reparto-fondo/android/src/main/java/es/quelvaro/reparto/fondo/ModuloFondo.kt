@@ -84,6 +84,11 @@ class ModuloFondo : Module() {
       if (EstadoServicio.vivo) null else RegistroTurno(contexto).vivoEn()?.toDouble()
     }
 
+    Function("causaMuerteEnTurno") {
+      val registro = RegistroTurno(contexto)
+      if (EstadoServicio.vivo || registro.vivoEn() == null) null else registro.causa ?: MATADO
+    }
+
     // On the main thread, with the service's callbacks that write the record.
     AsyncFunction("olvidarMuerteEnTurno") {
       if (!EstadoServicio.vivo) RegistroTurno(contexto).borrar()
@@ -196,6 +201,9 @@ class ModuloFondo : Module() {
 
   private companion object {
     const val EVENTO_DESTRUIDO = "alDestruirse"
+
+    /** No end was seen: the process went with the service (memory, a force stop, a crash). */
+    const val MATADO = "matado"
     const val ETIQUETA_DESPIERTO = "reparto:compartir"
   }
 }

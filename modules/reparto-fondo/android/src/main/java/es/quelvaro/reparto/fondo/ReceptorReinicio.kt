@@ -11,10 +11,16 @@ import android.content.Intent
  */
 class ReceptorReinicio : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
-    if (intent.action != Intent.ACTION_BOOT_COMPLETED && intent.action != Intent.ACTION_MY_PACKAGE_REPLACED) return
+    val causa = when (intent.action) {
+      Intent.ACTION_BOOT_COMPLETED -> RegistroTurno.REINICIO
+      Intent.ACTION_MY_PACKAGE_REPLACED -> RegistroTurno.ACTUALIZACION
+      else -> return
+    }
     val registro = RegistroTurno(context)
+    if (registro.vivoEn() == null) return
+    // A service still running when the process went: this is what took it.
+    if (registro.causa == null) registro.causa = causa
     // Once per end: a rider told when it stopped is not told again.
-    if (registro.vivoEn() == null || registro.avisado) return
-    if (AvisoParada.publicar(context, registro)) registro.marcarAvisado()
+    if (!registro.avisado && AvisoParada.publicar(context, registro)) registro.marcarAvisado()
   }
 }

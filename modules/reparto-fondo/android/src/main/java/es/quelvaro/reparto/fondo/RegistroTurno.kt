@@ -18,6 +18,7 @@ internal class RegistroTurno(contexto: Context) {
     preferencias.edit()
       .putLong(VIVO_EN, ahora)
       .putBoolean(AVISADO, false)
+      .remove(CAUSA)
       .putString(CANAL, canal)
       .putString(METADATO_ICONO, metadatoIcono)
       .apply()
@@ -35,6 +36,17 @@ internal class RegistroTurno(contexto: Context) {
   /** The last instant a service the app did not stop was known alive; null when none. */
   fun vivoEn(): Long? = if (preferencias.contains(VIVO_EN)) preferencias.getLong(VIVO_EN, 0) else null
 
+  /**
+   * What ended it, when known: [DETENIDO] (the system destroyed the service
+   * with the app alive), [REINICIO] or [ACTUALIZACION] (told by the broadcast
+   * after it); none when the process was killed with it.
+   */
+  var causa: String?
+    get() = preferencias.getString(CAUSA, null)
+    set(valor) {
+      preferencias.edit().putString(CAUSA, valor).apply()
+    }
+
   val avisado: Boolean
     get() = preferencias.getBoolean(AVISADO, false)
 
@@ -49,11 +61,15 @@ internal class RegistroTurno(contexto: Context) {
   val metadatoIcono: String?
     get() = preferencias.getString(METADATO_ICONO, null)
 
-  private companion object {
-    const val FICHERO = "reparto_turno"
-    const val VIVO_EN = "vivoEn"
-    const val AVISADO = "avisado"
-    const val CANAL = "canal"
-    const val METADATO_ICONO = "metadatoIcono"
+  companion object {
+    const val DETENIDO = "detenido"
+    const val REINICIO = "reinicio"
+    const val ACTUALIZACION = "actualizacion"
+    private const val FICHERO = "reparto_turno"
+    private const val VIVO_EN = "vivoEn"
+    private const val CAUSA = "causa"
+    private const val AVISADO = "avisado"
+    private const val CANAL = "canal"
+    private const val METADATO_ICONO = "metadatoIcono"
   }
 }

@@ -147,6 +147,7 @@ class ServicioTurno : HeadlessJsTaskService() {
       return
     }
     registro.vivo(System.currentTimeMillis())
+    registro.causa = RegistroTurno.DETENIDO
     val enPantalla = reactContext?.lifecycleState == LifecycleState.RESUMED
     if (!enPantalla && AvisoParada.publicar(this, registro)) registro.marcarAvisado()
   }
