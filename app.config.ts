@@ -126,7 +126,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { favicon: './assets/favicon.png', name: nombre, lang: 'es' },
     plugins: [
-      'expo-secure-store',
+      // Its backup rules would let the app's other stores through: ours keep all off.
+      ['expo-secure-store', { configureAndroidBackup: false }],
+      './plugins/sinCopiaDeDatos.js',
       'expo-font',
       // Listed before the libraries whose manifest entries they complete: Expo
       // applies the manifest changes of later plugins first.

@@ -157,6 +157,68 @@ try {
     );
   }
 
+  // The token, the session and the last sheet live in the secure store's
+  // preferences, the unsent work in the app's database: neither may reach a
+  // backup or, from Android 12 on, the transfer to a new phone (which
+  // allowBackup=false does not stop).
+  const reglas = (atributo, nombre) => {
+    const ref = new RegExp(`<application [^>]*android:${atributo}="@xml/([\\w.]+)"`).exec(
+      manifiesto,
+    );
+    comprobar(`${nombre}: ${atributo} en la aplicación`, ref !== null);
+    const fichero = ref && path.join(principal, 'res', 'xml', `${ref[1]}.xml`);
+    return fichero && fs.existsSync(fichero) ? fs.readFileSync(fichero, 'utf8') : '';
+  };
+  const sinDatos = (nombre, xml, seccion) => {
+    const cuerpo = new RegExp(`<${seccion}[^>]*>([\\s\\S]*?)</${seccion}>`).exec(xml)?.[1];
+    // An include would make the section a list of what goes: only excludes here.
+    const soloExclusiones = cuerpo !== undefined && !/<include/.test(cuerpo);
+    for (const dominio of ['sharedpref', 'database']) {
+      comprobar(
+        `${nombre}: ${seccion} sin ${dominio}`,
+        soloExclusiones && new RegExp(`<exclude domain="${dominio}"\\s*/>`).test(cuerpo),
+      );
+    }
+  };
+  const extraccion = reglas('dataExtractionRules', 'Android 12 y posteriores');
+  sinDatos('Android 12 y posteriores', extraccion, 'cloud-backup');
+  sinDatos('Android 12 y posteriores', extraccion, 'device-transfer');
+  sinDatos(
+    'Android 11 y anteriores',
+    reglas('fullBackupContent', 'Android 11 y anteriores'),
+    'full-backup-content',
+  );
+
+  // The headless task the shift's service starts is the one the app registers.
+  const fondo = path.join(raiz, 'modules', 'reparto-fondo');
+  const tareaKotlin = /const val TAREA = "([^"]+)"/.exec(
+    fs.readFileSync(
+      path.join(fondo, 'android/src/main/java/es/quelvaro/reparto/fondo/ServicioTurno.kt'),
+      'utf8',
+    ),
+  )?.[1];
+  const tareaTs = /export const TAREA = '([^']+)'/.exec(
+    fs.readFileSync(path.join(fondo, 'index.ts'), 'utf8'),
+  )?.[1];
+  comprobar(
+    `tarea del turno igual en Kotlin (${tareaKotlin}) y TypeScript (${tareaTs})`,
+    tareaKotlin !== undefined && tareaKotlin === tareaTs,
+  );
+  // Merged into the app's manifest by Gradle: the module's own, read as it is.
+  const receptor = fs.readFileSync(
+    path.join(fondo, 'android/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  comprobar(
+    'receptor del reinicio y la actualización, no exportado',
+    /<receiver\s+android:name="es\.quelvaro\.reparto\.fondo\.ReceptorReinicio"\s+android:exported="false">/.test(
+      receptor,
+    ) &&
+      ['BOOT_COMPLETED', 'MY_PACKAGE_REPLACED'].every((a) =>
+        receptor.includes(`<action android:name="android.intent.action.${a}" />`),
+      ),
+  );
+
   if (fallos.length) {
     console.error(`El proyecto Android generado no tiene:\n- ${fallos.join('\n- ')}`);
     process.exitCode = 1;

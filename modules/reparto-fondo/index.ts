@@ -1,5 +1,6 @@
 // The app's own native piece for work in the background (Android only): the
-// shift's foreground service and the wake lock of location sharing off shift.
+// shift's foreground service, what the phone kept of its last death, Android's
+// background restriction, and the wake lock of location sharing off shift.
 // `NativeModuleType` is the instance type; expo's `NativeModule` type names the class itself.
 import { requireNativeModule, type NativeModuleType } from 'expo';
 
@@ -41,6 +42,9 @@ export interface InicioNativo {
   canal: CanalNativo;
 }
 
+/** What ended a shift's service the app did not stop. */
+export type CausaMuerte = 'detenido' | 'matado' | 'reinicio' | 'actualizacion';
+
 /** What the headless task receives. */
 export interface DatosTarea {
   inicio: number;
@@ -52,14 +56,55 @@ type Eventos = {
 };
 
 export interface ModuloFondo extends NativeModuleType<Eventos> {
-  /** True from startForeground's success until the service's onDestroy. */
+  /**
+   * Whether the system has the service in the foreground now: false while a
+   * start is on its way, after the service's end, and while Android has demoted
+   * it (battery use "Restricted", the app off the screen).
+   */
   enPrimerPlano(): boolean;
+  /**
+   * True when the service runs a start that another JS runtime of this process
+   * asked for (the one before a reload of the JavaScript): nothing here follows
+   * it, and only `parar` ends it.
+   */
+  enMarchaAjeno(): boolean;
+  /**
+   * Android's background restriction of the app (battery use "Restricted",
+   * Android 9 and later; false before): the service is demoted whenever the
+   * app leaves the screen. Lifted in the app's battery settings.
+   */
+  segundoPlanoRestringido(): boolean;
+  /**
+   * The last instant (ms since the epoch) a shift's service was known alive
+   * when it ended without the app stopping it (killed with the app, the phone
+   * restarted, the app updated, or destroyed by the system): kept on the phone
+   * until `olvidarMuerteEnTurno`, `parar` with no service running, or the next
+   * start that reaches the foreground. Null when there is none, and while a
+   * service runs.
+   */
+  muerteEnTurno(): number | null;
+  /**
+   * What ended that service, null when `muerteEnTurno` is: `detenido` (the
+   * system destroyed it with the app alive: removed from the recent apps, its
+   * task ended), `matado` (the process went with it: memory, a force stop, a
+   * crash), `reinicio` or `actualizacion` (the phone restarted, the app was
+   * updated).
+   */
+  causaMuerteEnTurno(): CausaMuerte | null;
+  /** Forgets that death once told; quiet while a service runs. */
+  olvidarMuerteEnTurno(): Promise<void>;
   /**
    * Resolves once the service is in the foreground; rejects with `RECHAZADO`
    * when Android refuses the start, with another code for any other failure.
+   * A start that fails while the service runs an earlier one is refused and
+   * leaves that one running.
    */
   iniciar(inicio: InicioNativo): Promise<void>;
-  /** Stops the service; quiet when none runs. */
+  /**
+   * Stops the service; quiet when none runs. Asked while a start is on its
+   * way, it resolves once that start has been answered and the service told
+   * to stop (or a later start has overridden it).
+   */
   parar(): Promise<void>;
   retenerDespierto(): Promise<void>;
   soltarDespierto(): Promise<void>;

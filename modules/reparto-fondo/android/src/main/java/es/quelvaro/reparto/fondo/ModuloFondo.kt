@@ -1,9 +1,10 @@
 package es.quelvaro.reparto.fondo
 
 import android.annotation.SuppressLint
+import android.app.ActivityManager
 import android.content.Context
 import android.content.Intent
-import android.content.pm.PackageManager
+import android.os.Build
 import android.os.Bundle
 import android.os.PowerManager
 import androidx.core.content.ContextCompat
@@ -41,12 +42,17 @@ class InicioServicio : Record {
 }
 
 /**
- * The shift's foreground service (start, stop, whether it is really in the
- * foreground, an event when it is destroyed) and the wake lock that location
- * sharing holds off shift.
+ * The shift's foreground service (start, stop, whether the system has it in
+ * the foreground, whether it runs a start of an earlier JS, an event when it is
+ * destroyed), what the phone knows of its last death, whether Android holds the
+ * app back in the background, and the wake lock that location sharing holds
+ * off shift.
  */
 class ModuloFondo : Module() {
   private var despierto: PowerManager.WakeLock? = null
+
+  /** This JS runtime's mark on the starts it asks for. */
+  private val dueno = EstadoServicio.nuevoDueno()
   private val alDestruirse: (Int) -> Unit = { inicio ->
     sendEvent(EVENTO_DESTRUIDO, mapOf("inicio" to inicio))
   }
@@ -66,21 +72,54 @@ class ModuloFondo : Module() {
       soltarDespierto()
     }
 
-    Function("enPrimerPlano") { EstadoServicio.enPrimerPlano }
+    Function("enPrimerPlano") { enPrimerPlano() }
+
+    Function("enMarchaAjeno") { EstadoServicio.dueno.let { it != null && it != dueno } }
+
+    Function("segundoPlanoRestringido") {
+      Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && actividad().isBackgroundRestricted
+    }
+
+    Function("muerteEnTurno") {
+      if (EstadoServicio.vivo) null else RegistroTurno(contexto).vivoEn()?.toDouble()
+    }
+
+    Function("causaMuerteEnTurno") {
+      val registro = RegistroTurno(contexto)
+      if (EstadoServicio.vivo || registro.vivoEn() == null) null else registro.causa ?: MATADO
+    }
+
+    // On the main thread, with the service's callbacks that write the record.
+    AsyncFunction("olvidarMuerteEnTurno") {
+      if (!EstadoServicio.vivo) RegistroTurno(contexto).borrar()
+    }.runOnQueue(Queues.MAIN)
 
     // On the main thread, like the service's callbacks that answer it.
     AsyncFunction("iniciar") { opciones: InicioServicio, promesa: Promise ->
       iniciar(opciones, promesa)
     }.runOnQueue(Queues.MAIN)
 
-    AsyncFunction("parar") {
-      contexto.stopService(Intent(contexto, ServicioTurno::class.java))
-      Unit
-    }.runOnQueue(Queues.MAIN)
+    AsyncFunction("parar") { promesa: Promise -> parar(promesa) }.runOnQueue(Queues.MAIN)
 
     // Also on the main thread, so that two calls never make two locks.
     AsyncFunction("retenerDespierto") { retenerDespierto() }.runOnQueue(Queues.MAIN)
     AsyncFunction("soltarDespierto") { soltarDespierto() }.runOnQueue(Queues.MAIN)
+  }
+
+  private fun actividad() = contexto.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
+
+  /**
+   * As the system has it: Android demotes the service of an app whose battery
+   * use is "Restricted" as soon as it leaves the screen, and then ignores its
+   * startForeground without an exception, while the service object lives on.
+   * The list holds only the app's own services.
+   */
+  private fun enPrimerPlano(): Boolean {
+    val nombre = ServicioTurno::class.java.name
+    @Suppress("DEPRECATION")
+    return actividad().getRunningServices(Int.MAX_VALUE).any {
+      it.foreground && it.service.className == nombre
+    }
   }
 
   private fun iniciar(opciones: InicioServicio, promesa: Promise) {
@@ -91,13 +130,33 @@ class ModuloFondo : Module() {
       promesa.reject(EstadoServicio.FALLIDO, "Falta el icono de ${opciones.metadatoIcono}", null)
       return
     }
-    val intent = Intent(aplicacion, ServicioTurno::class.java).putExtras(extras(opciones, icono))
-    EstadoServicio.esperar(opciones.inicio, promesa)
+    val arranque = EstadoServicio.esperar(promesa, dueno)
+    val intent = Intent(aplicacion, ServicioTurno::class.java).putExtras(extras(opciones, icono, arranque))
     try {
       ContextCompat.startForegroundService(aplicacion, intent)
     } catch (e: RuntimeException) {
-      EstadoServicio.rechazar(opciones.inicio, e)
+      EstadoServicio.rechazar(arranque, e)
     }
+  }
+
+  /**
+   * Android ends the app when a service started for the foreground is stopped
+   * before it got there: a stop asked while a start is on its way waits for
+   * the service to answer that start.
+   */
+  private fun parar(promesa: Promise) {
+    val aplicacion = contexto
+    if (EstadoServicio.hayPendientes()) {
+      EstadoServicio.pararTrasInicio(promesa)
+      return
+    }
+    EstadoServicio.paradaPedida = true
+    if (!aplicacion.stopService(Intent(aplicacion, ServicioTurno::class.java))) {
+      EstadoServicio.paradaPedida = false
+      // No service: whatever the phone kept of an earlier one is old news now.
+      RegistroTurno(aplicacion).borrar()
+    }
+    promesa.resolve()
   }
 
   // Released the moment sharing stops, or with the module.
@@ -117,22 +176,14 @@ class ModuloFondo : Module() {
     despierto?.takeIf { it.isHeld }?.release()
   }
 
-  private fun iconoDe(contexto: Context, metadato: String): Int =
-    try {
-      @Suppress("DEPRECATION")
-      contexto.packageManager
-        .getApplicationInfo(contexto.packageName, PackageManager.GET_META_DATA)
-        .metaData?.getInt(metadato, 0) ?: 0
-    } catch (e: PackageManager.NameNotFoundException) {
-      0
-    }
-
-  private fun extras(o: InicioServicio, icono: Int) = Bundle().apply {
+  private fun extras(o: InicioServicio, icono: Int, arranque: Int) = Bundle().apply {
+    putInt(ServicioTurno.ARRANQUE, arranque)
     putInt(ServicioTurno.INICIO, o.inicio)
     putInt(ServicioTurno.ID, o.id)
     putString(ServicioTurno.TITULO, o.titulo)
     putString(ServicioTurno.TEXTO, o.texto)
     putInt(ServicioTurno.ICONO, icono)
+    putString(ServicioTurno.METADATO_ICONO, o.metadatoIcono)
     putInt(ServicioTurno.PRIORIDAD, o.prioridad)
     putBoolean(ServicioTurno.ALERTAR_UNA_VEZ, o.alertarUnaVez)
     putBoolean(ServicioTurno.MOSTRAR_HORA, o.mostrarHora)
@@ -150,6 +201,9 @@ class ModuloFondo : Module() {
 
   private companion object {
     const val EVENTO_DESTRUIDO = "alDestruirse"
+
+    /** No end was seen: the process went with the service (memory, a force stop, a crash). */
+    const val MATADO = "matado"
     const val ETIQUETA_DESPIERTO = "reparto:compartir"
   }
 }

@@ -1,0 +1,16 @@
+// Stub: android.app.Notification, API 36 (the app's compileSdk). Built through
+// androidx's NotificationCompat only; the fields are what the model reads.
+package android.app;
+
+public class Notification {
+  public String canal;
+  public CharSequence titulo;
+  public CharSequence texto;
+  public CharSequence textoLargo;
+  public int icono;
+  public int prioridad;
+  public int visibilidad;
+  public boolean fija;
+  public boolean autoCancelar;
+  public PendingIntent contentIntent;
+}

@@ -1,0 +1,7 @@
+// Stub of React Native 0.85.3's com.facebook.react.ReactApplication: only what its HeadlessJsTaskService.kt, jstasks/*.kt
+// and UiThreadUtil.kt, compiled here from node_modules, call.
+package com.facebook.react
+public interface ReactApplication {
+  public val reactNativeHost: ReactNativeHost
+  public val reactHost: ReactHost?
+}

@@ -1,0 +1,4 @@
+// Stub of React Native 0.85.3's com.facebook.react.common.build.ReactBuildConfig: only what its HeadlessJsTaskService.kt, jstasks/*.kt
+// and UiThreadUtil.kt, compiled here from node_modules, call.
+package com.facebook.react.common.build
+public object ReactBuildConfig { @JvmField public val DEBUG: Boolean = true }

@@ -1,0 +1,5 @@
+// Stub of JSR-305's annotation, named by the Assertions stub.
+package javax.annotation;
+import java.lang.annotation.*;
+@Retention(RetentionPolicy.RUNTIME)
+public @interface Nullable {}
