@@ -5,6 +5,7 @@ import { version } from '../package.json';
 import { limpiar } from '../src/base/registro/limpieza';
 import { usarPlataforma } from '../src/plataforma';
 import type {
+  MuerteServicio,
   AjustesCompilacion,
   AlcanceAvisos,
   AjustesSeguimiento,
@@ -90,9 +91,18 @@ export interface PlataformaFalsa extends Plataforma {
     wakeLock: boolean;
     /**
      * The system destroys the service, as when the rider removes the app's
-     * task: its end listeners are told.
+     * task: its end listeners are told, and the phone keeps the death.
      */
     quitarTarea(): void;
+    /**
+     * Battery use "Restricted": off the screen the system demotes the
+     * service, which then does not count as running.
+     */
+    restringidoAhora: boolean;
+    /** The death the phone kept of an earlier run's service (or this run's). */
+    muerteGuardada: MuerteServicio | null;
+    /** A service left running by the JavaScript before a reload; only `pararAjeno` or `parar` ends it. */
+    ajeno: boolean;
   };
   avisos: Plataforma['avisos'] & {
     canales: CanalAviso[];
@@ -199,11 +209,35 @@ export function instalarPlataformaFalsa(
     enMarchaAhora: false,
     inicios: [],
     wakeLock: false,
+    restringidoAhora: false,
+    muerteGuardada: null,
+    ajeno: false,
     quitarTarea() {
       anotar('servicio.quitarTarea');
       if (!servicio.enMarchaAhora) return;
       terminarServicio();
+      servicio.muerteGuardada = { en: Date.now(), causa: 'detenido' };
       for (const fn of [...oyentesFinServicio]) fn();
+    },
+    async restringido() {
+      anotar('servicio.restringido');
+      return servicio.restringidoAhora;
+    },
+    async muerte() {
+      anotar('servicio.muerte');
+      // The phone keeps it only while no service runs.
+      return servicio.enMarchaAhora || servicio.ajeno ? null : servicio.muerteGuardada;
+    },
+    async olvidarMuerte() {
+      anotar('servicio.olvidarMuerte');
+      if (!servicio.enMarchaAhora) servicio.muerteGuardada = null;
+    },
+    async pararAjeno() {
+      anotar('servicio.pararAjeno');
+      if (!servicio.ajeno || servicio.enMarchaAhora) return false;
+      servicio.ajeno = false;
+      servicio.wakeLock = false;
+      return true;
     },
     configurar(a) {
       anotar('servicio.configurar', a);
@@ -211,7 +245,8 @@ export function instalarPlataformaFalsa(
     },
     async enMarcha() {
       anotar('servicio.enMarcha');
-      return servicio.enMarchaAhora;
+      // Demoted off the screen, it no longer runs in the foreground.
+      return servicio.enMarchaAhora && !(servicio.restringidoAhora && fueraDesde !== null);
     },
     async iniciar(inicio, tarea) {
       anotar('servicio.iniciar', inicio);
@@ -220,6 +255,9 @@ export function instalarPlataformaFalsa(
       if (servicio.enMarchaAhora) return 'iniciado';
       if (inicioRechazado()) return 'rechazado';
       servicio.inicios.push(inicio);
+      // A start that works ends the phone's record of the last death, and any service left over.
+      servicio.muerteGuardada = null;
+      servicio.ajeno = false;
       servicio.enMarchaAhora = true;
       servicio.wakeLock = true;
       controlServicio = new AbortController();
@@ -229,6 +267,8 @@ export function instalarPlataformaFalsa(
     },
     async parar() {
       anotar('servicio.parar');
+      if (!servicio.enMarchaAhora) servicio.muerteGuardada = null;
+      servicio.ajeno = false;
       terminarServicio();
     },
     escucharFin(fn) {

@@ -199,8 +199,41 @@ export interface InicioServicio {
  */
 export type ResultadoInicio = 'iniciado' | 'rechazado';
 
+/**
+ * How a shift's service ended without the app stopping it: the system ended
+ * it (the app's task removed, destroyed), the process was killed, the phone
+ * restarted, or the app was updated.
+ */
+export type CausaMuerte = 'detenido' | 'matado' | 'reinicio' | 'actualizacion';
+
+/** A shift's service that ended without the app stopping it. */
+export interface MuerteServicio {
+  /** When it was last known alive (ms since the epoch). */
+  readonly en: number;
+  readonly causa: CausaMuerte;
+}
+
 export interface ServicioPrimerPlano {
   configurar(ajustes: AjustesServicio): void;
+  /**
+   * Android restricts the app in the background (battery use "Restricted"):
+   * the service is demoted as soon as the app leaves the screen. False where
+   * there is no such restriction.
+   */
+  restringido(): Promise<boolean>;
+  /**
+   * The last shift's service that ended without `parar`, kept on the phone
+   * across runs until `olvidarMuerte` or the next start that works; null when
+   * there is none. Read it before `pararAjeno`.
+   */
+  muerte(): Promise<MuerteServicio | null>;
+  /** The rider was told of that end. */
+  olvidarMuerte(): Promise<void>;
+  /**
+   * Stops a service that runs for a start this JavaScript did not make (the
+   * one before a reload): nothing here follows it. True when there was one.
+   */
+  pararAjeno(): Promise<boolean>;
   /**
    * Whether the service really runs in the foreground now, as the system has
    * it: false once the system has destroyed it (the app's task removed) or

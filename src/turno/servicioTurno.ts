@@ -6,7 +6,7 @@
 import { INICIO_SERVICIO } from './ajustes';
 import { Observable, Suceso } from '../base/observable';
 import { registrar } from '../base/registro';
-import { plataforma } from '../plataforma';
+import { plataforma, type MuerteServicio } from '../plataforma';
 
 export class ServicioTurno {
   /**
@@ -23,10 +23,68 @@ export class ServicioTurno {
   private paradas = 0;
   /** The system ended the service without being asked (the app's task removed). */
   readonly alCaer = new Suceso();
+  /**
+   * Android restricts the app in the background (battery use "Restricted"):
+   * off the screen the service is demoted and the shift's alerts stop.
+   */
+  readonly restringido = new Observable<boolean>(false);
+  /** A shift's service of an earlier run that ended without the app stopping it; null once told. */
+  readonly muerte = new Observable<MuerteServicio | null>(null);
+  /** The last such end this run learnt of, for the restaurant's report even after the rider was told. */
+  ultimaMuerte: MuerteServicio | null = null;
+  /** The phone's record read and a leftover service stopped, before anything else asks the service. */
+  readonly preparado: Promise<void>;
   private readonly dejar: () => void;
 
   constructor() {
     this.dejar = plataforma().servicio.escucharFin(this.alFin);
+    this.preparado = this.preparar();
+  }
+
+  /** Asks whether Android restricts the app in the background; not knowing keeps the last answer. */
+  async comprobarRestriccion(): Promise<void> {
+    try {
+      this.restringido.valor = await plataforma().servicio.restringido();
+    } catch (e) {
+      registrar('Turno', 'no se pudo saber si Android restringe la app', e);
+    }
+  }
+
+  /** The rider has been told of the end: the phone forgets it. */
+  async olvidarMuerte(): Promise<void> {
+    this.muerte.valor = null;
+    try {
+      await plataforma().servicio.olvidarMuerte();
+    } catch (e) {
+      registrar('Turno', 'no se pudo olvidar el fin del servicio', e);
+    }
+  }
+
+  /**
+   * At set-up: what the phone kept of a shift's service that died (read
+   * first: stopping a service forgets it), then a service the JavaScript
+   * before a reload left running, which nothing here follows, is stopped; a
+   * sheet that has the rider on shift starts it again.
+   */
+  private async preparar(): Promise<void> {
+    const servicio = plataforma().servicio;
+    try {
+      const muerte = await servicio.muerte();
+      if (muerte !== null) {
+        registrar('Turno', `el servicio del turno se paró sin que la app lo pidiera (${muerte.causa})`);
+        this.ultimaMuerte = muerte;
+        this.muerte.valor = muerte;
+      }
+    } catch (e) {
+      registrar('Turno', 'no se pudo leer cómo acabó el servicio', e);
+    }
+    try {
+      if (await servicio.pararAjeno()) {
+        registrar('Turno', 'seguía en marcha un servicio de antes de recargar: se ha parado');
+      }
+    } catch (e) {
+      registrar('Turno', 'no se pudo parar el servicio de antes de recargar', e);
+    }
   }
 
   desechar(): void {
@@ -36,7 +94,7 @@ export class ServicioTurno {
   /** Starts the service unless the system has it running; one start at a time. */
   arrancar(): Promise<void> {
     if (this.arrancando) return this.arrancando;
-    const arranque = this.iniciar().finally(() => {
+    const arranque = this.preparado.then(() => this.iniciar()).finally(() => {
       if (this.arrancando === arranque) this.arrancando = undefined;
     });
     this.arrancando = arranque;

@@ -127,6 +127,27 @@ export const servicio: ServicioPrimerPlano = {
     }
   },
 
+  async restringido() {
+    return moduloFondo.segundoPlanoRestringido();
+  },
+
+  async muerte() {
+    const en = moduloFondo.muerteEnTurno();
+    return en === null ? null : { en, causa: moduloFondo.causaMuerteEnTurno() ?? 'detenido' };
+  },
+
+  olvidarMuerte() {
+    return moduloFondo.olvidarMuerteEnTurno();
+  },
+
+  pararAjeno() {
+    return _enCola(async () => {
+      if (_marcha || !moduloFondo.enMarchaAjeno()) return false;
+      await moduloFondo.parar();
+      return true;
+    });
+  },
+
   // The JS side must hold the start too: after a reload of the JavaScript the
   // native service may run on with the task of the previous one.
   async enMarcha() {

@@ -16,6 +16,21 @@ export const servicio = {
     return _control !== undefined;
   },
 
+  // A page's timers are not restricted, killed apart or left behind by a reload.
+  async restringido() {
+    return false;
+  },
+
+  async muerte() {
+    return null;
+  },
+
+  async olvidarMuerte() {},
+
+  async pararAjeno() {
+    return false;
+  },
+
   async iniciar(_inicio, tarea) {
     if (!_ajustes) throw new Error('El servicio no está configurado');
     if (_control) return 'iniciado';
