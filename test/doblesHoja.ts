@@ -19,6 +19,7 @@ import {
   type RespuestaDe,
   type TipoPregunta,
 } from '../src/pantallas/hoja/preguntas';
+import type { MuerteServicio } from '../src/plataforma';
 import { servicios, paraPruebas as paraPruebasServicios } from '../src/servicios';
 import { Sesion } from '../src/sesion/sesion';
 import type { ProblemaTurno } from '../src/turno/turno';
@@ -177,6 +178,12 @@ export function turnoFalso(encendido = false, hojas = servicios().hojas) {
     async retomar() {},
     async estadoMovil() {
       return estadoDesconocido();
+    },
+    /** The test sets what the phone kept of a shift that died. */
+    muerte: new Observable<MuerteServicio | null>(null),
+    async olvidarMuerte() {
+      llamadas.push('olvidarMuerte');
+      turno.muerte.valor = null;
     },
     revisadas: [] as Hoja[],
     fallo: undefined as unknown,

@@ -102,13 +102,16 @@ describe('the envelope of the newer procedures', () => {
             ubicacionCompartida: false,
             estadoGps: 'denegado',
             ultimaComprobacion: en('2025-06-02T09:15:30.25+02:00'),
+            muerteTurno: { en: en('2025-06-02T08:00:00+02:00'), causa: 'matado' },
           }),
         ),
       'reparto_latido',
       { json: { recibido_at: '2025-06-02T07:15:31+00:00' } },
       '"p_estado":{"version_app":"1.4.0","servicio_activo":true,"permiso_avisos":false,' +
         '"canal_pedidos":null,"ahorro_bateria":true,"ubicacion_compartida":false,' +
-        '"estado_gps":"denegado","ultima_comprobacion_at":"2025-06-02T07:15:30.250000Z"}',
+        '"estado_gps":"denegado","ultima_comprobacion_at":"2025-06-02T07:15:30.250000Z",' +
+        '"segundo_plano_restringido":null,"muerte_turno_at":"2025-06-02T06:00:00.000000Z",' +
+        '"muerte_turno_causa":"matado"}',
     ],
     [
       'avisado',

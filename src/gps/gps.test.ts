@@ -19,6 +19,8 @@ const OTRO_TOKEN = '12'.repeat(16);
 const INICIO = 1_700_000_000_000;
 
 let p: PlataformaFalsa;
+/** The platform calls of the tracker itself: the shift's service, built beside it, asks its own. */
+const delGps = () => p.llamadas.filter((l) => !l.startsWith('servicio.'));
 let backend: Backend;
 let api: ApiMedida;
 /** Every client of the test, so that waiting covers reports through any of them. */
@@ -130,7 +132,7 @@ describe('starting', () => {
   it('subscribes to high-accuracy updates every 3 s and 5 m with the sharing notification', async () => {
     const gps = await enMarcha();
     expect(gps.estado.valor).toBe('buscando');
-    expect(p.llamadas).toEqual([
+    expect(delGps()).toEqual([
       'ubicacion.activada',
       'ubicacion.permiso',
       'ubicacion.seguir',
@@ -175,7 +177,7 @@ describe('starting', () => {
       await gps.empezar(api);
       expect(gps.estado.valor).toBe(estado);
       expect(gps.enMarcha).toBe(false);
-      expect(p.llamadas).toEqual(llamadas);
+      expect(delGps()).toEqual(llamadas);
 
       // The next load's start succeeds once the rider has fixed it.
       p.respuestas.ubicacionActivada = true;
@@ -190,7 +192,7 @@ describe('starting', () => {
     const gps = Gps.instancia;
     await gps.empezar(api);
     await asentar();
-    expect(p.llamadas).toEqual([
+    expect(delGps()).toEqual([
       'ubicacion.activada',
       'ubicacion.permiso',
       'ubicacion.seguir',
@@ -652,7 +654,7 @@ describe('asking for the permissions', () => {
     p.respuestas.permisoTrasPedir = tras;
     const gps = Gps.instancia;
     await gps.pedirPermiso();
-    expect(p.llamadas).toEqual(llamadas);
+    expect(delGps()).toEqual(llamadas);
     expect(gps.estado.valor).toBe('apagado');
     expect(gps.enMarcha).toBe(false);
   });

@@ -4,6 +4,7 @@
 import type { Instante } from '../base/instante';
 import type { Json } from '../base/json';
 import type { EstadoGps } from '../gps/estado';
+import type { CausaMuerte } from '../plataforma';
 
 export interface EstadoLatido {
   readonly versionApp: string | null;
@@ -19,6 +20,11 @@ export interface EstadoLatido {
   readonly estadoGps: EstadoGps | null;
   /** The phone's last successful check of the sheet, on its own clock. */
   readonly ultimaComprobacion: Instante | null;
+  // Newer members: a record written without them (an older caller) sends them as unknown.
+  /** Android restricts the app in the background (battery use "Restricted"). */
+  readonly segundoPlanoRestringido?: boolean | null;
+  /** A shift's service that ended without the app stopping it: when it was last alive, and why. */
+  readonly muerteTurno?: { readonly en: Instante; readonly causa: CausaMuerte } | null;
 }
 
 export function estadoJson(e: EstadoLatido): { [clave: string]: Json } {
@@ -31,5 +37,8 @@ export function estadoJson(e: EstadoLatido): { [clave: string]: Json } {
     ubicacion_compartida: e.ubicacionCompartida,
     estado_gps: e.estadoGps,
     ultima_comprobacion_at: e.ultimaComprobacion?.iso() ?? null,
+    segundo_plano_restringido: e.segundoPlanoRestringido ?? null,
+    muerte_turno_at: e.muerteTurno?.en.iso() ?? null,
+    muerte_turno_causa: e.muerteTurno?.causa ?? null,
   };
 }

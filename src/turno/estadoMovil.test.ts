@@ -22,6 +22,20 @@ it('reads every fact the restaurant looks at', async () => {
     ubicacionCompartida: false,
     estadoGps: 'apagado',
     ultimaComprobacion: ultima,
+    segundoPlanoRestringido: false,
+    muerteTurno: null,
+  });
+});
+
+it('tells the background restriction and a shift’s service that died', async () => {
+  p().servicio.restringidoAhora = true;
+  const estado = await leerEstadoMovil('pedidos', null, Gps.instancia, {
+    en: Date.UTC(2025, 2, 14, 13, 32),
+    causa: 'reinicio',
+  });
+  expect(estado).toMatchObject({
+    segundoPlanoRestringido: true,
+    muerteTurno: { en: Instante.desdeMs(Date.UTC(2025, 2, 14, 13, 32)), causa: 'reinicio' },
   });
 });
 

@@ -3,10 +3,10 @@
 // the rider sends it to. Every fact is asked on its own: one the system does
 // not give is unknown (null), and the others still go.
 import type { EstadoLatido } from './estadoLatido';
-import type { Instante } from '../base/instante';
+import { Instante } from '../base/instante';
 import { versionApp } from '../base/version';
 import type { EstadoGps } from '../gps/estado';
-import { plataforma } from '../plataforma';
+import { plataforma, type MuerteServicio } from '../plataforma';
 
 async function _o<T>(pregunta: () => Promise<T>): Promise<T | null> {
   try {
@@ -30,13 +30,15 @@ export async function leerEstadoMovil(
   canal: string,
   ultimaComprobacion: Instante | null,
   gps: CompartirDeEstado,
+  muerte: MuerteServicio | null = null,
 ): Promise<EstadoLatido> {
   const { servicio, avisos, bateria } = plataforma();
-  const [servicioActivo, alcance, ahorroBateria, ubicacion] = await Promise.all([
+  const [servicioActivo, alcance, ahorroBateria, ubicacion, restringido] = await Promise.all([
     _o(() => servicio.enMarcha()),
     _o(() => avisos.alcance(canal)),
     _o(() => bateria.optimizada()),
     _o(async () => ({ compartida: gps.enMarcha, estado: gps.estado.valor })),
+    _o(() => servicio.restringido()),
   ]);
   return {
     versionApp: versionApp(),
@@ -50,5 +52,7 @@ export async function leerEstadoMovil(
     ubicacionCompartida: ubicacion?.compartida ?? null,
     estadoGps: ubicacion?.estado ?? null,
     ultimaComprobacion,
+    segundoPlanoRestringido: restringido,
+    muerteTurno: muerte && { en: Instante.desdeMs(muerte.en), causa: muerte.causa },
   };
 }

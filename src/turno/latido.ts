@@ -35,7 +35,9 @@ function _cambio(a: EstadoLatido, b: EstadoLatido): boolean {
     a.canalPedidos !== b.canalPedidos ||
     a.ahorroBateria !== b.ahorroBateria ||
     a.ubicacionCompartida !== b.ubicacionCompartida ||
-    a.estadoGps !== b.estadoGps
+    a.estadoGps !== b.estadoGps ||
+    a.segundoPlanoRestringido !== b.segundoPlanoRestringido ||
+    a.muerteTurno?.en.ms !== b.muerteTurno?.en.ms
   );
 }
 

@@ -71,7 +71,10 @@ export class ServicioTurno {
     try {
       const muerte = await servicio.muerte();
       if (muerte !== null) {
-        registrar('Turno', `el servicio del turno se paró sin que la app lo pidiera (${muerte.causa})`);
+        registrar(
+          'Turno',
+          `el servicio del turno se paró sin que la app lo pidiera (${muerte.causa})`,
+        );
         this.ultimaMuerte = muerte;
         this.muerte.valor = muerte;
       }
@@ -94,9 +97,11 @@ export class ServicioTurno {
   /** Starts the service unless the system has it running; one start at a time. */
   arrancar(): Promise<void> {
     if (this.arrancando) return this.arrancando;
-    const arranque = this.preparado.then(() => this.iniciar()).finally(() => {
-      if (this.arrancando === arranque) this.arrancando = undefined;
-    });
+    const arranque = this.preparado
+      .then(() => this.iniciar())
+      .finally(() => {
+        if (this.arrancando === arranque) this.arrancando = undefined;
+      });
     this.arrancando = arranque;
     return arranque;
   }

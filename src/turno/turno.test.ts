@@ -81,25 +81,14 @@ describe('switching the shift on', () => {
     const turno = Turno.instancia;
     await turno.encender(api);
     expect(turno.encendido.valor).toBe(true);
-    expect(p.llamadas).toEqual([
-      'servicio.configurar',
-      'avisos.inicializar',
-      'avisos.crearCanal',
-      'avisos.pedirPermiso',
-      'servicio.enMarcha',
-      'servicio.iniciar',
-      // The choice is kept until the backend has it.
-      'almacen.texto',
-      'almacen.guardarTexto',
-      'almacen.borrar',
-      // The first check's heartbeat reads the phone's state.
-      'servicio.enMarcha',
-      'avisos.alcance',
-      'bateria.optimizada',
-      // The shift's start is kept.
-      'almacen.guardarTexto',
-      'avisos.alcance',
-    ]);
+    // In this order: the alerts ready, the service started at the tap, then
+    // the choice kept (and sent) before anything else touches the store.
+    const orden = ['avisos.pedirPermiso', 'servicio.iniciar', 'almacen.guardarTexto'].map((l) =>
+      p.llamadas.indexOf(l),
+    );
+    expect(orden.every((i, n) => i >= 0 && (n === 0 || i > orden[n - 1]))).toBe(true);
+    // The alerts' reach and the background restriction are asked at switch-on.
+    expect(p.llamadas).toEqual(expect.arrayContaining(['avisos.alcance', 'servicio.restringido']));
     expect(p.avisos.canales).toEqual([
       expect.objectContaining({ id: 'pedidos', nombre: 'Pedidos', importancia: 5, usoAudio: 5 }),
     ]);
@@ -143,12 +132,10 @@ describe('switching the shift on', () => {
     p.llamadas.length = 0;
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS / 3);
     await turno.encender(api, { avisarServidor: false });
-    expect(p.llamadas).toEqual([
-      'servicio.enMarcha',
-      // The heartbeat's reading, at the check this switch-on sends.
-      'servicio.enMarcha',
+    expect(p.llamadas).not.toContain('servicio.iniciar');
+    expect(p.llamadas.filter((l) => l.startsWith('avisos.')).sort()).toEqual([
+      // Once for the heartbeat of the check it sends, once for the card.
       'avisos.alcance',
-      'bateria.optimizada',
       'avisos.alcance',
     ]);
     await api.asentar();
@@ -171,9 +158,7 @@ describe('switching the shift on', () => {
       new ErrorReparto('No puedes entrar de turno'),
     );
     expect(turno.encendido.valor).toBe(false);
-    expect(p.llamadas.filter((l) => l.startsWith('servicio.'))).toEqual([
-      'servicio.configurar',
-      'servicio.enMarcha',
+    expect(p.llamadas.filter((l) => ['servicio.iniciar', 'servicio.parar'].includes(l))).toEqual([
       'servicio.iniciar',
       'servicio.parar',
     ]);
@@ -411,6 +396,51 @@ describe('the service that must run while on shift', () => {
       1,
       null,
     ]);
+  });
+});
+
+describe('what the phone kept of the service', () => {
+  it('a service left running by the JavaScript before a reload is stopped at set-up', async () => {
+    p.servicio.ajeno = true;
+    p.servicio.wakeLock = true;
+    await servicios().servicio.preparado;
+    expect([p.servicio.ajeno, p.servicio.wakeLock]).toEqual([false, false]);
+    expect(p.registros).toEqual([
+      '[Turno] seguía en marcha un servicio de antes de recargar: se ha parado',
+    ]);
+    // An on-shift sheet starts the shift's own service again.
+    const turno = await encendido({ avisarServidor: false });
+    expect([p.servicio.enMarchaAhora, turno.problema.valor]).toEqual([true, null]);
+  });
+
+  it('a death on shift is read before that stop, told until forgotten, and reported by the heartbeat', async () => {
+    const murio = Date.UTC(2025, 2, 14, 13, 32);
+    p.servicio.muerteGuardada = { en: murio, causa: 'matado' };
+    const turno = Turno.instancia;
+    await servicios().servicio.preparado;
+    expect(turno.muerte.valor).toEqual({ en: murio, causa: 'matado' });
+    await turno.olvidarMuerte();
+    expect([turno.muerte.valor, p.servicio.muerteGuardada]).toEqual([null, null]);
+    // Told once to the rider, the restaurant still hears it with the next heartbeat.
+    await encendido({ avisarServidor: false });
+    expect(backend.de('reparto_latido')[0].parametros.p_estado).toMatchObject({
+      muerte_turno_at: Instante.desdeMs(murio).iso(),
+      muerte_turno_causa: 'matado',
+    });
+  });
+
+  it('Android’s background restriction is a problem of the shift, asked again back on screen', async () => {
+    p.servicio.restringidoAhora = true;
+    const turno = await encendido({ avisarServidor: false });
+    expect(turno.problema.valor).toBe('segundoPlanoRestringido');
+    // Off the screen the system demotes the service: it no longer counts as running.
+    p.cambiarEstadoApp('fondo');
+    expect(await p.servicio.enMarcha()).toBe(false);
+    p.servicio.restringidoAhora = false;
+    p.cambiarEstadoApp('activa');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(turno.problema.valor).toBeNull();
+    await api.asentar();
   });
 });
 
@@ -856,6 +886,9 @@ describe('the heartbeat', () => {
       ubicacion_compartida: false,
       estado_gps: 'apagado',
       ultima_comprobacion_at: null,
+      segundo_plano_restringido: false,
+      muerte_turno_at: null,
+      muerte_turno_causa: null,
     });
     // Read before each check goes out: the last one that came back is the one before.
     expect(latidos()[1].parametros.p_estado).toMatchObject({

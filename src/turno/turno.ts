@@ -12,13 +12,18 @@ import { Latidos } from './latido';
 import type { ServicioTurno } from './servicioTurno';
 import type { Api, Hoja } from '../api';
 import { Instante } from '../base/instante';
-import { Observable } from '../base/observable';
+import { Observable, type Legible } from '../base/observable';
 import { registrar, sinEsperar } from '../base/registro';
 import type { CambioHoja } from '../cambios/cambiosHoja';
 import type { ComparadorHojas } from '../cambios/comparador';
 import type { Intento } from '../entregas/pendiente';
 import type { FuenteHojas } from '../hoja/fuenteHojas';
-import { plataforma, type AlcanceAvisos as Alcance, type EstadoApp } from '../plataforma';
+import {
+  plataforma,
+  type AlcanceAvisos as Alcance,
+  type EstadoApp,
+  type MuerteServicio,
+} from '../plataforma';
 
 export const PERIODO_MIRAR_MS = 15_000;
 
@@ -27,7 +32,11 @@ export const PERIODO_MIRAR_MS = 15_000;
  * run (a start Android refused, or the system destroyed it), or the order
  * alerts do not reach the rider (see `AlcanceAvisos`).
  */
-export type ProblemaTurno = 'sinServicio' | Exclude<Alcance, 'llegan'>;
+export type ProblemaTurno =
+  | 'sinServicio'
+  /** Android demotes the service off the screen (battery use "Restricted"). */
+  | 'segundoPlanoRestringido'
+  | Exclude<Alcance, 'llegan'>;
 
 export interface ColaboradoresTurno {
   readonly hojas: FuenteHojas;
@@ -83,6 +92,7 @@ export class Turno {
       // On screen, the route sheet tells the changes itself.
       c.comparador.cambios.escuchar((cambios) => this.alCambiar(cambios)),
       c.servicio.caido.escuchar(actualizar),
+      c.servicio.restringido.escuchar(actualizar),
       c.servicio.alCaer.escuchar(this.alCaerServicio),
       this.alcance.valor.escuchar(actualizar),
       plataforma().cicloVida.escuchar(this.alCambiarCiclo),
@@ -160,7 +170,7 @@ export class Turno {
     // The rider's own switch-on starts a shift; a switch-on without the rider
     // (the backend has them on shift, after a restart perhaps) goes on the kept one.
     await this.kept.anotar(avisarServidor && !estaba, pulsado, () => this.encendido.valor);
-    await this.alcance.comprobar();
+    await Promise.all([this.alcance.comprobar(), this.c.servicio.comprobarRestriccion()]);
     if (intento && !intento.enviado) throw intento.fallo;
   }
 
@@ -204,7 +214,25 @@ export class Turno {
    * reach, the battery saver, location sharing and the last sheet's arrival.
    */
   estadoMovil(): Promise<EstadoLatido> {
-    return leerEstadoMovil(CANAL_PEDIDOS.id, this.ultimaComprobacion, this.c.gps);
+    return leerEstadoMovil(
+      CANAL_PEDIDOS.id,
+      this.ultimaComprobacion,
+      this.c.gps,
+      this.c.servicio.ultimaMuerte,
+    );
+  }
+
+  /**
+   * A shift's service of an earlier run that ended without the app stopping
+   * it (killed, the phone restarted, the app updated); null once told.
+   */
+  get muerte(): Legible<MuerteServicio | null> {
+    return this.c.servicio.muerte;
+  }
+
+  /** The rider has been told of that end. */
+  olvidarMuerte(): Promise<void> {
+    return this.c.servicio.olvidarMuerte();
   }
 
   /** Posts a notification for each assignment or ready order not yet seen in this shift. */
@@ -249,7 +277,10 @@ export class Turno {
     if (!this.primerPlano) return;
     this.mientrasSeVe();
     // Back from the settings, perhaps: the rider may have let the alerts through, or not.
-    if (this.encendido.valor) void this.alcance.comprobar();
+    if (this.encendido.valor) {
+      void this.alcance.comprobar();
+      void this.c.servicio.comprobarRestriccion();
+    }
   };
 
   /** The app is in the foreground, where a start of the service can take. */
@@ -263,9 +294,11 @@ export class Turno {
       ? null
       : this.c.servicio.caido.valor
         ? 'sinServicio'
-        : alcance === 'llegan'
-          ? null
-          : alcance;
+        : this.c.servicio.restringido.valor
+          ? 'segundoPlanoRestringido'
+          : alcance === 'llegan'
+            ? null
+            : alcance;
   }
 
   /**

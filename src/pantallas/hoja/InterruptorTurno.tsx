@@ -17,6 +17,10 @@ export const TEXTOS_PROBLEMA: Record<ProblemaTurno, { texto: string; boton: stri
     texto: 'Los avisos se han parado: con la app cerrada no te llegarán los pedidos',
     boton: 'Reactivar los avisos',
   },
+  segundoPlanoRestringido: {
+    texto: 'El móvil limita la app en segundo plano: con la app cerrada no te llegarán los pedidos',
+    boton: 'Quitar la limitación',
+  },
   sinPermiso: {
     texto: 'El móvil no deja a la app avisarte: no te enterarás de los pedidos',
     boton: 'Permitir los avisos',

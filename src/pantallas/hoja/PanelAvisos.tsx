@@ -4,7 +4,10 @@ import type { ProblemaTurno } from '../../turno/turno';
 
 export const TITULO_AVISOS = 'Que te lleguen los avisos';
 /** Why the order alerts do not reach the rider, as the sheet tells it. */
-export const TEXTOS_AVISOS: Record<Exclude<ProblemaTurno, 'sinServicio'>, string> = {
+export const TEXTOS_AVISOS: Record<
+  Exclude<ProblemaTurno, 'sinServicio' | 'segundoPlanoRestringido'>,
+  string
+> = {
   sinPermiso:
     'Quelvaro Reparto no tiene permiso para avisarte. Sin él no sabrás cuándo te asignan un pedido ni cuándo sale uno listo.',
   canalBloqueado:

@@ -1,4 +1,9 @@
-import { TEXTO_ENTREGA_GUARDADA, TEXTO_NO_SE_PUEDE_ABRIR, TEXTO_PRUEBA_OTRA_VEZ } from './acciones';
+import {
+  TEXTO_ENTREGA_GUARDADA,
+  TEXTO_NO_SE_PUEDE_ABRIR,
+  TEXTO_PRUEBA_OTRA_VEZ,
+  TEXTO_QUITAR_LIMITACION,
+} from './acciones';
 import { SONDEO_MS } from './carga';
 import type { ControladorHoja } from './controlador';
 import { avanzar, controladoresMontados, pendiente } from '../../../test/doblesHoja';
@@ -64,6 +69,15 @@ describe('the shift card’s fix', () => {
     await controlador._arreglarTurno();
     expect(turno.llamadas).toEqual(['reanudar']);
     expect(preguntas.respuestas.avisos).not.toHaveBeenCalled();
+  });
+
+  test('opens the app’s settings page for the background restriction, and says what to pick', async () => {
+    const { controlador, turno, preguntas } = await montado();
+    turno.encendido.valor = true;
+    turno.problema.valor = 'segundoPlanoRestringido';
+    await controlador._arreglarTurno();
+    expect(plataforma().llamadas).toContain('enlaces.abrirAjustesApp');
+    expect(preguntas.avisos).toEqual([TEXTO_QUITAR_LIMITACION]);
   });
 
   test('with nothing wrong does nothing', async () => {

@@ -30,6 +30,9 @@ export interface OpcionesAcciones {
   compartir(): void;
 }
 
+/** Where the rider lifts the background restriction, once the app's settings page is open. */
+export const TEXTO_QUITAR_LIMITACION = 'En «Batería», elige «Sin restricciones».';
+
 export class AccionesHoja {
   constructor(private readonly opciones: OpcionesAcciones) {}
 
@@ -104,6 +107,12 @@ export class AccionesHoja {
     if (problema === null) return;
     if (problema === 'sinServicio') {
       await turno.reanudar();
+      return;
+    }
+    if (problema === 'segundoPlanoRestringido') {
+      // Battery use is set on the app's own page of the system settings.
+      const indicacion = await plataforma().enlaces.abrirAjustesApp();
+      contexto._aviso(indicacion ?? TEXTO_QUITAR_LIMITACION);
       return;
     }
     if (!(await contexto.preguntas.preguntar('avisos', { fallo: problema }))) return;

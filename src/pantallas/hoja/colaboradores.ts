@@ -8,7 +8,7 @@ import type { Entregado } from '../../entregas/entregados';
 import type { EntregaPendiente, RechazoEntrega } from '../../entregas/entregas';
 import type { Intento } from '../../entregas/pendiente';
 import type { EstadoGps } from '../../gps';
-import type { Posicion } from '../../plataforma';
+import type { MuerteServicio, Posicion } from '../../plataforma';
 import type { EstadoLatido } from '../../turno/estadoLatido';
 import type { ProblemaTurno } from '../../turno/turno';
 
@@ -29,6 +29,10 @@ export interface TurnoDeHoja {
   abrirAjustesAvisos(): Promise<string | null>;
   /** The phone's state, as the diagnostic tells it. */
   estadoMovil(): Promise<EstadoLatido>;
+  /** A shift's service of an earlier run that died without the app stopping it; null once told. */
+  readonly muerte: Legible<MuerteServicio | null>;
+  /** The rider has been told of it. */
+  olvidarMuerte(): Promise<void>;
 }
 
 /** The comparison of sheets: what changed for the rider, each event once. */

@@ -215,3 +215,20 @@ describe('what follows the sheet', () => {
     expect(plataforma().avisos.publicados).toEqual([]);
   });
 });
+
+describe('a shift that died in an earlier run', () => {
+  test('is told once, with the time it stopped, and then forgotten', async () => {
+    const { controlador, turno, preguntas } = controladorFalso();
+    turno.muerte.valor = { en: Date.UTC(2025, 2, 14, 13, 32), causa: 'matado' };
+    controlador.iniciar();
+    await avanzar();
+    expect(preguntas.avisos).toEqual([
+      'Se paró el turno a las 14:32: no has recibido avisos desde entonces',
+    ]);
+    expect(turno.llamadas).toContain('olvidarMuerte');
+    // Forgotten, it is not told again by the same screen.
+    turno.muerte.valor = null;
+    await avanzar();
+    expect(preguntas.avisos).toHaveLength(1);
+  });
+});

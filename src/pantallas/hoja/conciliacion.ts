@@ -4,11 +4,12 @@
 import { AvisoCompartir } from './avisoCompartir';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
-import { textoEntregaEnviada } from './textos';
+import { textoEntregaEnviada, textoTurnoParado } from './textos';
 import { sinEsperar } from '../../base/registro';
 import type { Entregado } from '../../entregas/entregados';
 import type { EntregaPendiente, RechazoEntrega } from '../../entregas/entregas';
 import type { FuenteHojas, HojaLlegada } from '../../hoja/fuenteHojas';
+import type { MuerteServicio } from '../../plataforma';
 
 /**
  * How the backend refuses the delivery of an order the rider no longer
@@ -69,7 +70,9 @@ export class Conciliacion {
         contexto._confirmar(textoEntregaEnviada(numero));
       }),
       entregas.entregados.valor.escuchar(this.alCambiarEntregados),
+      turno.muerte.escuchar(this.alMorirTurno),
     ];
+    this.alMorirTurno(turno.muerte.valor);
     this.alCambiarEntregas(entregas.pendientes.valor);
     this.alCambiarEntregados(entregas.entregados.valor.valor);
     sinEsperar(entregas.retomar(contexto.api), 'Hoja', 'no se pudieron retomar las entregas');
@@ -158,6 +161,13 @@ export class Conciliacion {
     if (ahora.size !== antes.size || [...ahora].some((id) => !antes.has(id))) {
       contexto.cambiar({ porEnviar: ahora });
     }
+  };
+
+  /** The shift died in an earlier run: the rider hears since when no alert came, once. */
+  private readonly alMorirTurno = (muerte: MuerteServicio | null): void => {
+    if (muerte === null) return;
+    this.opciones.contexto._aviso(textoTurnoParado(new Date(muerte.en)));
+    sinEsperar(this.opciones.turno.olvidarMuerte(), 'Hoja', 'no se pudo olvidar el fin del turno');
   };
 
   private readonly alRechazarEntrega = ({ entrega, error }: RechazoEntrega): void => {

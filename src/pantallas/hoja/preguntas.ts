@@ -30,7 +30,10 @@ export interface CatalogoPreguntas {
    */
   cambiarEnlace: { datos: { conCuenta: boolean; sinEnviar: number }; respuesta: boolean };
   /** The alerts sheet, for why they do not reach the rider: true opens the notification settings. */
-  avisos: { datos: { fallo: Exclude<ProblemaTurno, 'sinServicio'> }; respuesta: boolean };
+  avisos: {
+    datos: { fallo: Exclude<ProblemaTurno, 'sinServicio' | 'segundoPlanoRestringido'> };
+    respuesta: boolean;
+  };
   /** The end-of-shift sheet; answers when it closes. */
   cierre: { datos: { vista: VistaCierre }; respuesta: void };
 }

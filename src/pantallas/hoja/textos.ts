@@ -49,3 +49,9 @@ export function textoEntregado(numero: number): string {
 export function textoEntregaEnviada(numero: number): string {
   return `Ya se ha enviado la entrega del #${numero}`;
 }
+
+/** The shift's service died in an earlier run (killed, the phone restarted, the app updated). */
+export function textoTurnoParado(en: Date): string {
+  const hora = `${en.getHours()}:${String(en.getMinutes()).padStart(2, '0')}`;
+  return `Se paró el turno a las ${hora}: no has recibido avisos desde entonces`;
+}
