@@ -8,7 +8,10 @@ import { nombre } from './src/base/nombre.json';
 
 // Build-time settings of a deployment, from env.json (or the file named by
 // REPARTO_AJUSTES). Without them the app builds and shows only how to configure it.
-type Ajustes = { urlBase: string; claveApi: string; hostWeb: string };
+type Ajustes = { urlBase: string; claveApi: string; hostWeb: string; avisoInsisteS: number };
+
+/** How long an assignment alert the rider has not seen keeps sounding, by default. */
+const AVISO_INSISTE_S = 120;
 
 const ESQUEMA = 'quelvaro-reparto';
 /** Also what the restaurant's assetlinks.json names (scripts/enlacesAndroid.ts). */
@@ -32,7 +35,9 @@ export function codigoVersion(v: string): number {
 
 function leerAjustes(): Ajustes {
   const fichero = path.resolve(__dirname, process.env.REPARTO_AJUSTES || 'env.json');
-  if (!fs.existsSync(fichero)) return { urlBase: '', claveApi: '', hostWeb: '' };
+  if (!fs.existsSync(fichero)) {
+    return { urlBase: '', claveApi: '', hostWeb: '', avisoInsisteS: AVISO_INSISTE_S };
+  }
   const crudo = JSON.parse(fs.readFileSync(fichero, 'utf8')) as Partial<
     Record<keyof Ajustes, unknown>
   >;
@@ -41,7 +46,12 @@ function leerAjustes(): Ajustes {
     urlBase: texto(crudo.urlBase).replace(/\/+$/, ''),
     claveApi: texto(crudo.claveApi),
     hostWeb: texto(crudo.hostWeb),
+    avisoInsisteS: crudo.avisoInsisteS === undefined ? AVISO_INSISTE_S : crudo.avisoInsisteS,
   };
+  const { avisoInsisteS } = ajustes;
+  if (typeof avisoInsisteS !== 'number' || !Number.isInteger(avisoInsisteS) || avisoInsisteS < 0 || avisoInsisteS > 600) {
+    throw new Error(`${path.basename(fichero)}: avisoInsisteS debe ser un número de segundos de 0 a 600`);
+  }
   if (ajustes.urlBase) {
     // The rider's tokens travel in every request: never over plain http to another host.
     const url = new URL(ajustes.urlBase);
@@ -56,7 +66,7 @@ function leerAjustes(): Ajustes {
   if (ajustes.hostWeb && !/^[a-z0-9.-]+$/i.test(ajustes.hostWeb)) {
     throw new Error(`${path.basename(fichero)}: hostWeb debe ser solo un nombre de host`);
   }
-  return ajustes;
+  return { ...ajustes, avisoInsisteS };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {

@@ -6,6 +6,7 @@ import { limpiar } from '../src/base/registro/limpieza';
 import { usarPlataforma } from '../src/plataforma';
 import type {
   MuerteServicio,
+  ToqueAviso,
   AjustesCompilacion,
   AlcanceAvisos,
   AjustesSeguimiento,
@@ -112,6 +113,10 @@ export interface PlataformaFalsa extends Plataforma {
      * it); posts on a blocked channel still resolve, and show nothing.
      */
     cambiarImportancia(canal: string, importancia: number): void;
+    /** The rider taps the notification of `id` (its body, or the button `accion`). */
+    tocar(id: number, accion?: string | null): void;
+    /** The ids whose notification in the tray is insisting now (its latest post repeats its sound). */
+    sonando(): number[];
   };
   despierto: Plataforma['despierto'] & { retenido: boolean };
   seguimientos: SeguimientoFalso[];
@@ -144,6 +149,7 @@ export const AJUSTES_PRUEBA: AjustesCompilacion = {
   claveApi: 'clave-publica-de-prueba',
   hostWeb: '',
   version: version,
+  avisoInsisteMs: 120_000,
 };
 
 /** Builds a fake and installs it as the platform. */
@@ -285,6 +291,7 @@ export function instalarPlataformaFalsa(
 
   /** Importance of each channel as the system has it now. */
   const importancias = new Map<string, number>();
+  const oyentesToque = new Set<(toque: ToqueAviso) => void>();
 
   const avisos: PlataformaFalsa['avisos'] = {
     canales,
@@ -327,6 +334,23 @@ export function instalarPlataformaFalsa(
     },
     cambiarImportancia(canal, importancia) {
       importancias.set(canal, importancia);
+    },
+    escucharToques(fn) {
+      oyentesToque.add(fn);
+      return () => {
+        oyentesToque.delete(fn);
+      };
+    },
+    tocar(id, accion = null) {
+      const aviso = publicados.findLast((a) => a.id === id);
+      if (!aviso) throw new Error(`no hay aviso ${id} que tocar`);
+      const toque = { id, datos: aviso.datos, accion, en: Date.now() };
+      for (const fn of [...oyentesToque]) fn(toque);
+    },
+    sonando() {
+      const ultimos = new Map<number, AvisoLocal>();
+      for (const a of publicados) ultimos.set(a.id, a);
+      return [...ultimos.values()].filter((a) => a.insistente).map((a) => a.id);
     },
   };
 

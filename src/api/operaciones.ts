@@ -101,4 +101,9 @@ export class Api extends Rpc {
   avisado(pedidoId: string, suceso: SucesoAviso): Promise<unknown> {
     return this._rpc('reparto_avisado', { p_pedido: pedidoId, p_suceso: suceso });
   }
+
+  /** The rider saw the alert of this event of the order, at `en`. */
+  visto(pedidoId: string, suceso: SucesoAviso, en: Instante): Promise<unknown> {
+    return this._rpc('reparto_visto', { p_pedido: pedidoId, p_suceso: suceso, p_en: en.iso() });
+  }
 }

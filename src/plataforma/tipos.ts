@@ -12,6 +12,8 @@ export interface AjustesCompilacion {
   hostWeb: string;
   /** The app's version, as the build configuration took it from package.json. */
   version: string;
+  /** How long an assignment alert the rider has not seen keeps sounding (ms); 0 never insists. */
+  avisoInsisteMs: number;
 }
 
 /** Key-value preference store that survives restarts; values are kept in plain form. */
@@ -134,6 +136,20 @@ export interface AvisoLocal {
   mostrarHora: boolean;
   persistente: boolean;
   alertarUnaVez: boolean;
+  /** Repeats its sound and vibration until it is answered or posted again (Android's insistent flag). */
+  insistente?: boolean;
+  /** Buttons under the text; a tap on one is told with its id, without opening the app. */
+  acciones?: readonly { readonly id: string; readonly titulo: string }[];
+}
+
+/** A tap on a posted notification: its body (`accion` null), or one of its buttons. */
+export interface ToqueAviso {
+  readonly id: number;
+  /** The `datos` it was posted with. */
+  readonly datos: string;
+  readonly accion: string | null;
+  /** When (ms since the epoch, phone clock). */
+  readonly en: number;
 }
 
 /**
@@ -160,6 +176,11 @@ export interface Avisos {
    * the text that tells the rider where to allow them instead; otherwise null.
    */
   abrirAjustes(canal?: string): Promise<string | null>;
+  /**
+   * Calls `fn` at each tap on a notification the app posted, the one that
+   * opened the app included. Returns the unsubscribe.
+   */
+  escucharToques(fn: (toque: ToqueAviso) => void): () => void;
 }
 
 /** Settings registered once at launch, before the first start. */

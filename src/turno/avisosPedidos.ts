@@ -8,6 +8,7 @@ import { registrar, sinEsperar } from '../base/registro';
 import type { CambioHoja } from '../cambios/cambiosHoja';
 import { avisoDeCambio } from '../cambios/textosCambios';
 import { plataforma, type AvisoLocal } from '../plataforma';
+import { ACCION_VISTO } from './vistos';
 
 /**
  * The key of one event of one order: an assignment (a new `asignadoAt` is a
@@ -35,13 +36,21 @@ function cuerpo(p: Pedido): string | undefined {
   return partes.length ? partes.join(' · ') : undefined;
 }
 
-/** An order alert: on the order channel, heard, and gone when tapped. */
-function aviso(clave: string, titulo: string, texto: string | undefined): AvisoLocal {
+/**
+ * An order alert: on the order channel, heard, and gone when tapped. It
+ * carries its key, so that a tap on it names the event it announced.
+ */
+function aviso(
+  clave: string,
+  titulo: string,
+  texto: string | undefined,
+  extra: Pick<AvisoLocal, 'insistente' | 'acciones'> = {},
+): AvisoLocal {
   return {
     id: idAviso(clave),
     titulo,
     ...(texto !== undefined ? { cuerpo: texto } : {}),
-    datos: '',
+    datos: clave,
     canal: CANAL_PEDIDOS.id,
     iconoPequeno: ICONO_AVISOS,
     prioridad: 1,
@@ -52,11 +61,18 @@ function aviso(clave: string, titulo: string, texto: string | undefined): AvisoL
     mostrarHora: true,
     persistente: false,
     alertarUnaVez: false,
+    ...extra,
   };
 }
 
-/** An alert the system took: the restaurant hears of it through the heartbeat's reports. */
-export type AlAvisar = (api: Api, pedido: Pedido, suceso: SucesoAviso) => void;
+/** An alert the system took: the restaurant hears of it, and it waits to be seen. */
+export type AlAvisar = (
+  api: Api,
+  pedido: Pedido,
+  suceso: SucesoAviso,
+  clave: string,
+  aviso: AvisoLocal,
+) => void;
 
 export class AvisosPedidos {
   private preparados = false;
@@ -66,7 +82,11 @@ export class AvisosPedidos {
    */
   private avisados: Set<string> | undefined;
 
-  constructor(private readonly alAvisar: AlAvisar) {}
+  constructor(
+    private readonly alAvisar: AlAvisar,
+    /** Whether an alert of this event insists until seen. */
+    private readonly insiste: (suceso: SucesoAviso) => boolean,
+  ) {}
 
   /** The notification set-up, once per process: icon, the order channel, the permission. */
   async preparar(): Promise<void> {
@@ -117,10 +137,20 @@ export class AvisosPedidos {
       suceso === 'asignado'
         ? `Te han asignado el #${p.numeroDia}`
         : `#${p.numeroDia} listo para salir`;
-    const publicado = plataforma().avisos.publicar(aviso(clave, titulo, cuerpo(p)));
+    const nuevo = aviso(clave, titulo, cuerpo(p), {
+      insistente: this.insiste(suceso),
+      acciones: [ACCION_VISTO],
+    });
+    let publicado: Promise<void>;
+    try {
+      publicado = plataforma().avisos.publicar(nuevo);
+    } catch (e) {
+      // One alert the system throws at must not keep the others of the pass from the rider.
+      publicado = Promise.reject(e);
+    }
     // Counted only once the system took it: a refused post never reached the rider.
     void publicado.then(
-      () => api && this.alAvisar(api, p, suceso),
+      () => api && this.alAvisar(api, p, suceso, clave, nuevo),
       // An alert that does not reach the rider is a missed order: it must show in the log.
       (e: unknown) => registrar('Turno', `no se pudo avisar del #${p.numeroDia}`, e),
     );

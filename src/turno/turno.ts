@@ -10,6 +10,7 @@ import { leerEstadoMovil, type CompartirDeEstado } from './estadoMovil';
 import { InicioTurno } from './inicioTurno';
 import { Latidos } from './latido';
 import type { ServicioTurno } from './servicioTurno';
+import { Vistos } from './vistos';
 import type { Api, Hoja } from '../api';
 import { Instante } from '../base/instante';
 import { Observable, type Legible } from '../base/observable';
@@ -69,8 +70,14 @@ export class Turno {
    */
   private readonly eleccion = crearEleccion();
   private readonly alcance = new AlcanceAvisos();
-  private readonly avisos = new AvisosPedidos((api, pedido, suceso) =>
-    this.latidosDe(api).avisado(pedido, suceso),
+  private readonly vistos = new Vistos(() => plataforma().ajustes.avisoInsisteMs);
+  private readonly avisos = new AvisosPedidos(
+    (api, pedido, suceso, clave, aviso) => {
+      this.latidosDe(api).avisado(pedido, suceso);
+      // An alert posted after the switch-off belongs to no shift: it does not insist.
+      if (this.encendido.valor) this.vistos.publicado(clave, pedido, suceso, aviso, api);
+    },
+    (suceso) => this.vistos.insiste(suceso),
   );
   private readonly kept = new InicioTurno();
   /** The heartbeat of the credentials in use; one per `Api`. */
@@ -117,6 +124,7 @@ export class Turno {
 
   /** Stops its timer, retries and listening (a new set of services replaces it). */
   desechar(): void {
+    this.vistos.desechar();
     this.pararTemporizador();
     this.eleccion.desechar();
     this.c.servicio.desechar();
@@ -176,6 +184,8 @@ export class Turno {
 
   async apagar({ avisarServidor = true }: { avisarServidor?: boolean } = {}) {
     const api = this._api;
+    // Nothing insists off shift.
+    this.vistos.callar();
     this.pararTemporizador();
     this.avisos.empezar();
     this.encendido.valor = false;
@@ -233,6 +243,21 @@ export class Turno {
   /** The rider has been told of that end. */
   olvidarMuerte(): Promise<void> {
     return this.c.servicio.olvidarMuerte();
+  }
+
+  /** The orders whose assignment alert the rider has not seen: their cards say "Nuevo". */
+  get nuevos(): Legible<ReadonlySet<string>> {
+    return this.vistos.nuevos;
+  }
+
+  /** The rider tapped the order's card: its alerts are seen. */
+  verPedido(pedidoId: string): void {
+    this.vistos.verPedido(pedidoId);
+  }
+
+  /** The route sheet was opened with `hoja` on it: the alerts of its orders are seen. */
+  verEnHoja(hoja: Hoja): void {
+    this.vistos.verEnHoja(hoja);
   }
 
   /** Posts a notification for each assignment or ready order not yet seen in this shift. */
@@ -313,6 +338,7 @@ export class Turno {
     if (!api || !this.encendido.valor) return;
     // Side news for the restaurant: it never holds up the check.
     this.latidosDe(api).quizasEnviar();
+    this.vistos.reportar();
     try {
       const pedidaEn = Date.now();
       this.c.hojas.publicar({ ...(await api.hojaLeida()), pedidaEn, api });

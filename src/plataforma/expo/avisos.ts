@@ -3,16 +3,41 @@ import notifee, {
   AndroidCategory,
   AndroidImportance,
   AuthorizationStatus,
+  EventType,
+  type Event,
   type Notification,
 } from 'react-native-notify-kit';
 
-import type { AvisoLocal, Avisos, CanalAviso } from '../tipos';
+import type { AvisoLocal, Avisos, CanalAviso, ToqueAviso } from '../tipos';
 import { canalNativo, colorHex, importanciaNativa } from './android';
 
+const oyentesToque = new Set<(toque: ToqueAviso) => void>();
+/** The tap that opened the app, asked once: the first listener hears it. */
+let inicialLeida = false;
+
+function toqueDe({ type, detail }: Event): ToqueAviso | null {
+  if (type !== EventType.PRESS && type !== EventType.ACTION_PRESS) return null;
+  const { notification, pressAction } = detail;
+  if (!notification?.id) return null;
+  const datos = notification.data?.datos;
+  return {
+    id: Number(notification.id),
+    datos: typeof datos === 'string' ? datos : '',
+    accion: type === EventType.ACTION_PRESS ? (pressAction?.id ?? null) : null,
+    en: Date.now(),
+  };
+}
+
+function contar(evento: Event): void {
+  const toque = toqueDe(evento);
+  if (toque !== null) for (const fn of [...oyentesToque]) fn(toque);
+}
+
 // Every delivered notification runs the library's headless event task, which
-// warns on each one when no handler is set. No event needs an action: a tap on
-// an order notification only opens the app.
-notifee.onBackgroundEvent(async () => {});
+// warns on each one when no handler is set. A button tapped with the app in
+// the background (the shift keeps its process alive) comes here.
+notifee.onBackgroundEvent(async (evento) => contar(evento));
+notifee.onForegroundEvent(contar);
 
 /**
  * The library keeps no default small icon of its own (it falls back to the
@@ -45,6 +70,11 @@ export function notificacionNativa(aviso: AvisoLocal): Notification {
       ...(aviso.mostrarHora ? { timestamp: Date.now(), showTimestamp: true } : {}),
       ongoing: aviso.persistente,
       onlyAlertOnce: aviso.alertarUnaVez,
+      ...(aviso.insistente ? { loopSound: true } : {}),
+      // A button answers without opening the app.
+      ...(aviso.acciones?.length
+        ? { actions: aviso.acciones.map((a) => ({ title: a.titulo, pressAction: { id: a.id } })) }
+        : {}),
       // A tap opens the app (the notice to share the position relies on it). The
       // library's own default does the same, but only from its 9.3 on.
       pressAction: { id: 'default' },
@@ -87,5 +117,23 @@ export const avisos: Avisos = {
   async abrirAjustes(canal) {
     await notifee.openNotificationSettings(canal);
     return null;
+  },
+
+  escucharToques(fn) {
+    oyentesToque.add(fn);
+    if (!inicialLeida) {
+      inicialLeida = true;
+      void notifee.getInitialNotification().then((inicial) => {
+        if (!inicial) return;
+        const toque = toqueDe({
+          type: EventType.PRESS,
+          detail: { notification: inicial.notification, pressAction: inicial.pressAction },
+        });
+        if (toque !== null && oyentesToque.has(fn)) fn(toque);
+      });
+    }
+    return () => {
+      oyentesToque.delete(fn);
+    };
   },
 };

@@ -1,8 +1,9 @@
-import type { Avisos, CanalAviso } from '../tipos';
+import type { Avisos, CanalAviso, ToqueAviso } from '../tipos';
 
 // Order notifications through the browser's Notification API. Browsers have
 // no channels: they are kept so that a notification names a known one.
 const _canales = new Map<string, CanalAviso>();
+const oyentesToque = new Set<(toque: ToqueAviso) => void>();
 
 export const TEXTO_PERMITIR_AVISOS =
   'El navegador no deja a esta página avisarte: permite las notificaciones en los ajustes del sitio (el icono junto a la dirección).';
@@ -30,7 +31,8 @@ export const avisos = {
     if (!_disponibles()) throw new Error('Este navegador no tiene notificaciones');
     if (Notification.permission !== 'granted') throw new Error('Sin permiso para notificar');
     const canal = _canales.get(aviso.canal);
-    new Notification(aviso.titulo, {
+    // A page's notification can neither insist nor carry buttons: the body's tap is the answer.
+    const n = new Notification(aviso.titulo, {
       // The same id replaces the earlier notification, as on the phone.
       tag: String(aviso.id),
       ...(aviso.cuerpo !== undefined ? { body: aviso.cuerpo } : {}),
@@ -38,6 +40,12 @@ export const avisos = {
       silent: !(aviso.sonidoYVibracion && (canal?.sonido ?? true)),
       requireInteraction: aviso.persistente,
     });
+    n.onclick = () => {
+      window.focus();
+      const toque = { id: aviso.id, datos: aviso.datos, accion: null, en: Date.now() };
+      for (const fn of [...oyentesToque]) fn(toque);
+      if (aviso.cerrarAlTocar) n.close();
+    };
   },
 
   // A browser has no channels to block: only the site's permission counts.
@@ -48,5 +56,12 @@ export const avisos = {
   // A page cannot open the browser's settings for its site: say where they are.
   async abrirAjustes() {
     return TEXTO_PERMITIR_AVISOS;
+  },
+
+  escucharToques(fn) {
+    oyentesToque.add(fn);
+    return () => {
+      oyentesToque.delete(fn);
+    };
   },
 } satisfies Avisos;
