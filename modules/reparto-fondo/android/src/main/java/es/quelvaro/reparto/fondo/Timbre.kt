@@ -33,18 +33,21 @@ internal class Timbre(private val contexto: Context) {
 
   /**
    * True when Do Not Disturb is on and would silence the channel's alerts, as
-   * Android's filtering (ZenModeFiltering) decides for an ordinary notification:
-   * - total silence and alarms only let no such alert through; a channel's
-   *   bypass counts for the priority-only filter alone;
+   * Android's filtering (ZenModeFiltering, against the policy in force) decides
+   * for an ordinary notification, one that is no alarm, call, event, reminder,
+   * media or conversation:
+   * - total silence lets none through; alarms only, alarms and media alone; a
+   *   channel's bypass counts for the priority-only filter alone;
    * - priority only lets it through when the channel bypasses Do Not Disturb
    *   (a switch the rider sets in the channel's settings), or when it is a
    *   message (CATEGORY_MESSAGE) and the policy lets messages from anyone
    *   through: messages from contacts need a sender the alert does not name.
    * Approximations: on Android 15 and later a mode's policy may refuse even
-   *   bypassing channels, which the app cannot read (taken as allowed); before
+   *   bypassing channels, which no public call tells (taken as allowed); before
    *   Android 11 the policy read is the rider's default one, not that of an
-   *   active schedule; a policy the system refuses to tell counts as letting
-   *   no message through.
+   *   active schedule; a policy the system refuses to tell (the first releases
+   *   with Do Not Disturb asked for its access) counts as letting no message
+   *   through.
    * An unknown filter says nothing.
    */
   private fun noMolestar(canal: String, categoria: String?): Boolean {
