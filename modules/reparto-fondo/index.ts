@@ -1,6 +1,7 @@
 // The app's own native piece for work in the background (Android only): the
 // shift's foreground service, what the phone kept of its last death, Android's
-// background restriction, and the wake lock of location sharing off shift.
+// background restriction, whether the phone can sound an alert, and the wake
+// lock of location sharing off shift.
 // `NativeModuleType` is the instance type; expo's `NativeModule` type names the class itself.
 import { requireNativeModule, type NativeModuleType } from 'expo';
 
@@ -45,6 +46,33 @@ export interface InicioNativo {
 /** What ended a shift's service the app did not stop. */
 export type CausaMuerte = 'detenido' | 'matado' | 'reinicio' | 'actualizacion';
 
+/** The phone's ringer mode. */
+export type ModoTimbre = 'normal' | 'vibracion' | 'silencio';
+
+/** Whether the phone can sound an alert of a channel, read at the moment of asking. */
+export interface EstadoTimbre {
+  /** Android's ringer mode. */
+  modo: ModoTimbre;
+  /**
+   * Do Not Disturb is on and silences the channel's alerts: always with total
+   * silence or alarms only; with priority only unless the rider let the channel
+   * override Do Not Disturb in its settings, or the alerts are messages (`msg`)
+   * and the policy in force lets messages from anyone through. Read with no
+   * permission, so an approximation: a mode of Android 15 and later that
+   * refuses even bypassing channels is not seen (taken as letting the channel
+   * through); before Android 11 a schedule's own policy is not seen (the rider's
+   * default one is read); before Android 8 the app-wide override is not seen
+   * (taken as silenced).
+   */
+  noMolestar: boolean;
+  /**
+   * The notification volume is at zero with the ringer in normal mode. In
+   * vibrate and silent Android mutes that stream whatever its slider says, so
+   * it is false there: `modo` already tells.
+   */
+  volumenCero: boolean;
+}
+
 /** What the headless task receives. */
 export interface DatosTarea {
   inicio: number;
@@ -74,6 +102,12 @@ export interface ModuloFondo extends NativeModuleType<Eventos> {
    * app leaves the screen. Lifted in the app's battery settings.
    */
   segundoPlanoRestringido(): boolean;
+  /**
+   * Whether the phone can sound the alerts of `canal` (an Android channel id,
+   * "pedidos") that carry the Android category `categoria` (`msg` for a message,
+   * null for none). Synchronous, cheap: three system reads, no permission.
+   */
+  estadoTimbre(canal: string, categoria: string | null): EstadoTimbre;
   /**
    * The last instant (ms since the epoch) a shift's service was known alive
    * when it ended without the app stopping it (killed with the app, the phone

@@ -33,6 +33,8 @@ import java.util.PriorityQueue;
  *   screen, and startForeground() off the screen is ignored without an exception.
  * - Removing the app's task stops a stopWithTask service; the process dying takes the
  *   service, the looper and the locks with it, but not what was written to disk.
+ * - The ringer mode and the notification stream's volume are the phone's, not the
+ *   app's: they outlive the process (AudioManager reads them).
  */
 public final class Sistema {
   private Sistema() {}
@@ -42,6 +44,10 @@ public final class Sistema {
   public static String choque;
   public static boolean appEnPantalla;
   public static boolean restringido;
+  /** AudioManager.RINGER_MODE_*. */
+  public static int modoTimbre;
+  /** The notification stream's volume as its slider stands, 0 to 7. */
+  public static int volumenAvisos;
   /** The foregroundServiceType attribute of the service's manifest entry. */
   public static int tipoManifiesto;
   /** Thrown by the next startForeground, before the requirement is cleared. */
@@ -125,6 +131,8 @@ public final class Sistema {
     choque = null;
     appEnPantalla = true;
     restringido = false;
+    modoTimbre = android.media.AudioManager.RINGER_MODE_NORMAL;
+    volumenAvisos = 5;
     tipoManifiesto = 0x40000000; // specialUse
     fallarAntes = null;
     fallarDespues = null;

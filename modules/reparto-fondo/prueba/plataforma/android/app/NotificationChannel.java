@@ -1,4 +1,5 @@
-// Stub: android.app.NotificationChannel, API 36 (the app's compileSdk); since API 26.
+// Stub: android.app.NotificationChannel, API 36 (the app's compileSdk); since API 26, as
+// canBypassDnd. The bypass is the rider's switch in the channel's settings: the model sets it.
 package android.app;
 
 import android.media.AudioAttributes;
@@ -14,6 +15,7 @@ public final class NotificationChannel {
   public boolean vibracion;
   public boolean insignia = true;
   public boolean luces;
+  public boolean saltaNoMolestar;
 
   public NotificationChannel(String id, CharSequence name, int importance) {
     mId = id;
@@ -63,5 +65,9 @@ public final class NotificationChannel {
 
   public void setLockscreenVisibility(int lockscreenVisibility) {
     mLockscreenVisibility = lockscreenVisibility;
+  }
+
+  public boolean canBypassDnd() {
+    return saltaNoMolestar;
   }
 }

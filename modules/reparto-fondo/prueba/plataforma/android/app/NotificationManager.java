@@ -1,5 +1,7 @@
 // Stub: android.app.NotificationManager, API 36 (the app's compileSdk); channels since
-// API 26, areNotificationsEnabled since API 24. Keeps what the model shows.
+// API 26, areNotificationsEnabled since API 24, the interruption filters,
+// getCurrentInterruptionFilter, getNotificationPolicy and Policy since API 23,
+// getConsolidatedNotificationPolicy since API 30. Keeps what the model shows.
 package android.app;
 
 import java.util.LinkedHashMap;
@@ -13,10 +15,44 @@ public class NotificationManager {
   public static final int IMPORTANCE_HIGH = 4;
   public static final int IMPORTANCE_MAX = 5;
 
+  public static final int INTERRUPTION_FILTER_UNKNOWN = 0;
+  public static final int INTERRUPTION_FILTER_ALL = 1;
+  public static final int INTERRUPTION_FILTER_PRIORITY = 2;
+  public static final int INTERRUPTION_FILTER_NONE = 3;
+  public static final int INTERRUPTION_FILTER_ALARMS = 4;
+
+  /** Do Not Disturb's policy: what the priority-only filter lets through. */
+  public static class Policy {
+    public static final int PRIORITY_CATEGORY_MESSAGES = 1 << 2;
+    public static final int PRIORITY_CATEGORY_CALLS = 1 << 3;
+    public static final int PRIORITY_SENDERS_ANY = 0;
+    public static final int PRIORITY_SENDERS_CONTACTS = 1;
+    public static final int PRIORITY_SENDERS_STARRED = 2;
+
+    public final int priorityCategories;
+    public final int priorityCallSenders;
+    public final int priorityMessageSenders;
+
+    public Policy(int priorityCategories, int priorityCallSenders, int priorityMessageSenders) {
+      this.priorityCategories = priorityCategories;
+      this.priorityCallSenders = priorityCallSenders;
+      this.priorityMessageSenders = priorityMessageSenders;
+    }
+  }
+
   public final Map<String, NotificationChannel> canales = new LinkedHashMap<>();
   /** What is on show, by "tag:id". */
   public final Map<String, Notification> publicadas = new LinkedHashMap<>();
   public boolean permitidas = true;
+  /** Do Not Disturb's filter now. */
+  public int filtro = INTERRUPTION_FILTER_ALL;
+  /** The rider's own Do Not Disturb policy: as shipped, calls from starred contacts and no messages. */
+  public Policy politicaPorDefecto =
+      new Policy(Policy.PRIORITY_CATEGORY_CALLS, Policy.PRIORITY_SENDERS_STARRED, Policy.PRIORITY_SENDERS_STARRED);
+  /** The policy in force: a schedule's or a mode's while one is on, else the rider's own. */
+  public Policy politicaActiva;
+  /** A system that refuses the policy to an app without Do Not Disturb access. */
+  public boolean politicaNegada;
 
   public NotificationChannel getNotificationChannel(String channelId) {
     return canales.get(channelId);
@@ -28,6 +64,20 @@ public class NotificationManager {
       throw new IllegalArgumentException("Invalid importance level");
     }
     canales.putIfAbsent(channel.getId(), channel);
+  }
+
+  public final int getCurrentInterruptionFilter() {
+    return filtro;
+  }
+
+  public Policy getNotificationPolicy() {
+    if (politicaNegada) throw new SecurityException("Notification policy access denied");
+    return politicaPorDefecto;
+  }
+
+  public Policy getConsolidatedNotificationPolicy() {
+    if (politicaNegada) throw new SecurityException("Notification policy access denied");
+    return politicaActiva != null ? politicaActiva : politicaPorDefecto;
   }
 
   public boolean areNotificationsEnabled() {

@@ -45,8 +45,8 @@ class InicioServicio : Record {
  * The shift's foreground service (start, stop, whether the system has it in
  * the foreground, whether it runs a start of an earlier JS, an event when it is
  * destroyed), what the phone knows of its last death, whether Android holds the
- * app back in the background, and the wake lock that location sharing holds
- * off shift.
+ * app back in the background, whether the phone can sound an alert, and the
+ * wake lock that location sharing holds off shift.
  */
 class ModuloFondo : Module() {
   private var despierto: PowerManager.WakeLock? = null
@@ -79,6 +79,8 @@ class ModuloFondo : Module() {
     Function("segundoPlanoRestringido") {
       Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && actividad().isBackgroundRestricted
     }
+
+    Function("estadoTimbre") { canal: String, categoria: String? -> Timbre(contexto).estado(canal, categoria) }
 
     Function("muerteEnTurno") {
       if (EstadoServicio.vivo) null else RegistroTurno(contexto).vivoEn()?.toDouble()
