@@ -179,6 +179,17 @@ export function turnoFalso(encendido = false, hojas = servicios().hojas) {
     async estadoMovil() {
       return estadoDesconocido();
     },
+    /** The orders whose assignment alert is not seen; the test sets them. */
+    nuevos: new Observable<ReadonlySet<string>>(new Set()),
+    /** The orders whose card the rider tapped, and the sheets the screen was opened on, apart from `llamadas`. */
+    vistos: [] as string[],
+    abiertaCon: [] as Hoja[],
+    verPedido(id: string) {
+      turno.vistos.push(id);
+    },
+    verEnHoja(hoja: Hoja) {
+      turno.abiertaCon.push(hoja);
+    },
     /** The test sets what the phone kept of a shift that died. */
     muerte: new Observable<MuerteServicio | null>(null),
     async olvidarMuerte() {

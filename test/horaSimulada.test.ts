@@ -115,7 +115,8 @@ it('an hour on shift carrying orders keeps the cadences exactly', async () => {
 
   // The two alerts of one pass report their posting side by side.
   expect(api.maximo).toEqual({ turno: 1, hoja: 1, posicion: 1, latido: 1, avisado: 2 });
-  expect(p.avisos.publicados.map((a) => a.titulo)).toEqual([
+  // The assignment's alert goes quiet after its limit, posted again silent: still one alert.
+  expect(p.avisos.publicados.filter((a) => !a.alertarUnaVez).map((a) => a.titulo)).toEqual([
     'Te han asignado el #2',
     '#2 listo para salir',
   ]);

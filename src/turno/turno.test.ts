@@ -15,6 +15,7 @@ import {
   relojFalso,
   type Backend,
 } from '../../test/relojConRed';
+import type { Manejador } from '../../test/servidorHttp';
 import { Instante } from '../base/instante';
 import { LIMITE_HTTP_MS } from '../base/red';
 import { versionApp } from '../base/version';
@@ -637,7 +638,8 @@ describe('announcing new events', () => {
       id: idAviso('abc:asignado:2025-03-14T12:00:00.000001Z'),
       titulo: 'Te han asignado el #1',
       cuerpo: 'Calle Mayor 12 · 3º B',
-      datos: '',
+      // Its key, so that a tap names the event; it insists until seen, "Visto" answers it.
+      datos: 'abc:asignado:2025-03-14T12:00:00.000001Z',
       canal: 'pedidos',
       iconoPequeno: 'ic_stat_reparto',
       prioridad: 1,
@@ -648,6 +650,8 @@ describe('announcing new events', () => {
       mostrarHora: true,
       persistente: false,
       alertarUnaVez: false,
+      insistente: true,
+      acciones: [{ id: 'visto', titulo: 'Visto' }],
     });
   });
 
@@ -694,6 +698,98 @@ describe('announcing new events', () => {
       '[Turno] no se pudo avisar del #1: Error: SecurityException: sin permiso para publicar notificaciones',
     ]);
     expect(titulos()).toEqual(['#9 listo para salir']);
+  });
+});
+
+describe('alerts the rider sees', () => {
+  const ASIGNADO = idAviso('p1:asignado:2025-03-14T12:00:00.000001Z');
+  const vistos = () => backend.de('reparto_visto').map((l) => l.parametros);
+  /** On shift with the assignment of #1 just announced; its alert insists. */
+  async function conAviso(): Promise<Turno> {
+    const turno = await encendido();
+    turno.revisar(conPedidos(mio()));
+    await api.asentar();
+    expect([p.avisos.sonando(), [...turno.nuevos.valor]]).toEqual([[ASIGNADO], ['p1']]);
+    return turno;
+  }
+
+  it.each<[string, (turno: Turno) => void]>([
+    ['a tap on the alert', () => p.avisos.tocar(ASIGNADO)],
+    ['its "Visto" button', () => p.avisos.tocar(ASIGNADO, 'visto')],
+    ['a tap on its card', (turno) => turno.verPedido('p1')],
+    ['the route sheet opened with the order on it', (turno) => turno.verEnHoja(conPedidos(mio()))],
+  ])(
+    '%s sees it: it stops insisting at once, and the restaurant hears it once',
+    async (_caso, ver) => {
+      const turno = await conAviso();
+      const visto = Date.now();
+      ver(turno);
+      ver(turno);
+      await api.asentar();
+      expect([p.avisos.sonando(), [...turno.nuevos.valor]]).toEqual([[], []]);
+      // Posted again quiet: the alert stays in the tray, alerting once.
+      expect(p.avisos.publicados.at(-1)).toMatchObject({ id: ASIGNADO, alertarUnaVez: true });
+      expect(vistos()).toEqual([
+        {
+          p_token: TOKEN,
+          p_pedido: 'p1',
+          p_suceso: 'asignado',
+          p_en: Instante.desdeMs(visto).iso(),
+        },
+      ]);
+    },
+  );
+
+  it('an alert not seen stops insisting after its limit, and stays unseen; a ready one never insists', async () => {
+    const turno = await conAviso();
+    turno.revisar(conPedidos(mio(), listo()));
+    expect(p.avisos.publicados.at(-1)).toMatchObject({
+      titulo: '#9 listo para salir',
+      insistente: false,
+    });
+    await jest.advanceTimersByTimeAsync(p.ajustes.avisoInsisteMs - 1);
+    expect(p.avisos.sonando()).toEqual([ASIGNADO]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(p.avisos.sonando()).toEqual([]);
+    expect([...turno.nuevos.valor]).toEqual(['p1']);
+    await api.asentar();
+    expect(vistos()).toEqual([]);
+  });
+
+  it('nothing insists off shift', async () => {
+    const turno = await conAviso();
+    await turno.apagar({ avisarServidor: false });
+    expect([p.avisos.sonando(), [...turno.nuevos.valor]]).toEqual([[], []]);
+  });
+
+  it('a report without a reply goes again with the next check; a backend without the procedure is asked once', async () => {
+    let respuestas: Manejador[] = [() => 'cortar'];
+    backend.responder('reparto_visto', (pet) =>
+      (respuestas.shift() ?? (() => ({ estado: 200 })))(pet),
+    );
+    const turno = await conAviso();
+    turno.verPedido('p1');
+    await api.asentar();
+    expect(vistos()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(vistos()).toHaveLength(2);
+
+    const sinProcedimiento: Manejador = () => ({
+      estado: 404,
+      json: { code: 'PGRST202', message: 'Could not find the function' },
+    });
+    respuestas = [sinProcedimiento];
+    turno.revisar(conPedidos(mio({ asignado_at: A_LAS_UNA })));
+    await api.asentar();
+    turno.verPedido('p1');
+    await api.asentar();
+    turno.revisar(conPedidos(mio({ asignado_at: '2025-03-14T14:00:00.000001+00:00' })));
+    turno.verPedido('p1');
+    await api.asentar();
+    expect(vistos()).toHaveLength(3);
   });
 });
 

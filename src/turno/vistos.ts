@@ -71,13 +71,15 @@ export class Vistos {
 
   /** The alerts of this order are seen (its card tapped). */
   verPedido(pedidoId: string, en = Date.now()): void {
-    for (const [clave, { pedido }] of [...this.sinVer]) if (pedido.id === pedidoId) this.ver(clave, en);
+    for (const [clave, { pedido }] of [...this.sinVer])
+      if (pedido.id === pedidoId) this.ver(clave, en);
   }
 
   /** The route sheet was opened with `hoja` on it: the alerts of its orders are seen. */
   verEnHoja(hoja: Hoja, en = Date.now()): void {
     const enHoja = new Set(hoja.pedidos.map((p) => p.id));
-    for (const [clave, { pedido }] of [...this.sinVer]) if (enHoja.has(pedido.id)) this.ver(clave, en);
+    for (const [clave, { pedido }] of [...this.sinVer])
+      if (enHoja.has(pedido.id)) this.ver(clave, en);
   }
 
   /**
@@ -101,7 +103,12 @@ export class Vistos {
     this.dejarDeInsistir(clave);
     this.sinVer.delete(clave);
     this.publicarNuevos();
-    const informe = { pedido: entrada.pedido, suceso: entrada.suceso, en: Instante.desdeMs(en), api: entrada.api };
+    const informe = {
+      pedido: entrada.pedido,
+      suceso: entrada.suceso,
+      en: Instante.desdeMs(en),
+      api: entrada.api,
+    };
     this.informes.set(clave, informe);
     this.enviar(clave, informe);
   }
@@ -134,7 +141,10 @@ export class Vistos {
         this.informes.delete(clave);
         if (e instanceof ErrorCerrada) return;
         if (e instanceof ErrorReparto && e.faltaProcedimiento) {
-          registrar('Turno', 'el servidor no tiene reparto_visto: no se vuelve a llamar en esta sesión');
+          registrar(
+            'Turno',
+            'el servidor no tiene reparto_visto: no se vuelve a llamar en esta sesión',
+          );
           return;
         }
         registrar('Turno', `no se pudo contar como visto el aviso del #${pedido.numeroDia}`, e);
@@ -144,8 +154,10 @@ export class Vistos {
 
   private publicarNuevos(): void {
     const nuevos = new Set<string>();
-    for (const { pedido, suceso } of this.sinVer.values()) if (suceso === 'asignado') nuevos.add(pedido.id);
+    for (const { pedido, suceso } of this.sinVer.values())
+      if (suceso === 'asignado') nuevos.add(pedido.id);
     const antes = this.nuevos.valor;
-    if (nuevos.size !== antes.size || [...nuevos].some((id) => !antes.has(id))) this.nuevos.valor = nuevos;
+    if (nuevos.size !== antes.size || [...nuevos].some((id) => !antes.has(id)))
+      this.nuevos.valor = nuevos;
   }
 }

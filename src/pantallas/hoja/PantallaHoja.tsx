@@ -123,7 +123,7 @@ export const PantallaHojaCon = function PantallaHojaCon({
 
 /** The sheet page: header, error strip and the list. */
 const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: ControladorHoja }) {
-  const { hoja, error, ocupado, cargadaEn, guardadaEn, porEnviar, entregados, marcas } =
+  const { hoja, error, ocupado, cargadaEn, guardadaEn, porEnviar, entregados, marcas, nuevos } =
     useObservable(controlador.estado);
   const inferior = useSafeAreaInsets().bottom;
   const [recargando, setRecargando] = useState(false);
@@ -213,10 +213,11 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
             porEnviar,
             entregados,
             marcas,
+            nuevos,
           );
     filasPrevias.current = filas;
     return filas;
-  }, [hoja, cargadaEn, ocupado, porEnviar, entregados, marcas]);
+  }, [hoja, cargadaEn, ocupado, porEnviar, entregados, marcas, nuevos]);
   const estiloLista = useMemo(() => [estilos.lista, { paddingBottom: 24 + inferior }], [inferior]);
   const refresco = useMemo(
     () => (
@@ -293,6 +294,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
               minutos={item.minutos}
               ocupado={item.ocupado}
               marca={item.marca}
+              nuevo={item.nuevo}
               acciones={acciones}
             />
           );

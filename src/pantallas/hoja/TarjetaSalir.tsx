@@ -25,6 +25,8 @@ export interface PropsTarjetaSalir {
   ocupado: boolean;
   /** What changed in the order and the rider has not seen yet. */
   marca: string | null;
+  /** Assigned to the rider, whose alert the rider has not seen: a tap on the card sees it. */
+  nuevo?: boolean;
   acciones: AccionesTarjeta;
 }
 
@@ -34,6 +36,7 @@ function TarjetaSalir({
   minutos,
   ocupado,
   marca,
+  nuevo = false,
   acciones,
 }: PropsTarjetaSalir) {
   const gris = conOpacidad(colorTinta, 0.6);
@@ -44,7 +47,16 @@ function TarjetaSalir({
       style={[estilos.tarjeta, asignadoAMi && estilos.asignada]}
       testID={`tarjeta-${pedido.id}`}
     >
-      {asignadoAMi && <Text style={estilos.asignado}>TE LO HAN ASIGNADO</Text>}
+      {asignadoAMi && (
+        <View style={estilos.fila}>
+          <Text style={estilos.asignado}>TE LO HAN ASIGNADO</Text>
+          {nuevo && (
+            <Text style={estilos.nuevo} accessibilityLabel="Nuevo: todavía no lo has visto">
+              Nuevo
+            </Text>
+          )}
+        </View>
+      )}
       <View style={estilos.fila}>
         <_Numero numero={pedido.numeroDia} tamano={24} />
         <View style={estilos.columna}>
@@ -83,6 +95,17 @@ const estilos = StyleSheet.create({
   tarjeta: { backgroundColor: colorBlanco, borderRadius: 20, padding: 14, gap: 12 },
   asignada: { borderWidth: 2, borderColor: colorAmbar },
   asignado: { color: colorAmbarOscuro, fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
+  // Ink on amber: as large as the card's address, and readable in the sun.
+  nuevo: {
+    backgroundColor: colorAmbar,
+    color: colorTinta,
+    fontSize: 16,
+    fontWeight: '900',
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 999,
+    overflow: 'hidden',
+  },
   fila: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   columna: { flex: 1, gap: 2 },
   direccion: { fontSize: 18, fontWeight: '600', color: colorTinta },

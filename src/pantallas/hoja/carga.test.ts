@@ -49,6 +49,7 @@ describe('loading', () => {
       porEnviar: new Set(),
       entregados: new Set(),
       marcas: new Map(),
+      nuevos: new Set(),
     });
 
     servidor.responder(hojaDe());

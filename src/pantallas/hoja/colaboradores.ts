@@ -1,6 +1,6 @@
 // The parts of the shift controller, the tracker and the kept deliveries that
 // the route sheet uses; tests stand in for them with doubles of these shapes.
-import type { Api, Pedido } from '../../api';
+import type { Api, Hoja, Pedido } from '../../api';
 import type { Instante } from '../../base/instante';
 import type { Escuchable, Legible, Observable } from '../../base/observable';
 import type { CambioHoja } from '../../cambios/cambiosHoja';
@@ -33,6 +33,12 @@ export interface TurnoDeHoja {
   readonly muerte: Legible<MuerteServicio | null>;
   /** The rider has been told of it. */
   olvidarMuerte(): Promise<void>;
+  /** The orders whose assignment alert the rider has not seen. */
+  readonly nuevos: Legible<ReadonlySet<string>>;
+  /** The rider tapped the order's card. */
+  verPedido(pedidoId: string): void;
+  /** The route sheet was opened with this sheet on it. */
+  verEnHoja(hoja: Hoja): void;
 }
 
 /** The comparison of sheets: what changed for the rider, each event once. */

@@ -9,7 +9,7 @@ import { sinEsperar } from '../../base/registro';
 import type { Entregado } from '../../entregas/entregados';
 import type { EntregaPendiente, RechazoEntrega } from '../../entregas/entregas';
 import type { FuenteHojas, HojaLlegada } from '../../hoja/fuenteHojas';
-import type { MuerteServicio } from '../../plataforma';
+import { plataforma, type MuerteServicio } from '../../plataforma';
 
 /**
  * How the backend refuses the delivery of an order the rider no longer
@@ -50,6 +50,8 @@ export class Conciliacion {
   /** When the rider last took an order (phone clock): sheets asked for before cannot stop sharing. */
   private compartidoEn = -Infinity;
   private readonly avisoCompartir = new AvisoCompartir();
+  /** The next sheet this screen shows is the one the rider opened it on. */
+  private verAlLlegar = true;
 
   constructor(private readonly opciones: OpcionesConciliacion) {}
 
@@ -71,8 +73,19 @@ export class Conciliacion {
       }),
       entregas.entregados.valor.escuchar(this.alCambiarEntregados),
       turno.muerte.escuchar(this.alMorirTurno),
+      turno.nuevos.escuchar(this.alCambiarNuevos),
+      // Opened (started, or back on screen): the sheet it shows has been seen.
+      plataforma().cicloVida.escuchar((estado) => {
+        if (estado === 'activa') this.verAlLlegar = true;
+      }),
+      hojas.escuchar('pantalla', ({ hoja, api }) => {
+        if (api !== contexto.api || !this.verAlLlegar || !this.opciones.enPrimerPlano()) return;
+        this.verAlLlegar = false;
+        turno.verEnHoja(hoja);
+      }),
     ];
     this.alMorirTurno(turno.muerte.valor);
+    this.alCambiarNuevos(turno.nuevos.valor);
     this.alCambiarEntregas(entregas.pendientes.valor);
     this.alCambiarEntregados(entregas.entregados.valor.valor);
     sinEsperar(entregas.retomar(contexto.api), 'Hoja', 'no se pudieron retomar las entregas');
@@ -160,6 +173,12 @@ export class Conciliacion {
     const ahora = pedidosDe(items);
     if (ahora.size !== antes.size || [...ahora].some((id) => !antes.has(id))) {
       contexto.cambiar({ porEnviar: ahora });
+    }
+  };
+
+  private readonly alCambiarNuevos = (nuevos: ReadonlySet<string>): void => {
+    if (nuevos !== this.opciones.contexto.estado.valor.nuevos) {
+      this.opciones.contexto.cambiar({ nuevos });
     }
   };
 

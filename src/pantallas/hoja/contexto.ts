@@ -31,6 +31,8 @@ export interface EstadoHoja {
   readonly entregados: ReadonlySet<string>;
   /** Orders changed under the rider's feet, by id, with the mark their card shows until seen. */
   readonly marcas: ReadonlyMap<string, string>;
+  /** Orders assigned to the rider whose alert the rider has not seen: their cards say "Nuevo". */
+  readonly nuevos: ReadonlySet<string>;
 }
 
 export class ContextoHoja {
@@ -51,6 +53,7 @@ export class ContextoHoja {
       porEnviar,
       entregados: new Set(),
       marcas: new Map(),
+      nuevos: new Set(),
     });
   }
 

@@ -261,9 +261,10 @@ export class ControladorHoja {
     return this.acciones._abrir(url);
   }
 
-  /** A tap on the order's card: the rider has seen what changed in it. */
+  /** A tap on the order's card: the rider has seen what changed in it, and its alerts. */
   visto(pedido: string): void {
     this.marcas.visto(pedido);
+    this.turno.verPedido(pedido);
   }
 
   /** "Ir": directions to the order for the vehicle in use, a bicycle's by bicycle. */

@@ -31,6 +31,8 @@ type FilaSalir = {
   minutos: number | null;
   ocupado: boolean;
   marca: string | null;
+  /** Assigned to the rider, whose alert the rider has not seen. */
+  nuevo: boolean;
 };
 
 export type Elemento =
@@ -141,6 +143,7 @@ export function elementosDeHoja(
   porEnviar: ReadonlySet<string> = _NINGUNO,
   entregados: ReadonlySet<string> = _NINGUNO,
   marcas: ReadonlyMap<string, string> = _SIN_MARCAS,
+  nuevos: ReadonlySet<string> = _NINGUNO,
 ): Elemento[] {
   const antes = new _Previas(previas);
   const lista: Elemento[] = [];
@@ -191,6 +194,7 @@ export function elementosDeHoja(
       minutos: pedido.minutosParaListo(cargadaEn),
       ocupado: ocupado === pedido.id,
       marca: marcas.get(pedido.id) ?? null,
+      nuevo: nuevos.has(pedido.id),
     });
   }
   const deOtros = hoja.deOtros;

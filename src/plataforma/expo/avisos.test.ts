@@ -10,6 +10,9 @@ const mockLib = {
   /** AuthorizationStatus: -1 not determined, 0 denied, 1 authorized. */
   autorizacion: 1,
   manejadorFondo: undefined as undefined | ((e: unknown) => Promise<void>),
+  manejadorPrimerPlano: undefined as undefined | ((e: unknown) => void),
+  /** The notification whose tap opened the app, as the library keeps it. */
+  inicial: null as null | { notification: Record<string, unknown>; pressAction: { id: string } },
   abiertos: [] as (string | null)[],
   rechazoAlMostrar: undefined as Error | undefined,
 };
@@ -19,8 +22,14 @@ jest.mock('react-native-notify-kit', () => ({
   AndroidCategory: { MESSAGE: 'msg', SERVICE: 'service' },
   AndroidImportance: { NONE: 0, MIN: 1, LOW: 2, DEFAULT: 3, HIGH: 4 },
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1 },
+  EventType: { DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
   default: {
     onBackgroundEvent: (fn: (e: unknown) => Promise<void>) => (mockLib.manejadorFondo = fn),
+    onForegroundEvent: (fn: (e: unknown) => void) => {
+      mockLib.manejadorPrimerPlano = fn;
+      return () => {};
+    },
+    getInitialNotification: async () => mockLib.inicial,
     getNotificationSettings: async () => ({ authorizationStatus: mockLib.autorizacion }),
     isChannelBlocked: async (id: string) => mockLib.canales.get(id)?.importance === 0,
     getChannel: async (id: string) => mockLib.canales.get(id) ?? null,
@@ -160,4 +169,40 @@ it('opens the notification settings of the app or of one channel', async () => {
 it('has a background event handler from load on, which ends each event', async () => {
   expect(mockLib.manejadorFondo).toBeDefined();
   await expect(mockLib.manejadorFondo?.({ type: 3, detail: {} })).resolves.toBeUndefined();
+});
+
+it('an insistent alert with a button maps to the library’s looping sound and its action', async () => {
+  await avisos.publicar({
+    ...AVISO,
+    insistente: true,
+    acciones: [{ id: 'visto', titulo: 'Visto' }],
+  });
+  expect(mockLib.mostradas[0]).toMatchObject({
+    android: { loopSound: true, actions: [{ title: 'Visto', pressAction: { id: 'visto' } }] },
+  });
+});
+
+it('tells every tap, in the foreground, in the background and the one that opened the app, once', async () => {
+  const notification = { id: '77', data: { datos: 'p1:asignado:x' } };
+  mockLib.inicial = { notification, pressAction: { id: 'default' } };
+  const toques: unknown[] = [];
+  const dejar = avisos.escucharToques((t) => toques.push(t));
+  await new Promise((r) => setImmediate(r));
+  mockLib.manejadorPrimerPlano?.({ type: 1, detail: { notification } });
+  await mockLib.manejadorFondo?.({
+    type: 2,
+    detail: { notification, pressAction: { id: 'visto' } },
+  });
+  // Neither a delivery nor a dismissal is a tap.
+  mockLib.manejadorPrimerPlano?.({ type: 3, detail: { notification } });
+  mockLib.manejadorPrimerPlano?.({ type: 0, detail: { notification } });
+  avisos.escucharToques(() => {});
+  await new Promise((r) => setImmediate(r));
+  dejar();
+  mockLib.manejadorPrimerPlano?.({ type: 1, detail: { notification } });
+  expect(toques).toEqual([
+    { id: 77, datos: 'p1:asignado:x', accion: null, en: expect.any(Number) },
+    { id: 77, datos: 'p1:asignado:x', accion: null, en: expect.any(Number) },
+    { id: 77, datos: 'p1:asignado:x', accion: 'visto', en: expect.any(Number) },
+  ]);
 });

@@ -5,7 +5,8 @@ import type { AjustesCompilacion } from '../tipos';
 /** The build-time settings that app.config.ts wrote into the app's manifest. */
 export function leerAjustes(): AjustesCompilacion {
   const extra = Constants.expoConfig?.extra as
-    { ajustes?: Partial<Omit<AjustesCompilacion, 'avisoInsisteMs'>> & { avisoInsisteS?: number } } | undefined;
+    | { ajustes?: Partial<Omit<AjustesCompilacion, 'avisoInsisteMs'>> & { avisoInsisteS?: number } }
+    | undefined;
   const a = extra?.ajustes ?? {};
   return {
     urlBase: a.urlBase ?? '',
