@@ -9,6 +9,8 @@ export interface PropsMarcoTarjeta {
   marca: string | null;
   /** The rider tapped the marked card. */
   alVer: () => void;
+  /** Something else on the card waits to be seen (an alert): a tap on it counts, without the red frame. */
+  porVer?: boolean;
   style: StyleProp<ViewStyle>;
   testID: string;
   children: ReactNode;
@@ -20,12 +22,26 @@ export interface PropsMarcoTarjeta {
  * anywhere on the card counts as seen (its buttons say so themselves). The
  * frame is not a control of its own: screen readers reach the buttons inside.
  */
-export function MarcoTarjeta({ marca, alVer, style, testID, children }: PropsMarcoTarjeta) {
-  if (marca === null) {
+export function MarcoTarjeta({
+  marca,
+  alVer,
+  porVer = false,
+  style,
+  testID,
+  children,
+}: PropsMarcoTarjeta) {
+  if (marca === null && !porVer) {
     return (
       <View style={style} testID={testID}>
         {children}
       </View>
+    );
+  }
+  if (marca === null) {
+    return (
+      <Pressable accessible={false} focusable={false} onPress={alVer} style={style} testID={testID}>
+        {children}
+      </Pressable>
     );
   }
   return (

@@ -43,6 +43,7 @@ function TarjetaSalir({
   return (
     <MarcoTarjeta
       marca={marca}
+      porVer={nuevo}
       alVer={() => acciones.visto(pedido)}
       style={[estilos.tarjeta, asignadoAMi && estilos.asignada]}
       testID={`tarjeta-${pedido.id}`}

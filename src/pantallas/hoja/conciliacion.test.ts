@@ -232,3 +232,27 @@ describe('a shift that died in an earlier run', () => {
     expect(preguntas.avisos).toHaveLength(1);
   });
 });
+
+describe('alerts seen on the route sheet', () => {
+  test('the sheet the screen opens on, and the first after each return to the screen, are seen; a card tap sees its order', async () => {
+    const { controlador, servidor, turno } = controladorFalso();
+    servidor.responder(conPedidos(llevado('p1')));
+    controlador.iniciar();
+    await avanzar();
+    await avanzar(SONDEO_MS);
+    expect(turno.abiertaCon).toHaveLength(1);
+    plataforma().cambiarEstadoApp('fondo');
+    plataforma().cambiarEstadoApp('activa');
+    await avanzar();
+    expect(turno.abiertaCon).toHaveLength(2);
+    controlador.visto('p1');
+    expect(turno.vistos).toEqual(['p1']);
+  });
+
+  test('the cards follow the shift’s unseen assignments', async () => {
+    const { controlador, turno } = controladorFalso();
+    controlador.iniciar();
+    turno.nuevos.valor = new Set(['p1']);
+    expect(controlador.estado.valor.nuevos).toEqual(new Set(['p1']));
+  });
+});

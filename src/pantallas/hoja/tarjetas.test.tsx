@@ -58,6 +58,7 @@ function salir(
     asignadoAMi = false,
     minutos = null as number | null,
     marca = null as string | null,
+    nuevo = false,
     a = acciones(),
   } = {},
 ) {
@@ -69,6 +70,7 @@ function salir(
         minutos={minutos}
         ocupado={ocupado}
         marca={marca}
+        nuevo={nuevo}
         acciones={a}
       />
     </Proveedores>,
@@ -290,6 +292,19 @@ describe('card of an order to take', () => {
     salir(pedido(), { asignadoAMi });
     expect(estilo(screen.getByTestId('tarjeta-p1')).borderColor).toBe(borde);
     expect(screen.queryAllByText('TE LO HAN ASIGNADO')).toHaveLength(etiquetas);
+  });
+
+  test('an assignment not seen yet says "Nuevo", with its name for the screen reader; a tap sees it', () => {
+    const p = pedido();
+    const a = salir(p, { asignadoAMi: true, nuevo: true });
+    const nuevo = screen.getByText('Nuevo');
+    expect(nuevo).toHaveAccessibleName('Nuevo: todavía no lo has visto');
+    expect(estilo(nuevo as never).fontSize).toBeGreaterThanOrEqual(16);
+    fireEvent.press(screen.getByText('Calle Mayor 12'));
+    expect(a.visto).toHaveBeenCalledWith(p);
+    screen.unmount();
+    salir(p, { asignadoAMi: true });
+    expect(screen.queryByText('Nuevo')).toBeNull();
   });
 
   test('"Me lo llevo" takes it; busy it reads "Un momento…" and nothing can be pressed', () => {
