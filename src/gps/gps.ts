@@ -115,6 +115,8 @@ export class Gps {
 
   /** Ends its subscription, timer and listening (a new set of services replaces it). */
   desechar(): void {
+    // A start still waiting on the phone must not start anything after this.
+    this._paradas++;
     this._soltar();
     this._dejarTurno();
   }
