@@ -12,7 +12,7 @@ import { tokenDe } from '../src/enlace';
 import { instalarPlataformaFalsa } from '../test/plataformaFalsa';
 import { DEMO } from './local/ajustes';
 import { motorDePruebas } from './local/enProceso';
-import { escucharLocal, puertoLibre } from './local/escucha';
+import { escucharLocal, puertosLibres } from './local/escucha';
 
 jest.setTimeout(240_000);
 
@@ -53,11 +53,8 @@ function demo(puertos: Record<string, number>): Corrida {
 }
 
 async function puertos(): Promise<Record<string, number>> {
-  return {
-    REPARTO_PUERTO: await puertoLibre(),
-    REPARTO_PUERTO_BD: await puertoLibre(),
-    REPARTO_PUERTO_WEB: await puertoLibre(),
-  };
+  const [api, bd, web] = await puertosLibres(3);
+  return { REPARTO_PUERTO: api, REPARTO_PUERTO_BD: bd, REPARTO_PUERTO_WEB: web };
 }
 
 async function listo(c: Corrida): Promise<void> {
