@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { JestEnvironment } from '@jest/environment';
 
-import { vigilar } from './vigilar';
+import { paraPruebas, vigilar } from './vigilar';
 
 const RAIZ = join(__dirname, '..', '..');
 
@@ -26,6 +26,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  paraPruebas.dejar();
   process.env.REPARTO_CARGA_FUGAS = antes;
   await rm(carpeta, { recursive: true, force: true });
 });

@@ -66,6 +66,15 @@ function _seguir(): void {
   }).enable();
 }
 
+/** Stops following resources: the hook is the whole process's, and would outlive a test file. */
+function _dejar(): void {
+  _gancho?.disable();
+  _gancho = undefined;
+  _vivos.clear();
+}
+
+export const paraPruebas = { dejar: _dejar };
+
 function _retiene(v: _Vivo): boolean {
   try {
     return typeof v.recurso.hasRef === 'function' ? v.recurso.hasRef() : true;
