@@ -92,9 +92,11 @@ async function _principal(): Promise<number> {
   const registros = mkdtempSync(join(tmpdir(), 'reparto-carga-'));
   const fugas = join(registros, 'fugas');
   // The projects in watched environments, unless another config was asked for.
+  // A handle left open would keep Jest itself running when it runs the suites
+  // in its own process: the watch tells it, so Jest need not wait for it.
   const config = jest.some((a) => a === '-c' || a.startsWith('--config'))
     ? []
-    : ['-c', 'scripts/carga/jest.config.js'];
+    : ['-c', 'scripts/carga/jest.config.js', '--forceExit'];
   try {
     console.log(`${procesos} procesos ocupados en ${availableParallelism()} núcleos`);
     const codigo = await new Promise<number>((ok, mal) => {
