@@ -32,15 +32,20 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // What is built or kept by the tools (each folder .gitignore names too),
+    // and the docs.
     ignores: [
-      'dist/*',
-      '.tmp/*',
-      'android/*',
-      'ios/*',
-      '.expo/*',
-      'web-build/*',
-      'docs/*',
-      'e2e-salida/*',
+      'dist/',
+      '.tmp/',
+      'android/',
+      'ios/',
+      '.expo/',
+      '.kotlin/',
+      'web-build/',
+      'docs/',
+      'e2e-salida/',
+      // npm run demo's database and web build, and those of a second demo.
+      '.demo*/',
     ],
   },
   {

@@ -2,11 +2,14 @@
 // suite while busy processes take every core, as on a machine shared with
 // other work. The busy processes stop when the run ends, when this program
 // dies (their channel to it closes), and in any case after a time limit.
-// Fails, besides on a failed test, on console output in the run and on a
-// worker that did not exit cleanly: under load both hide real faults.
+// Fails, besides on a failed test, on console output in the run, on a
+// worker that did not exit cleanly and on a suite that leaves a timer, socket
+// or child process open after it ends (named with where it was made): under
+// load all of them hide real faults.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { availableParallelism, loadavg } from 'node:os';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 /** Longer than any whole run; a busy process left behind by a crash still stops by itself. */
 const _LIMITE_MS = 15 * 60_000;
@@ -27,6 +30,23 @@ function _senales(salida: string): string[] {
       vistas.push('un proceso de Jest no terminó limpio');
   }
   return [...new Set(vistas)];
+}
+
+/** What the suites left open, as the watched environments wrote it (scripts/carga/vigilar.js). */
+function _fugas(fichero: string): string[] {
+  let texto = '';
+  try {
+    texto = readFileSync(fichero, 'utf8');
+  } catch {
+    return [];
+  }
+  return texto
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => {
+      const { suite, que } = JSON.parse(l) as { suite: string; que: string[] };
+      return `${suite} deja abierto al terminar: ${que.join(', ')}`;
+    });
 }
 
 /** The busy loop: spins in slices, so that the closed channel is noticed. */
@@ -69,13 +89,26 @@ async function _principal(): Promise<number> {
       .join(' ');
   const inicio = Date.now();
   let vista = '';
+  const registros = mkdtempSync(join(tmpdir(), 'reparto-carga-'));
+  const fugas = join(registros, 'fugas');
+  // The projects in watched environments, unless another config was asked for.
+  // A handle left open would keep Jest itself running when it runs the suites
+  // in its own process: the watch tells it, so Jest need not wait for it.
+  const config = jest.some((a) => a === '-c' || a.startsWith('--config'))
+    ? []
+    : ['-c', 'scripts/carga/jest.config.js', '--forceExit'];
   try {
     console.log(`${procesos} procesos ocupados en ${availableParallelism()} núcleos`);
     const codigo = await new Promise<number>((ok, mal) => {
-      const hijo = spawn(process.execPath, [require.resolve('jest/bin/jest'), '--ci', ...jest], {
-        cwd: resolve(__dirname, '..'),
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const hijo = spawn(
+        process.execPath,
+        [require.resolve('jest/bin/jest'), '--ci', ...config, ...jest],
+        {
+          cwd: resolve(__dirname, '..'),
+          env: { ...process.env, REPARTO_CARGA_FUGAS: fugas },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
       hijo.stdout.on('data', (t: Buffer) => {
         vista += t.toString();
         process.stdout.write(t);
@@ -89,11 +122,12 @@ async function _principal(): Promise<number> {
     });
     const segundos = Math.round((Date.now() - inicio) / 1000);
     console.log(`\nJest terminó con ${codigo} en ${segundos} s; carga al final: ${carga()}`);
-    const vistas = _senales(vista);
+    const vistas = [..._senales(vista), ..._fugas(fugas)];
     for (const que of vistas) console.error(`Falla: ${que}.`);
     return codigo || (vistas.length ? 1 : 0);
   } finally {
     for (const o of ocupados) if (o.connected) o.disconnect();
+    rmSync(registros, { recursive: true, force: true });
   }
 }
 

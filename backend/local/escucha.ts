@@ -1,6 +1,7 @@
 // Everything here listens on the loopback interface only, and closing a
 // server drops its open connections: kept-alive ones would otherwise hold the
 // port until the client lets go.
+import { readFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 
 export interface Escucha {
@@ -73,9 +74,73 @@ function _otroPuerto(puerto: number): number {
   return puerto < 65_000 ? puerto + 10 : puerto - 10;
 }
 
-/** A port of 127.0.0.1 free a moment ago, for a program that must be told its port before it starts. */
+/**
+ * `n` different ports of 127.0.0.1, free a moment ago, for programs that must
+ * be told their ports before they start. Each one is held until all are
+ * chosen, so that none comes twice. They are taken outside the range the
+ * kernel hands out by itself (to a listener on port 0, to an outgoing
+ * connection): between letting a port go and the program listening on it,
+ * the kernel would give that very port to the next one who asks.
+ */
+export async function puertosLibres(n: number): Promise<number[]> {
+  const tenidos: Escucha[] = [];
+  try {
+    const rangos = _fueraDelEfimero();
+    while (tenidos.length < n) tenidos.push(await _tomarUno(rangos));
+    return tenidos.map((t) => t.puerto);
+  } finally {
+    await Promise.all(tenidos.map((t) => t.cerrar()));
+  }
+}
+
+/** One port, as `puertosLibres`. */
 export async function puertoLibre(): Promise<number> {
-  const { puerto, cerrar } = await escucharLocal(createServer(), 0);
-  await cerrar();
-  return puerto;
+  return (await puertosLibres(1))[0];
+}
+
+type _Rango = [desde: number, hasta: number];
+
+/** Below it sit the ports of common servers, which may start later on this machine. */
+const _DESDE = 10_000;
+
+/**
+ * The ports from _DESDE up outside the kernel's ephemeral range, where it can
+ * be read (Linux); none where it cannot, and port 0 is used.
+ */
+function _fueraDelEfimero(): _Rango[] {
+  let texto: string;
+  try {
+    texto = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
+  } catch {
+    return [];
+  }
+  const [inicio, fin] = texto.trim().split(/\s+/).map(Number);
+  if (!Number.isInteger(inicio) || !Number.isInteger(fin)) return [];
+  const rangos: _Rango[] = [
+    [_DESDE, Math.min(inicio - 1, 65_535)],
+    [Math.max(fin + 1, _DESDE), 65_535],
+  ];
+  return rangos.filter(([d, h]) => d <= h);
+}
+
+/** Listens on a random free port of `rangos`; on port 0 when there are none or all tried are taken. */
+async function _tomarUno(rangos: _Rango[]): Promise<Escucha> {
+  const total = rangos.reduce((s, [d, h]) => s + h - d + 1, 0);
+  for (let intento = 0; total > 0 && intento < 50; intento++) {
+    let i = Math.floor(Math.random() * total);
+    let puerto = 0;
+    for (const [d, h] of rangos) {
+      if (i <= h - d) {
+        puerto = d + i;
+        break;
+      }
+      i -= h - d + 1;
+    }
+    try {
+      return await escucharLocal(createServer(), puerto);
+    } catch {
+      // Taken (or not ours to take): another one.
+    }
+  }
+  return escucharLocal(createServer(), 0);
 }

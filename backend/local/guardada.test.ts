@@ -53,11 +53,8 @@ function correr(...extra: string[]): Promise<Corrida> {
   return correrEn(carpeta, {}, ...extra);
 }
 
-function correrEn(
-  donde: string,
-  env: Record<string, string>,
-  ...extra: string[]
-): Promise<Corrida> {
+/** The backend on `donde`, as its own process. */
+function lanzar(donde: string, env: Record<string, string>, ...extra: string[]): ChildProcess {
   const hijo: ChildProcess = spawn(
     process.execPath,
     [
@@ -80,14 +77,19 @@ function correrEn(
     },
   );
   vivos.add(hijo);
+  hijo.once('exit', () => vivos.delete(hijo));
+  return hijo;
+}
+
+function correrEn(
+  donde: string,
+  env: Record<string, string>,
+  ...extra: string[]
+): Promise<Corrida> {
+  const hijo = lanzar(donde, env, ...extra);
   let salida = '';
   return new Promise((ok, mal) => {
-    const fin = new Promise<void>((f) =>
-      hijo.once('exit', () => {
-        vivos.delete(hijo);
-        f();
-      }),
-    );
+    const fin = new Promise<void>((f) => hijo.once('exit', () => f()));
     hijo.stderr?.on('data', (t: Buffer) => (salida += t.toString()));
     hijo.stdout?.on('data', (t: Buffer) => {
       salida += t.toString();
@@ -142,6 +144,32 @@ it('keeps the link and the data across restarts, and starts again from the seed 
   expect(viejo).toBeInstanceOf(ErrorReparto);
   expect((viejo as ErrorReparto).mensaje).toContain('enlace de repartidor no es válido');
   await tercera.parar();
+});
+
+it('keeps the database as it was when a run starting it again from the seed is killed half-way', async () => {
+  const primera = await correr();
+  const pedido = (await api(primera).hoja()).paraSalir[0].id;
+  await api(primera).salir(pedido);
+  await primera.parar();
+  const listado = async () => (await readdir(carpeta)).filter((f) => f !== 'en-uso').sort();
+  const antes = await listado();
+
+  // Killed outright at its first change to the folder, while it makes the new database.
+  const hijo = lanzar(carpeta, {}, '--de-cero');
+  const fin = new Promise((f) => hijo.once('exit', f));
+  while (JSON.stringify(await listado()) === JSON.stringify(antes)) {
+    await new Promise((ok) => setTimeout(ok, 10));
+  }
+  hijo.kill('SIGKILL');
+  await fin;
+
+  const segunda = await correr();
+  expect(segunda.base).toBe('de la vez anterior');
+  expect(segunda.token).toBe(primera.token);
+  expect((await api(segunda).hoja()).mios.map((p) => p.id)).toContain(pedido);
+  await segunda.parar();
+  // The half-made one is gone.
+  expect(await listado()).toEqual(antes);
 });
 
 it('starts again from the seed when the schema changed since the last run', async () => {

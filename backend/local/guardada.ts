@@ -1,14 +1,16 @@
 // The demo's database kept in a folder between runs, so that a phone or
-// browser linked in an earlier run stays linked. PGlite keeps its files in
-// `base/`; `semilla.json` keeps what the demo prints (the seeded ids, the
-// rider links, the account's email and a hash of its password) and a
-// fingerprint of the schema. The folder is made afresh, with a new random
-// link, on request, when the schema or the demo account changed, or when it
-// is incomplete. The folder holds password hashes and working links: it is
-// kept to its owner on every run, whatever mode it had.
+// browser linked in an earlier run stays linked. PGlite keeps its files in a
+// folder `base…`; `semilla.json` names it and keeps what the demo prints (the
+// seeded ids, the rider links, the account's email and a hash of its
+// password) and a fingerprint of the schema. The database is made afresh,
+// with a new random link, on request, when the schema or the demo account
+// changed, or when it is incomplete: beside the old one, which the new record
+// replaces in one step once the new one is complete, so that a run stopped
+// half-way leaves the old one as it was. The folder holds password hashes and
+// working links: it is kept to its owner on every run, whatever mode it had.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
@@ -38,6 +40,8 @@ export interface Reserva {
 
 /** The seed as kept on disk: the account's password only as a hash. */
 interface _Guardado {
+  /** The database's folder, beside this record; `base` in the records of earlier versions. */
+  datos?: string;
   huella: string;
   semilla: Omit<Semilla, 'marta'> & { marta: Omit<Semilla['marta'], 'clave'> };
   hashClave: string;
@@ -72,6 +76,18 @@ function _vivo(pid: number): boolean {
   }
 }
 
+/** The folder is held by another live process: the demo or `npm run backend` on it. */
+export class CarpetaEnUso extends Error {
+  constructor(
+    readonly carpeta: string,
+    readonly pid: number,
+  ) {
+    super(
+      `La base de la demo (${carpeta}) ya la tiene abierta otro proceso (${pid}): páralo primero (Ctrl+C donde se arrancó, o kill ${pid}) o usa otra carpeta con --carpeta.`,
+    );
+  }
+}
+
 /**
  * Marks the folder as in use by this process. PGlite has no lock of its own,
  * and two processes writing the same files would corrupt them. Taken before
@@ -89,11 +105,7 @@ export async function reservarCarpeta(carpeta: string): Promise<Reserva> {
     } catch (e) {
       if ((e as { code?: string }).code !== 'EEXIST') throw e;
       const pid = Number(await readFile(marca, 'utf8').catch(() => ''));
-      if (pid && _vivo(pid)) {
-        throw new Error(
-          `La base de la demo (${carpeta}) ya la tiene abierta otro proceso (${pid}).`,
-        );
-      }
+      if (pid && _vivo(pid)) throw new CarpetaEnUso(carpeta, pid);
       // Left behind by a run that did not stop cleanly.
       await rm(marca, { force: true });
     }
@@ -131,16 +143,29 @@ async function _enlaceVigente(db: Consultor, semilla: Semilla): Promise<Semilla 
   return { ...semilla, lucia: { ...semilla.lucia, token: nuevo.rows[0].t } };
 }
 
+/** Writes the record in one step: a run stopped meanwhile leaves the one before. */
 async function _guardar(
   fichero: string,
+  datos: string,
   huella: string,
   semilla: Semilla,
   hash: string,
 ): Promise<void> {
   const { clave: _clave, ...marta } = semilla.marta;
-  const g: _Guardado = { huella, semilla: { ...semilla, marta }, hashClave: hash };
+  const g: _Guardado = { datos, huella, semilla: { ...semilla, marta }, hashClave: hash };
+  const nuevo = `${fichero}.nuevo`;
   // It holds the demo's links, so only its owner may read it.
-  await escribirPrivado(fichero, JSON.stringify(g));
+  await escribirPrivado(nuevo, JSON.stringify(g));
+  await rename(nuevo, fichero);
+}
+
+/** Removes the database folders the record does not name: left by a run stopped half-way, or replaced. */
+async function _limpiar(carpeta: string, datos: string | null): Promise<void> {
+  for (const f of await readdir(carpeta)) {
+    if (f.startsWith('base') && f !== datos) {
+      await rm(join(carpeta, f), { recursive: true, force: true });
+    }
+  }
 }
 
 /**
@@ -169,12 +194,13 @@ async function _abrir(
   soltar: () => Promise<void>,
 ): Promise<BaseDemo> {
   const fichero = join(carpeta, 'semilla.json');
-  const datos = join(carpeta, 'base');
   const huella = await _huella();
-  const guardado = deCero ? null : await _leer(fichero);
+  const guardado = await _leer(fichero);
+  const guardados = guardado ? join(carpeta, guardado.datos ?? 'base') : null;
   let nueva: string | null = null;
   if (deCero) nueva = 'se pidió empezar de cero';
-  else if (!guardado || !existsSync(join(datos, 'PG_VERSION'))) nueva = 'no había una guardada';
+  else if (!guardado || !guardados || !existsSync(join(guardados, 'PG_VERSION')))
+    nueva = 'no había una guardada';
   else if (guardado.huella !== huella) nueva = 'el esquema ha cambiado desde la última vez';
   else if (
     guardado.semilla.marta.email !== cuenta.email ||
@@ -182,7 +208,12 @@ async function _abrir(
   ) {
     nueva = 'la cuenta de la demo ha cambiado';
   }
-  const abierta = (db: PGlite, semilla: Semilla, enlaceNuevo: boolean): BaseDemo => ({
+  const abierta = (
+    db: PGlite,
+    datos: string,
+    semilla: Semilla,
+    enlaceNuevo: boolean,
+  ): BaseDemo => ({
     db,
     semilla,
     nueva,
@@ -193,33 +224,36 @@ async function _abrir(
         .then(() => _soloDueno(datos))
         .finally(soltar),
   });
-  if (!nueva && guardado) {
-    await _soloDueno(datos);
-    const db = await PGlite.create(datos);
+  if (!nueva && guardado && guardados) {
+    await _limpiar(carpeta, basename(guardados));
+    await _soloDueno(guardados);
+    const db = await PGlite.create(guardados);
     try {
       const semilla: Semilla = {
         ...guardado.semilla,
         marta: { ...guardado.semilla.marta, clave: cuenta.clave },
       };
       const otra = await _enlaceVigente(db, semilla);
-      if (otra) await _guardar(fichero, huella, otra, guardado.hashClave);
-      return abierta(db, otra ?? semilla, otra !== null);
+      if (otra) await _guardar(fichero, basename(guardados), huella, otra, guardado.hashClave);
+      return abierta(db, guardados, otra ?? semilla, otra !== null);
     } catch (e) {
       await db.close();
       throw e;
     }
   }
-  await rm(datos, { recursive: true, force: true });
-  await rm(fichero, { force: true });
+  // The kept one stays until the new one is complete.
+  await _limpiar(carpeta, guardados && basename(guardados));
+  const datos = await mkdtemp(join(carpeta, 'base-'));
   const db = await crearBase(datos);
   try {
     const semilla = await sembrar(db, cuenta);
-    // Written last: a run stopped half-way leaves no record, and the next one starts afresh.
-    await _guardar(fichero, huella, semilla, await hashClave(cuenta.clave));
+    await _guardar(fichero, basename(datos), huella, semilla, await hashClave(cuenta.clave));
     await _soloDueno(datos);
-    return abierta(db, semilla, false);
+    if (guardados) await rm(guardados, { recursive: true, force: true });
+    return abierta(db, datos, semilla, false);
   } catch (e) {
     await db.close();
+    await rm(datos, { recursive: true, force: true });
     throw e;
   }
 }

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BotonGrande } from './BotonGrande';
@@ -299,7 +299,9 @@ describe('card of an order to take', () => {
     const a = salir(p, { asignadoAMi: true, nuevo: true });
     const nuevo = screen.getByText('Nuevo');
     expect(nuevo).toHaveAccessibleName('Nuevo: todavía no lo has visto');
-    expect(estilo(nuevo as never).fontSize).toBeGreaterThanOrEqual(16);
+    expect(
+      StyleSheet.flatten(nuevo.props.style as StyleProp<TextStyle>).fontSize,
+    ).toBeGreaterThanOrEqual(16);
     fireEvent.press(screen.getByText('Calle Mayor 12'));
     expect(a.visto).toHaveBeenCalledWith(p);
     screen.unmount();
