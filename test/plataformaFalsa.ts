@@ -6,6 +6,7 @@ import { limpiar } from '../src/base/registro/limpieza';
 import { usarPlataforma } from '../src/plataforma';
 import type {
   MuerteServicio,
+  Timbre,
   ToqueAviso,
   AjustesCompilacion,
   AlcanceAvisos,
@@ -117,6 +118,8 @@ export interface PlataformaFalsa extends Plataforma {
     tocar(id: number, accion?: string | null): void;
     /** The ids whose notification in the tray is insisting now (its latest post repeats its sound). */
     sonando(): number[];
+    /** What the phone says of its ringer, Do Not Disturb and volume; null as a browser. */
+    timbreAhora: Timbre | null;
   };
   despierto: Plataforma['despierto'] & { retenido: boolean };
   seguimientos: SeguimientoFalso[];
@@ -346,6 +349,11 @@ export function instalarPlataformaFalsa(
       if (!aviso) throw new Error(`no hay aviso ${id} que tocar`);
       const toque = { id, datos: aviso.datos, accion, en: Date.now() };
       for (const fn of [...oyentesToque]) fn(toque);
+    },
+    timbreAhora: { modo: 'normal', noMolestar: false, volumenCero: false },
+    async timbre(canal, categoria) {
+      anotar('avisos.timbre', { canal, categoria });
+      return avisos.timbreAhora;
     },
     sonando() {
       const ultimos = new Map<number, AvisoLocal>();

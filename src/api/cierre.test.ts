@@ -111,7 +111,8 @@ describe('the envelope of the newer procedures', () => {
         '"canal_pedidos":null,"ahorro_bateria":true,"ubicacion_compartida":false,' +
         '"estado_gps":"denegado","ultima_comprobacion_at":"2025-06-02T07:15:30.250000Z",' +
         '"segundo_plano_restringido":null,"muerte_turno_at":"2025-06-02T06:00:00.000000Z",' +
-        '"muerte_turno_causa":"matado"}',
+        '"muerte_turno_causa":"matado","modo_timbre":null,"no_molestar":null,' +
+        '"volumen_avisos_cero":null}',
     ],
     [
       'avisado',

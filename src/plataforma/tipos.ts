@@ -161,6 +161,15 @@ export interface ToqueAviso {
  */
 export type AlcanceAvisos = 'llegan' | 'sinPermiso' | 'canalBloqueado' | 'canalSilenciado';
 
+/** Whether the phone can sound an alert now, as the system tells it. */
+export interface Timbre {
+  readonly modo: 'normal' | 'vibracion' | 'silencio';
+  /** Do Not Disturb is on and does not let the channel's alerts through. */
+  readonly noMolestar: boolean;
+  /** The notification volume is at zero (only told with the ringer on normal). */
+  readonly volumenCero: boolean;
+}
+
 export interface Avisos {
   inicializar(iconoPequeno: string): Promise<void>;
   /** Creates a channel; an existing channel with that id stays unchanged. */
@@ -181,6 +190,12 @@ export interface Avisos {
    * opened the app included. Returns the unsubscribe.
    */
   escucharToques(fn: (toque: ToqueAviso) => void): () => void;
+  /**
+   * Whether an alert of `canal` and `categoria` would sound now: the ringer
+   * mode, Do Not Disturb, the volume. Null where the system does not tell (a
+   * browser).
+   */
+  timbre(canal: string, categoria: string): Promise<Timbre | null>;
 }
 
 /** Settings registered once at launch, before the first start. */

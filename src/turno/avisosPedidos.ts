@@ -21,6 +21,9 @@ export function claveAviso(pedido: Pedido, suceso: SucesoAviso): string {
     : `${pedido.id}:asignado:${pedido.asignadoAt?.iso() ?? ''}`;
 }
 
+/** Android's category of the order alerts: messages, which Do Not Disturb may let through. */
+export const CATEGORIA_AVISOS = 'msg';
+
 /** 32-bit FNV-1a of the key's UTF-16 units, kept non-negative. */
 function idAviso(clave: string): number {
   let h = 0x811c9dc5;
@@ -55,7 +58,7 @@ function aviso(
     iconoPequeno: ICONO_AVISOS,
     prioridad: 1,
     color: argbAmbar,
-    categoria: 'msg',
+    categoria: CATEGORIA_AVISOS,
     sonidoYVibracion: true,
     cerrarAlTocar: true,
     mostrarHora: true,

@@ -4,7 +4,7 @@
 import type { Instante } from '../base/instante';
 import type { Json } from '../base/json';
 import type { EstadoGps } from '../gps/estado';
-import type { CausaMuerte } from '../plataforma';
+import type { CausaMuerte, Timbre } from '../plataforma';
 
 export interface EstadoLatido {
   readonly versionApp: string | null;
@@ -25,6 +25,12 @@ export interface EstadoLatido {
   readonly segundoPlanoRestringido?: boolean | null;
   /** A shift's service that ended without the app stopping it: when it was last alive, and why. */
   readonly muerteTurno?: { readonly en: Instante; readonly causa: CausaMuerte } | null;
+  /** Android's ringer mode. */
+  readonly modoTimbre?: Timbre['modo'] | null;
+  /** Do Not Disturb is on and does not let the "pedidos" channel through. */
+  readonly noMolestar?: boolean | null;
+  /** The notification volume is at zero. */
+  readonly volumenAvisosCero?: boolean | null;
 }
 
 export function estadoJson(e: EstadoLatido): { [clave: string]: Json } {
@@ -40,5 +46,8 @@ export function estadoJson(e: EstadoLatido): { [clave: string]: Json } {
     segundo_plano_restringido: e.segundoPlanoRestringido ?? null,
     muerte_turno_at: e.muerteTurno?.en.iso() ?? null,
     muerte_turno_causa: e.muerteTurno?.causa ?? null,
+    modo_timbre: e.modoTimbre ?? null,
+    no_molestar: e.noMolestar ?? null,
+    volumen_avisos_cero: e.volumenAvisosCero ?? null,
   };
 }

@@ -24,6 +24,9 @@ it('reads every fact the restaurant looks at', async () => {
     ultimaComprobacion: ultima,
     segundoPlanoRestringido: false,
     muerteTurno: null,
+    modoTimbre: 'normal',
+    noMolestar: false,
+    volumenAvisosCero: false,
   });
 });
 

@@ -2,6 +2,7 @@
 // heartbeat sends it to the restaurant, the diagnostic shows it to whoever
 // the rider sends it to. Every fact is asked on its own: one the system does
 // not give is unknown (null), and the others still go.
+import { CATEGORIA_AVISOS } from './avisosPedidos';
 import type { EstadoLatido } from './estadoLatido';
 import { Instante } from '../base/instante';
 import { versionApp } from '../base/version';
@@ -33,13 +34,15 @@ export async function leerEstadoMovil(
   muerte: MuerteServicio | null = null,
 ): Promise<EstadoLatido> {
   const { servicio, avisos, bateria } = plataforma();
-  const [servicioActivo, alcance, ahorroBateria, ubicacion, restringido] = await Promise.all([
-    _o(() => servicio.enMarcha()),
-    _o(() => avisos.alcance(canal)),
-    _o(() => bateria.optimizada()),
-    _o(async () => ({ compartida: gps.enMarcha, estado: gps.estado.valor })),
-    _o(() => servicio.restringido()),
-  ]);
+  const [servicioActivo, alcance, ahorroBateria, ubicacion, restringido, timbre] =
+    await Promise.all([
+      _o(() => servicio.enMarcha()),
+      _o(() => avisos.alcance(canal)),
+      _o(() => bateria.optimizada()),
+      _o(async () => ({ compartida: gps.enMarcha, estado: gps.estado.valor })),
+      _o(() => servicio.restringido()),
+      _o(() => avisos.timbre(canal, CATEGORIA_AVISOS)),
+    ]);
   return {
     versionApp: versionApp(),
     servicioActivo,
@@ -54,5 +57,8 @@ export async function leerEstadoMovil(
     ultimaComprobacion,
     segundoPlanoRestringido: restringido,
     muerteTurno: muerte && { en: Instante.desdeMs(muerte.en), causa: muerte.causa },
+    modoTimbre: timbre?.modo ?? null,
+    noMolestar: timbre?.noMolestar ?? null,
+    volumenAvisosCero: timbre?.volumenCero ?? null,
   };
 }

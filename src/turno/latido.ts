@@ -37,7 +37,10 @@ function _cambio(a: EstadoLatido, b: EstadoLatido): boolean {
     a.ubicacionCompartida !== b.ubicacionCompartida ||
     a.estadoGps !== b.estadoGps ||
     a.segundoPlanoRestringido !== b.segundoPlanoRestringido ||
-    a.muerteTurno?.en.ms !== b.muerteTurno?.en.ms
+    a.muerteTurno?.en.ms !== b.muerteTurno?.en.ms ||
+    a.modoTimbre !== b.modoTimbre ||
+    a.noMolestar !== b.noMolestar ||
+    a.volumenAvisosCero !== b.volumenAvisosCero
   );
 }
 

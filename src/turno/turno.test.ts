@@ -1,7 +1,7 @@
 import { Api, ErrorReparto, Pedido, type Hoja } from '../api';
 import { paraPruebas } from './avisosPedidos';
 import { inicioTurno } from './inicioTurno';
-import { PERIODO_MIRAR_MS, Turno } from './turno';
+import { PERIODO_MIRAR_MS, Turno, type ProblemaTurno } from './turno';
 import { REPARTIDOR_ID, hojaDe, hojaJson, pedidoJson } from '../../test/fabricas';
 import {
   instalarPlataformaFalsa,
@@ -21,6 +21,7 @@ import { LIMITE_HTTP_MS } from '../base/red';
 import { versionApp } from '../base/version';
 import type { CambioHoja } from '../cambios/cambiosHoja';
 import { avisoDeCambio } from '../cambios/textosCambios';
+import type { Timbre } from '../plataforma';
 import { servicios, paraPruebas as paraPruebasServicios } from '../servicios';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();
@@ -134,7 +135,7 @@ describe('switching the shift on', () => {
     await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS / 3);
     await turno.encender(api, { avisarServidor: false });
     expect(p.llamadas).not.toContain('servicio.iniciar');
-    expect(p.llamadas.filter((l) => l.startsWith('avisos.')).sort()).toEqual([
+    expect(p.llamadas.filter((l) => l === 'avisos.alcance')).toEqual([
       // Once for the heartbeat of the check it sends, once for the card.
       'avisos.alcance',
       'avisos.alcance',
@@ -397,6 +398,46 @@ describe('the service that must run while on shift', () => {
       1,
       null,
     ]);
+  });
+});
+
+describe('a phone that would not sound the alerts', () => {
+  it.each<[string, Timbre | null, ProblemaTurno | null]>([
+    ['ringing', { modo: 'normal', noMolestar: false, volumenCero: false }, null],
+    ['silent', { modo: 'silencio', noMolestar: true, volumenCero: false }, 'silencio'],
+    ['in Do Not Disturb', { modo: 'normal', noMolestar: true, volumenCero: true }, 'noMolestar'],
+    [
+      'with the volume at zero',
+      { modo: 'normal', noMolestar: false, volumenCero: true },
+      'volumenCero',
+    ],
+    [
+      'on vibrate, a milder note',
+      { modo: 'vibracion', noMolestar: false, volumenCero: false },
+      'vibracion',
+    ],
+    ['a browser, which cannot tell', null, null],
+  ])('%s', async (_caso, timbre, problema) => {
+    p.avisos.timbreAhora = timbre;
+    const turno = await encendido();
+    expect(turno.problema.valor).toBe(problema);
+  });
+
+  it('is asked again at every return to the screen, and yields to what keeps alerts from posting', async () => {
+    p.avisos.timbreAhora = { modo: 'silencio', noMolestar: false, volumenCero: false };
+    const turno = await encendido();
+    p.cambiarEstadoApp('fondo');
+    p.avisos.timbreAhora = { modo: 'normal', noMolestar: false, volumenCero: false };
+    p.cambiarEstadoApp('activa');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(turno.problema.valor).toBeNull();
+    p.avisos.timbreAhora = { modo: 'silencio', noMolestar: false, volumenCero: false };
+    p.respuestas.permisoAvisos = 'denegado';
+    p.cambiarEstadoApp('fondo');
+    p.cambiarEstadoApp('activa');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(turno.problema.valor).toBe('sinPermiso');
+    await api.asentar();
   });
 });
 
@@ -985,6 +1026,9 @@ describe('the heartbeat', () => {
       segundo_plano_restringido: false,
       muerte_turno_at: null,
       muerte_turno_causa: null,
+      modo_timbre: 'normal',
+      no_molestar: false,
+      volumen_avisos_cero: false,
     });
     // Read before each check goes out: the last one that came back is the one before.
     expect(latidos()[1].parametros.p_estado).toMatchObject({

@@ -37,7 +37,14 @@ export type ProblemaTurno =
   | 'sinServicio'
   /** Android demotes the service off the screen (battery use "Restricted"). */
   | 'segundoPlanoRestringido'
-  | Exclude<Alcance, 'llegan'>;
+  | Exclude<Alcance, 'llegan'>
+  | ProblemaTimbre;
+
+/**
+ * The phone would not sound an alert: ringer silent, Do Not Disturb, volume
+ * at zero; or, a milder note, the ringer on vibrate.
+ */
+export type ProblemaTimbre = 'silencio' | 'noMolestar' | 'volumenCero' | 'vibracion';
 
 export interface ColaboradoresTurno {
   readonly hojas: FuenteHojas;
@@ -102,6 +109,7 @@ export class Turno {
       c.servicio.restringido.escuchar(actualizar),
       c.servicio.alCaer.escuchar(this.alCaerServicio),
       this.alcance.valor.escuchar(actualizar),
+      this.alcance.timbre.escuchar(actualizar),
       plataforma().cicloVida.escuchar(this.alCambiarCiclo),
     ];
   }
@@ -313,17 +321,22 @@ export class Turno {
     sinEsperar(this.reanudar(), 'Turno', 'no se pudo reanudar el servicio');
   }
 
+  /** The worst of what keeps alerts from the rider, first that the shift cannot run at all. */
   private actualizarProblema(): void {
+    this.problema.valor = this.encendido.valor ? this.peorProblema() : null;
+  }
+
+  private peorProblema(): ProblemaTurno | null {
+    if (this.c.servicio.caido.valor) return 'sinServicio';
+    if (this.c.servicio.restringido.valor) return 'segundoPlanoRestringido';
     const alcance = this.alcance.valor.valor;
-    this.problema.valor = !this.encendido.valor
-      ? null
-      : this.c.servicio.caido.valor
-        ? 'sinServicio'
-        : this.c.servicio.restringido.valor
-          ? 'segundoPlanoRestringido'
-          : alcance === 'llegan'
-            ? null
-            : alcance;
+    if (alcance !== 'llegan') return alcance;
+    const timbre = this.alcance.timbre.valor;
+    if (timbre === null) return null;
+    if (timbre.modo === 'silencio') return 'silencio';
+    if (timbre.noMolestar) return 'noMolestar';
+    if (timbre.volumenCero) return 'volumenCero';
+    return timbre.modo === 'vibracion' ? 'vibracion' : null;
   }
 
   /**

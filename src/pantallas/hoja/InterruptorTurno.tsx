@@ -33,6 +33,16 @@ export const TEXTOS_PROBLEMA: Record<ProblemaTurno, { texto: string; boton: stri
     texto: 'Los avisos de pedidos están en silencio en el móvil: no te sonarán',
     boton: 'Activar el sonido',
   },
+  silencio: {
+    texto: 'El móvil está en silencio: no oirás los pedidos',
+    boton: 'Cómo hacer que suene',
+  },
+  noMolestar: { texto: 'No molestar está activado', boton: 'Cómo quitarlo' },
+  volumenCero: { texto: 'El volumen de avisos está a cero', boton: 'Cómo subirlo' },
+  vibracion: {
+    texto: 'El móvil está en vibración: los pedidos solo vibrarán',
+    boton: 'Cómo hacer que suene',
+  },
 };
 
 interface PropsInterruptor {

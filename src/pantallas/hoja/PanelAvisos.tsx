@@ -1,11 +1,11 @@
 import { PanelPregunta } from './PanelPregunta';
 import type { PropsPregunta } from './preguntas';
-import type { ProblemaTurno } from '../../turno/turno';
+import type { ProblemaTimbre, ProblemaTurno } from '../../turno/turno';
 
 export const TITULO_AVISOS = 'Que te lleguen los avisos';
 /** Why the order alerts do not reach the rider, as the sheet tells it. */
 export const TEXTOS_AVISOS: Record<
-  Exclude<ProblemaTurno, 'sinServicio' | 'segundoPlanoRestringido'>,
+  Exclude<ProblemaTurno, 'sinServicio' | 'segundoPlanoRestringido' | ProblemaTimbre>,
   string
 > = {
   sinPermiso:

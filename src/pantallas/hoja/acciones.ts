@@ -7,6 +7,7 @@ import type { ContextoHoja } from './contexto';
 import { textoEntregado, textoEsTuyo } from './textos';
 import { ErrorReparto, type Hoja, type Pedido } from '../../api';
 import { plataforma } from '../../plataforma';
+import type { ProblemaTimbre, ProblemaTurno } from '../../turno/turno';
 
 export const TEXTO_NO_SE_PUEDE_ABRIR = 'No se puede abrir';
 /** A delivery confirmed without a reply: kept, and sent by itself once the backend takes it. */
@@ -28,6 +29,18 @@ export interface OpcionesAcciones {
   cargar(): Promise<void>;
   /** Starts location sharing now, while the app is on screen. */
   compartir(): void;
+}
+
+/** How the rider makes the phone sound again, which the app may not do itself. */
+export const SALIDA_TIMBRE: Record<ProblemaTimbre, string> = {
+  silencio: 'Quita el silencio con el botón de volumen del lateral del móvil.',
+  vibracion: 'Quita la vibración con el botón de volumen del lateral del móvil.',
+  noMolestar: 'Desliza desde arriba y toca «No molestar» para quitarlo.',
+  volumenCero: 'Sube el volumen de las notificaciones con el botón del lateral del móvil.',
+};
+
+function esDeTimbre(problema: ProblemaTurno): problema is ProblemaTimbre {
+  return problema in SALIDA_TIMBRE;
 }
 
 /** Where the rider lifts the background restriction, once the app's settings page is open. */
@@ -107,6 +120,11 @@ export class AccionesHoja {
     if (problema === null) return;
     if (problema === 'sinServicio') {
       await turno.reanudar();
+      return;
+    }
+    if (esDeTimbre(problema)) {
+      // The app may not change the ringer or Do Not Disturb itself: the rider is told how.
+      contexto._aviso(SALIDA_TIMBRE[problema]);
       return;
     }
     if (problema === 'segundoPlanoRestringido') {

@@ -1,6 +1,6 @@
 import type { Hoja, Pedido } from '../../api';
 import type { VistaCierre } from '../../turno/cierreTurno';
-import type { ProblemaTurno } from '../../turno/turno';
+import type { ProblemaTimbre, ProblemaTurno } from '../../turno/turno';
 
 /** The battery sheet's answer: which settings screen to open, or null for neither. */
 export type RespuestaBateria = 'optimizacion' | 'fabricante' | null;
@@ -31,7 +31,9 @@ export interface CatalogoPreguntas {
   cambiarEnlace: { datos: { conCuenta: boolean; sinEnviar: number }; respuesta: boolean };
   /** The alerts sheet, for why they do not reach the rider: true opens the notification settings. */
   avisos: {
-    datos: { fallo: Exclude<ProblemaTurno, 'sinServicio' | 'segundoPlanoRestringido'> };
+    datos: {
+      fallo: Exclude<ProblemaTurno, 'sinServicio' | 'segundoPlanoRestringido' | ProblemaTimbre>;
+    };
     respuesta: boolean;
   };
   /** The end-of-shift sheet; answers when it closes. */

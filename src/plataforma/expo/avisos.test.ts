@@ -17,6 +17,18 @@ const mockLib = {
   rechazoAlMostrar: undefined as Error | undefined,
 };
 
+// The app's own module answers for the ringer, as Android would.
+const mockTimbre = jest.fn((_canal: string, _categoria: string | null) => ({
+  modo: 'vibracion',
+  noMolestar: false,
+  volumenCero: false,
+}));
+jest.mock('../../../modules/reparto-fondo', () => ({
+  moduloFondo: {
+    estadoTimbre: (canal: string, categoria: string | null) => mockTimbre(canal, categoria),
+  },
+}));
+
 jest.mock('react-native-notify-kit', () => ({
   __esModule: true,
   AndroidCategory: { MESSAGE: 'msg', SERVICE: 'service' },
@@ -205,4 +217,13 @@ it('tells every tap, in the foreground, in the background and the one that opene
     { id: 77, datos: 'p1:asignado:x', accion: null, en: expect.any(Number) },
     { id: 77, datos: 'p1:asignado:x', accion: 'visto', en: expect.any(Number) },
   ]);
+});
+
+it('asks the app’s own module whether an alert of the channel would sound', async () => {
+  await expect(avisos.timbre('pedidos', 'msg')).resolves.toEqual({
+    modo: 'vibracion',
+    noMolestar: false,
+    volumenCero: false,
+  });
+  expect(mockTimbre).toHaveBeenCalledWith('pedidos', 'msg');
 });

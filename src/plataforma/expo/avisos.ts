@@ -8,6 +8,7 @@ import notifee, {
   type Notification,
 } from 'react-native-notify-kit';
 
+import { moduloFondo } from '../../../modules/reparto-fondo';
 import type { AvisoLocal, Avisos, CanalAviso, ToqueAviso } from '../tipos';
 import { canalNativo, colorHex, importanciaNativa } from './android';
 
@@ -117,6 +118,11 @@ export const avisos: Avisos = {
   async abrirAjustes(canal) {
     await notifee.openNotificationSettings(canal);
     return null;
+  },
+
+  // The notification library does not tell; the app's own module asks Android.
+  async timbre(canal, categoria) {
+    return moduloFondo.estadoTimbre(canal, categoria);
   },
 
   escucharToques(fn) {

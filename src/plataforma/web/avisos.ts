@@ -58,6 +58,11 @@ export const avisos = {
     return TEXTO_PERMITIR_AVISOS;
   },
 
+  // A page cannot know the phone's ringer, Do Not Disturb or volume.
+  async timbre() {
+    return null;
+  },
+
   escucharToques(fn) {
     oyentesToque.add(fn);
     return () => {
