@@ -5,10 +5,9 @@
 // assetlinks.json that lets Android open those links in the app.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { escucharLocal } from './escucha';
+import { escucharLocal, servidorHttp } from './escucha';
 import { PAQUETE_ANDROID } from '../../app.config';
 import { assetlinks, HUELLA_DEPURACION } from '../../scripts/assetlinks';
 
@@ -49,7 +48,7 @@ async function _fichero(ruta: string): Promise<string | null> {
 export async function servirEstatico(carpeta: string, puerto = 0): Promise<ServidorEstatico> {
   const raiz = resolve(carpeta);
   const indice = join(raiz, 'index.html');
-  const servidor = createServer((req, res) => {
+  const servidor = servidorHttp((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
