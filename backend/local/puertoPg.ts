@@ -29,6 +29,7 @@ import type { PGlite } from '@electric-sql/pglite';
 
 import type { AjustesBd } from './ajustes';
 import { escucharLocal } from './escucha';
+import { copiaDesdeEntrada } from './lexicoSql';
 
 export interface PuertoPg {
   /** Connection string with the password, for the restaurant's own tools. */
@@ -113,17 +114,6 @@ function _consulta(m: Buffer): { texto: string; con(otro: string): Buffer } | nu
         ]),
       ),
   };
-}
-
-/**
- * Whether SQL text has a COPY … FROM STDIN, with comments, quoted strings,
- * quoted names and dollar-quoted bodies left out first.
- */
-export function copiaDesdeEntrada(sql: string): boolean {
-  const limpio = sql
-    .replace(/\$([A-Za-z_][A-Za-z0-9_]*)?\$[\s\S]*?\$\1\$/g, ' ')
-    .replace(/--[^\n]*|\/\*[\s\S]*?\*\/|'(?:[^']|'')*'|"(?:[^"]|"")*"/g, ' ');
-  return limpio.split(';').some((frase) => /^\s*copy\b[\s\S]*\bfrom\s+stdin\b/i.test(frase));
 }
 
 // Raised by PGlite itself, so that the error, the aborted transaction and the
