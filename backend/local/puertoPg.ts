@@ -13,8 +13,8 @@
 //
 // Before a client holds the session it is a stranger: the startup and
 // password messages are capped in size as PostgreSQL caps them, an
-// unauthenticated connection is closed after a few seconds, and each wrong
-// password makes the next check wait longer. After login only the message
+// unauthenticated connection is closed after a few seconds, and password
+// checks are slowed per source address (porteria.ts). After login only the message
 // types PGlite serves reach it; others are answered as PostgreSQL answers
 // them, and COPY FROM STDIN, which PGlite cannot take over this port, is
 // refused with an error.
@@ -30,6 +30,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import type { AjustesBd } from './ajustes';
 import { escucharLocal } from './escucha';
 import { copiaDesdeEntrada } from './lexicoSql';
+import { Porteria } from './porteria';
 
 export interface PuertoPg {
   /** Connection string with the password, for the restaurant's own tools. */
@@ -54,7 +55,6 @@ const _ATENDIDOS = new Set(['Q', 'P', 'B', 'E', 'D', 'C', 'S', 'H', 'F']);
 /** Copy data outside a copy: PostgreSQL drops them without a word. */
 const _IGNORADOS = new Set(['d', 'c', 'f']);
 const _TIEMPO_LOGIN_MS = 10_000;
-const _RETRASO_FALLO_MAXIMO_MS = 5_000;
 
 function _mensaje(tipo: string, cuerpo: Buffer): Buffer {
   const cabecera = Buffer.alloc(5);
@@ -128,22 +128,7 @@ function _mismaClave(dada: string, esperada: string): boolean {
 export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoPg> {
   const maxTransaccionMs = op.maxTransaccionS * 1000;
   const maxSentenciaMs = op.maxSentenciaS * 1000;
-  // Password checks one after another for the whole port, each wrong one
-  // doubling the wait before the next: guessing is slow however many
-  // connections try at once.
-  let turnoClave = Promise.resolve();
-  let retrasoFalloMs = 0;
-
-  function comprobarClave(clave: string): Promise<boolean> {
-    const resultado = turnoClave.then(() => _mismaClave(clave, op.clave));
-    turnoClave = resultado.then(async (bien) => {
-      retrasoFalloMs = bien
-        ? 0
-        : Math.min(Math.max(250, retrasoFalloMs * 2), _RETRASO_FALLO_MAXIMO_MS);
-      if (!bien) await new Promise((ok) => setTimeout(ok, retrasoFalloMs));
-    });
-    return resultado;
-  }
+  const porteria = new Porteria((clave) => _mismaClave(clave, op.clave));
 
   function atender(socket: Socket): void {
     let pendiente = Buffer.alloc(0);
@@ -157,6 +142,8 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
     let vencida = false;
     let relojSesion: ReturnType<typeof setTimeout> | undefined;
     let cola = Promise.resolve();
+    /** Aborts when the connection closes: a password check still waiting is dropped. */
+    const cierre = new AbortController();
 
     const relojLogin = setTimeout(() => {
       if (fase !== 'sesion') {
@@ -217,7 +204,21 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
       }
       if (fase === 'clave') {
         const clave = m.subarray(5, m.length - 1).toString('utf8');
-        if (m[0] !== 0x70 || !(await comprobarClave(clave))) {
+        const entrada =
+          m[0] === 0x70
+            ? await porteria.entrar(socket.remoteAddress ?? '', clave, cierre.signal)
+            : 'mal';
+        if (entrada === 'abandonada') return;
+        if (entrada === 'saturada') {
+          socket.end(
+            _error(
+              '53300',
+              'Demasiados intentos de entrar a la vez desde esta dirección: espera unos segundos y vuelve a probar.',
+            ),
+          );
+          return;
+        }
+        if (entrada === 'mal') {
           socket.end(_error('28P01', 'password authentication failed for user "postgres"'));
           return;
         }
@@ -323,6 +324,7 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
     });
 
     socket.on('close', () => {
+      cierre.abort();
       clearTimeout(relojLogin);
       clearTimeout(relojSesion);
       cola = cola.then(async () => {

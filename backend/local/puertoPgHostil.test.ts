@@ -240,4 +240,34 @@ soloPglite('on PGlite, one single session', () => {
     expect((await bien.c.query('select 1 as uno')).rows).toEqual([{ uno: 1 }]);
     await bien.c.end();
   });
+
+  // Last: the guessing leaves the source slowed for a minute.
+  it('lets the right password in within seconds while 20 connections keep guessing', async () => {
+    const u = new URL(s.urlBd);
+    u.password = 'no-es-esta';
+    let siguen = true;
+    const adivino = async () => {
+      while (siguen) {
+        const c = new Client({ connectionString: u.toString() });
+        await c.connect().catch(() => undefined);
+        await c.end().catch(() => undefined);
+      }
+    };
+    const adivinos = Array.from({ length: 20 }, adivino);
+    try {
+      await new Promise((ok) => setTimeout(ok, 3_000));
+      const inicio = Date.now();
+      const plazo = new Promise<never>((_ok, mal) =>
+        setTimeout(() => mal(new Error('la clave buena sigue esperando')), 15_000),
+      );
+      const bien = await Promise.race([cliente(s.urlBd), plazo]);
+      // At most five seconds of waiting, and a loaded machine's slack.
+      expect(Date.now() - inicio).toBeLessThan(8_000);
+      expect((await bien.c.query('select 1 as uno')).rows).toEqual([{ uno: 1 }]);
+      await bien.c.end();
+    } finally {
+      siguen = false;
+      await Promise.all(adivinos);
+    }
+  });
 });
