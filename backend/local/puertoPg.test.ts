@@ -97,6 +97,21 @@ it.each([
   ).toBe(true);
 });
 
+it('answers statements with parameters in a few milliseconds each', async () => {
+  const c = new Client({ connectionString: s.urlBd });
+  await c.connect();
+  try {
+    const inicio = Date.now();
+    for (let i = 0; i < 60; i++) {
+      await c.query('select nombre from public.repartidores where id = $1', [s.semilla.lucia.id]);
+    }
+    // Some 40 ms each when small replies wait for the client's acknowledgement.
+    expect(Date.now() - inicio).toBeLessThan(1_500);
+  } finally {
+    await c.end();
+  }
+});
+
 it.each([
   ['another user', (u: URL) => (u.username = 'anon')],
   ['a wrong password', (u: URL) => (u.password = 'otra')],

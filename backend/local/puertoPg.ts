@@ -191,6 +191,9 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
   const sesionInicial = _sesionInicial(usuario);
 
   function atender(socket: Socket): void {
+    // Replies go out at once: each one waits for the client's next message,
+    // and a delayed acknowledgement would hold every small reply some 40 ms.
+    socket.setNoDelay(true);
     let pendiente = Buffer.alloc(0);
     let fase: 'inicio' | 'clave' | 'sesion' = 'inicio';
     let arranque: Buffer | null = null;
