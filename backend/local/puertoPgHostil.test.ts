@@ -254,18 +254,20 @@ soloPglite('on PGlite, one single session', () => {
       }
     };
     const adivinos = Array.from({ length: 20 }, adivino);
+    let reloj: ReturnType<typeof setTimeout> | undefined;
     try {
       await new Promise((ok) => setTimeout(ok, 3_000));
       const inicio = Date.now();
-      const plazo = new Promise<never>((_ok, mal) =>
-        setTimeout(() => mal(new Error('la clave buena sigue esperando')), 15_000),
-      );
+      const plazo = new Promise<never>((_ok, mal) => {
+        reloj = setTimeout(() => mal(new Error('la clave buena sigue esperando')), 15_000);
+      });
       const bien = await Promise.race([cliente(s.urlBd), plazo]);
       // At most five seconds of waiting, and a loaded machine's slack.
       expect(Date.now() - inicio).toBeLessThan(8_000);
       expect((await bien.c.query('select 1 as uno')).rows).toEqual([{ uno: 1 }]);
       await bien.c.end();
     } finally {
+      clearTimeout(reloj);
       siguen = false;
       await Promise.all(adivinos);
     }
