@@ -17,10 +17,10 @@
 // Before a client holds the session it is a stranger: the startup and
 // password messages are capped in size as PostgreSQL caps them, an
 // unauthenticated connection is closed after a few seconds, and password
-// checks are slowed per source address (porteria.ts). After login only the message
-// types PGlite serves reach it; others are answered as PostgreSQL answers
-// them, and COPY FROM STDIN, which PGlite cannot take over this port, is
-// refused with an error.
+// checks are slowed per source address (porteria.ts). After login only the
+// message types PGlite serves reach it; others are answered as PostgreSQL
+// answers them, and COPY FROM STDIN, which PGlite cannot take over this port,
+// is refused with an error wherever it stands in the text (lexicoSql.ts).
 //
 // The password is asked for in clear text, which the loopback interface
 // never carries off the machine; only the user `postgres` is let in, to its
