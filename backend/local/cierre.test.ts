@@ -13,23 +13,44 @@ const { fila, repartidorNuevo } = s;
 interface PedidoPrueba {
   id: string;
   numero_dia: number;
-  salido_at: Date;
+  salido_at: Date | null;
+  asignado_at: Date | null;
+  creado_at: Date;
 }
 
-/** An order out with the rider since `salidoHaceMin` minutes (no departure instant with null). */
+/**
+ * An order out with the rider since `salidoHaceMin` minutes, assigned
+ * `asignadoHaceMin` and made `creadoHaceMin` minutes ago (null: no such
+ * instant recorded; made now by default).
+ */
 async function enReparto(
   repartidor: string,
   metodo: string,
   totalCents: number,
-  { salidoHaceMin = 180 as number | null, cobrado = metodo === 'online' } = {},
+  {
+    salidoHaceMin = 180 as number | null,
+    asignadoHaceMin = 240 as number | null,
+    creadoHaceMin = 0,
+    cobrado = metodo === 'online',
+  } = {},
 ): Promise<PedidoPrueba> {
   return fila(
     `insert into public.pedidos (restaurante_id, status, total_cents, metodo_pago, cobrado,
-       accepted_at, repartidor_id, asignado_at, salido_at)
-     values ($1, 'en_reparto', $2, $3, $4, now() - interval '4 hours', $5, now() - interval '4 hours',
-       now() - make_interval(mins => $6::integer))
-     returning id, numero_dia, salido_at`,
-    [s.semilla.restauranteId, totalCents, metodo, cobrado, repartidor, salidoHaceMin],
+       accepted_at, repartidor_id, asignado_at, salido_at, creado_at)
+     values ($1, 'en_reparto', $2, $3, $4, now() - interval '4 hours', $5,
+       now() - make_interval(mins => $7::integer), now() - make_interval(mins => $6::integer),
+       now() - make_interval(mins => $8::integer))
+     returning id, numero_dia, salido_at, asignado_at, creado_at`,
+    [
+      s.semilla.restauranteId,
+      totalCents,
+      metodo,
+      cobrado,
+      repartidor,
+      salidoHaceMin,
+      asignadoHaceMin,
+      creadoHaceMin,
+    ],
   );
 }
 
@@ -39,36 +60,62 @@ const entregadoAt = async (id: string) =>
 describe('reparto_entregado_en', () => {
   const minutos = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
   // The tap in minutes from now (or a text PostgreSQL reads as an instant),
-  // what is stored, and the departure in minutes ago (null: none recorded).
-  type Esperado = 'en' | 'salida' | 'ahora';
-  const casos: [string, number | string | null, Esperado, number | null][] = [
-    ['the tap after departure', -10, 'en', 30],
-    ['the tap a second after departure', -29.98, 'en', 30],
-    ['an instant before the order left', -120, 'salida', 30],
-    ['an instant in the future', 60, 'ahora', 30],
-    ['no instant', null, 'ahora', 30],
-    ['the dawn of time', '-infinity', 'salida', 30],
-    ['the end of time', 'infinity', 'ahora', 30],
-    ['an order without a departure instant', -500, 'en', null],
+  // what is stored, and the departure, assignment and creation in minutes ago
+  // (null: none recorded).
+  type Esperado = 'en' | 'salida' | 'asignacion' | 'creacion' | 'ahora';
+  type Instantes = { salido: number | null; asignado?: number | null; creado?: number };
+  const casos: [string, number | string | null, Esperado, Instantes][] = [
+    ['the tap after departure', -10, 'en', { salido: 30 }],
+    ['the tap a second after departure', -29.98, 'en', { salido: 30 }],
+    ['an instant before the order left', -120, 'salida', { salido: 30 }],
+    ['an instant in the future', 60, 'ahora', { salido: 30 }],
+    ['no instant', null, 'ahora', { salido: 30 }],
+    ['the dawn of time', '-infinity', 'salida', { salido: 30 }],
+    ['the end of time', 'infinity', 'ahora', { salido: 30 }],
+    // Without a departure, the assignment and then the order's creation bound it.
+    ['no departure: the tap after the assignment', -10, 'en', { salido: null, asignado: 30 }],
+    ['no departure: a tap from long ago', -500, 'asignacion', { salido: null, asignado: 30 }],
+    ['no departure: the dawn of time', '-infinity', 'asignacion', { salido: null, asignado: 30 }],
+    [
+      'no departure nor assignment: a tap before the order was made',
+      -500,
+      'creacion',
+      { salido: null, asignado: null, creado: 45 },
+    ],
+    [
+      'no departure nor assignment: the tap after the order was made',
+      -10,
+      'en',
+      { salido: null, asignado: null, creado: 45 },
+    ],
   ];
 
-  it.each(casos)('keeps %s between departure and now', async (_caso, tap, esperado, salido) => {
-    const yo = await repartidorNuevo('Reloj');
-    const p = await enReparto(yo.id, 'efectivo', 1000, { salidoHaceMin: salido });
-    const en = typeof tap === 'number' ? minutos(tap) : tap;
-    const antes = Date.now();
-    expect(
-      await yo.api.llamar('reparto_entregado_en', { p_order: p.id, p_cobrado: true, p_en: en }),
-    ).toEqual({ id: p.id, status: 'entregado' });
-    const despues = Date.now();
-    const guardado = (await entregadoAt(p.id)).getTime();
-    if (esperado === 'en') expect(guardado).toBe(new Date(en as string).getTime());
-    if (esperado === 'salida') expect(guardado).toBe(p.salido_at.getTime());
-    if (esperado === 'ahora') {
-      expect(guardado).toBeGreaterThanOrEqual(antes - 1);
-      expect(guardado).toBeLessThanOrEqual(despues + 1);
-    }
-  });
+  it.each(casos)(
+    'keeps %s between departure (or assignment, or creation) and now',
+    async (_caso, tap, esperado, instantes) => {
+      const yo = await repartidorNuevo('Reloj');
+      const p = await enReparto(yo.id, 'efectivo', 1000, {
+        salidoHaceMin: instantes.salido,
+        asignadoHaceMin: instantes.asignado === undefined ? 240 : instantes.asignado,
+        creadoHaceMin: instantes.creado ?? 0,
+      });
+      const en = typeof tap === 'number' ? minutos(tap) : tap;
+      const antes = Date.now();
+      expect(
+        await yo.api.llamar('reparto_entregado_en', { p_order: p.id, p_cobrado: true, p_en: en }),
+      ).toEqual({ id: p.id, status: 'entregado' });
+      const despues = Date.now();
+      const guardado = (await entregadoAt(p.id)).getTime();
+      if (esperado === 'en') expect(guardado).toBe(new Date(en as string).getTime());
+      if (esperado === 'salida') expect(guardado).toBe(p.salido_at?.getTime());
+      if (esperado === 'asignacion') expect(guardado).toBe(p.asignado_at?.getTime());
+      if (esperado === 'creacion') expect(guardado).toBe(p.creado_at.getTime());
+      if (esperado === 'ahora') {
+        expect(guardado).toBeGreaterThanOrEqual(antes - 1);
+        expect(guardado).toBeLessThanOrEqual(despues + 1);
+      }
+    },
+  );
 
   it('records what reparto_entregado records, but at the tap', async () => {
     const yo = await repartidorNuevo('Igual');

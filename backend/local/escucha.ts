@@ -2,6 +2,11 @@
 // server drops its open connections: kept-alive ones would otherwise hold the
 // port until the client lets go.
 import { readFileSync } from 'node:fs';
+import {
+  createServer as crearServidorHttp,
+  type RequestListener,
+  type Server as ServidorHttp,
+} from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 
 export interface Escucha {
@@ -30,6 +35,27 @@ export async function escucharLocal(servidor: Server, puerto: number): Promise<E
         for (const s of sockets) s.destroy();
       }),
   };
+}
+
+/**
+ * An HTTP server whose kept-alive connections outlast a blocked thread. Node
+ * closes an idle connection when its keep-alive timer fires; after the thread
+ * was held (PGlite runs on it) past that time, the timer fires before the
+ * request a client sent meanwhile has been read, and that request meets a
+ * closed connection. The close waits until pending input has been read: a
+ * connection that got nothing is closed as before, one that got a request
+ * serves it.
+ */
+export function servidorHttp(atender: RequestListener): ServidorHttp {
+  const servidor = crearServidorHttp(atender);
+  // With a listener here Node leaves the closing of a timed-out connection to it.
+  servidor.on('timeout', (socket: Socket) => {
+    const leidos = socket.bytesRead;
+    setImmediate(() => {
+      if (socket.bytesRead === leidos) socket.destroy();
+    });
+  });
+  return servidor;
 }
 
 /** A port a program is about to listen on, and the setting that chooses it. */

@@ -5,10 +5,9 @@
 // assetlinks.json that lets Android open those links in the app.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { escucharLocal } from './escucha';
+import { escucharLocal, servidorHttp } from './escucha';
 import { PAQUETE_ANDROID } from '../../app.config';
 import { assetlinks, HUELLA_DEPURACION } from '../../scripts/assetlinks';
 
@@ -34,6 +33,17 @@ const _TIPOS: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// A rider link holds the rider's token: everything under /reparto/ is sent
+// with the headers the README asks of the restaurant's host, so the page is
+// never framed, never cached and sends no referrer (errors too, as `always`
+// does in its nginx rules).
+const _CABECERAS_ENLACE: Record<string, string> = {
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
 // For the app signed with the debug key, as `npm run android` installs it; a
 // real host lists the release fingerprints instead (`npm run enlaces:android`).
 const _ASSETLINKS = assetlinks(PAQUETE_ANDROID, [HUELLA_DEPURACION]);
@@ -49,15 +59,22 @@ async function _fichero(ruta: string): Promise<string | null> {
 export async function servirEstatico(carpeta: string, puerto = 0): Promise<ServidorEstatico> {
   const raiz = resolve(carpeta);
   const indice = join(raiz, 'index.html');
-  const servidor = createServer((req, res) => {
+  const servidor = servidorHttp((req, res) => {
+    const camino = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    let ruta: string | null;
+    try {
+      ruta = decodeURIComponent(camino);
+    } catch {
+      ruta = null;
+    }
+    const enlace = (ruta ?? camino).startsWith('/reparto/');
+    if (enlace)
+      for (const [nombre, valor] of Object.entries(_CABECERAS_ENLACE)) res.setHeader(nombre, valor);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    let ruta: string;
-    try {
-      ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    } catch {
+    if (ruta === null) {
       res.writeHead(400).end();
       return;
     }
@@ -78,7 +95,9 @@ export async function servirEstatico(carpeta: string, puerto = 0): Promise<Servi
         }
         res.writeHead(200, {
           'Content-Type': _TIPOS[extname(f)] ?? 'application/octet-stream',
-          'Cache-Control': f === indice ? 'no-cache' : 'public, max-age=3600',
+          ...(enlace
+            ? {}
+            : { 'Cache-Control': f === indice ? 'no-cache' : 'public, max-age=3600' }),
         });
         if (req.method === 'HEAD') res.end();
         else createReadStream(f).pipe(res);

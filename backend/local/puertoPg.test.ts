@@ -4,6 +4,8 @@
 // running inside its transaction.
 import { Client } from 'pg';
 
+import { DEMO } from './ajustes';
+import { motorDePruebas } from './enProceso';
 import { sustitutoDePrueba } from './prueba';
 import { Api } from '../../src/api';
 
@@ -49,6 +51,74 @@ it('rolls back what a client leaves open when it disconnects', async () => {
   (c as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
   await c.end().catch(() => undefined);
   expect((await new Api({ token: s.semilla.lucia.token }).hoja()).nombre).toBe('Lucía Ferrer');
+});
+
+// What a client sets for its session stays in it: the riders' requests and
+// the other clients run with their own settings, and the client finds its
+// own again at its next statement.
+const ajustesDeSesion: [string, string, string][] = [
+  [
+    'set default_transaction_read_only = on',
+    "current_setting('default_transaction_read_only')",
+    'on',
+  ],
+  ['set role anon', 'current_user', 'anon'],
+];
+// Only a superuser may change its session user: PGlite's postgres is one, the hosted owner is not.
+if (motorDePruebas() === 'pglite') {
+  ajustesDeSesion.push(['set session authorization anon', 'session_user', 'anon']);
+}
+
+it.each(ajustesDeSesion)(
+  'keeps a client’s “%s” to its own session',
+  async (ajuste, expresion, valor) => {
+    const c = new Client({ connectionString: s.urlBd });
+    const otro = new Client({ connectionString: s.urlBd });
+    await c.connect();
+    await otro.connect();
+    const leer = async (cliente: Client) =>
+      (await cliente.query<{ v: string }>(`select ${expresion}::text as v`)).rows[0].v;
+    try {
+      const antes = await leer(otro);
+      await c.query(ajuste);
+      // A rider's write, and a sign-in with email and password.
+      await new Api({ token: s.semilla.lucia.token }).turno(true);
+      const entrada = await fetch(`${s.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: DEMO.claveApi, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: DEMO.cuenta.email, password: DEMO.cuenta.clave }),
+      });
+      expect(entrada.status).toBe(200);
+      expect(await leer(otro)).toBe(antes);
+      expect(await leer(c)).toBe(valor);
+    } finally {
+      await c.end();
+      await otro.end();
+    }
+    expect(
+      (
+        await s.fila<{ de_turno: boolean }>(
+          'select de_turno from public.repartidores where id = $1',
+          [s.semilla.lucia.id],
+        )
+      ).de_turno,
+    ).toBe(true);
+  },
+);
+
+it('answers statements with parameters in a few milliseconds each', async () => {
+  const c = new Client({ connectionString: s.urlBd });
+  await c.connect();
+  try {
+    const inicio = Date.now();
+    for (let i = 0; i < 60; i++) {
+      await c.query('select nombre from public.repartidores where id = $1', [s.semilla.lucia.id]);
+    }
+    // Some 40 ms each when small replies wait for the client's acknowledgement.
+    expect(Date.now() - inicio).toBeLessThan(1_500);
+  } finally {
+    await c.end();
+  }
 });
 
 it.each([

@@ -8,16 +8,19 @@
 // statement inside a transaction, as far as one thread allows: PGlite runs on
 // the stand-in's only thread and cannot be stopped half-way, so a statement
 // that ran too long gets its transaction rolled back and its client cut off
-// once it ends. Settings a client changes with SET last until it disconnects;
-// then the session is reset.
+// once it ends. What a client sets for its session (SET, SET ROLE, SET
+// SESSION AUTHORIZATION) is its own: each time it gives the session back the
+// settings are noted and reset, and they are set again when it next takes
+// it, so the stand-in's own requests and the other clients never run with
+// them.
 //
 // Before a client holds the session it is a stranger: the startup and
 // password messages are capped in size as PostgreSQL caps them, an
-// unauthenticated connection is closed after a few seconds, and each wrong
-// password makes the next check wait longer. After login only the message
-// types PGlite serves reach it; others are answered as PostgreSQL answers
-// them, and COPY FROM STDIN, which PGlite cannot take over this port, is
-// refused with an error.
+// unauthenticated connection is closed after a few seconds, and password
+// checks are slowed per source address (porteria.ts). After login only the
+// message types PGlite serves reach it; others are answered as PostgreSQL
+// answers them, and COPY FROM STDIN, which PGlite cannot take over this port,
+// is refused with an error wherever it stands in the text (lexicoSql.ts).
 //
 // The password is asked for in clear text, which the loopback interface
 // never carries off the machine; only the user `postgres` is let in, to its
@@ -29,6 +32,8 @@ import type { PGlite } from '@electric-sql/pglite';
 
 import type { AjustesBd } from './ajustes';
 import { escucharLocal } from './escucha';
+import { copiaDesdeEntrada } from './lexicoSql';
+import { Porteria } from './porteria';
 
 export interface PuertoPg {
   /** Connection string with the password, for the restaurant's own tools. */
@@ -53,7 +58,6 @@ const _ATENDIDOS = new Set(['Q', 'P', 'B', 'E', 'D', 'C', 'S', 'H', 'F']);
 /** Copy data outside a copy: PostgreSQL drops them without a word. */
 const _IGNORADOS = new Set(['d', 'c', 'f']);
 const _TIEMPO_LOGIN_MS = 10_000;
-const _RETRASO_FALLO_MAXIMO_MS = 5_000;
 
 function _mensaje(tipo: string, cuerpo: Buffer): Buffer {
   const cabecera = Buffer.alloc(5);
@@ -88,6 +92,59 @@ function _estadoFinal(respuesta: Uint8Array): string | null {
   return estado;
 }
 
+/** Whether a reply holds an ErrorResponse. */
+function _conError(respuesta: Uint8Array): boolean {
+  const b = Buffer.from(respuesta.buffer, respuesta.byteOffset, respuesta.byteLength);
+  for (let i = 0; i + 5 <= b.length; i += 1 + b.readInt32BE(i + 1)) {
+    if (b[i] === 0x45) return true;
+  }
+  return false;
+}
+
+/** The text of the first column of the first row in a reply; null when there is none. */
+function _primerValor(respuesta: Uint8Array): string | null {
+  const b = Buffer.from(respuesta.buffer, respuesta.byteOffset, respuesta.byteLength);
+  for (let i = 0; i + 5 <= b.length; i += 1 + b.readInt32BE(i + 1)) {
+    if (b[i] !== 0x44 || i + 11 > b.length || b.readInt16BE(i + 5) < 1) continue;
+    const largo = b.readInt32BE(i + 7);
+    return largo < 0 ? null : b.subarray(i + 11, i + 11 + largo).toString('utf8');
+  }
+  return null;
+}
+
+/** `texto` as an SQL string (PGlite takes standard-conforming strings only). */
+function _literal(texto: string): string {
+  return `'${texto.replace(/'/g, "''")}'`;
+}
+
+/**
+ * The query whose one value is the statements that give a client's session
+ * settings back to it: every setting it changed for the session, then the
+ * session user, then the role (each one may need what comes before). Built
+ * by PostgreSQL, which quotes each value.
+ */
+function _ajustesCliente(usuario: string): string {
+  return `select pg_catalog.concat(
+    (select pg_catalog.string_agg(pg_catalog.format('select pg_catalog.set_config(%L, %L, false);',
+              name, pg_catalog.current_setting(name)), '' order by name)
+       from pg_catalog.pg_settings where source = 'session'),
+    case when session_user::text <> ${_literal(usuario)}
+      then pg_catalog.format('select pg_catalog.set_config(%L, %L, false);',
+             'session_authorization', session_user::text) end,
+    case when pg_catalog.current_setting('role') <> 'none'
+      then pg_catalog.format('select pg_catalog.set_config(%L, %L, false);',
+             'role', pg_catalog.current_setting('role')) end)`;
+}
+
+/**
+ * The statements that put the session back as the stand-in has it. The
+ * session user is named: in PGlite SET SESSION AUTHORIZATION DEFAULT keeps
+ * the user set last.
+ */
+function _sesionInicial(usuario: string): string {
+  return `select pg_catalog.set_config('session_authorization', ${_literal(usuario)}, false); reset role; reset all`;
+}
+
 /** The text of a Query or Parse message, and a way to put another in its place. */
 function _consulta(m: Buffer): { texto: string; con(otro: string): Buffer } | null {
   const tipo = String.fromCharCode(m[0]);
@@ -115,17 +172,6 @@ function _consulta(m: Buffer): { texto: string; con(otro: string): Buffer } | nu
   };
 }
 
-/**
- * Whether SQL text has a COPY … FROM STDIN, with comments, quoted strings,
- * quoted names and dollar-quoted bodies left out first.
- */
-export function copiaDesdeEntrada(sql: string): boolean {
-  const limpio = sql
-    .replace(/\$([A-Za-z_][A-Za-z0-9_]*)?\$[\s\S]*?\$\1\$/g, ' ')
-    .replace(/--[^\n]*|\/\*[\s\S]*?\*\/|'(?:[^']|'')*'|"(?:[^"]|"")*"/g, ' ');
-  return limpio.split(';').some((frase) => /^\s*copy\b[\s\S]*\bfrom\s+stdin\b/i.test(frase));
-}
-
 // Raised by PGlite itself, so that the error, the aborted transaction and the
 // ReadyForQuery that follow are exactly PostgreSQL's.
 const _SIN_COPIA = `do $reparto$ begin raise exception using errcode = '0A000', message = 'COPY FROM STDIN no está disponible en la base del sustituto local: usa INSERT.'; end $reparto$`;
@@ -138,24 +184,16 @@ function _mismaClave(dada: string, esperada: string): boolean {
 export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoPg> {
   const maxTransaccionMs = op.maxTransaccionS * 1000;
   const maxSentenciaMs = op.maxSentenciaS * 1000;
-  // Password checks one after another for the whole port, each wrong one
-  // doubling the wait before the next: guessing is slow however many
-  // connections try at once.
-  let turnoClave = Promise.resolve();
-  let retrasoFalloMs = 0;
-
-  function comprobarClave(clave: string): Promise<boolean> {
-    const resultado = turnoClave.then(() => _mismaClave(clave, op.clave));
-    turnoClave = resultado.then(async (bien) => {
-      retrasoFalloMs = bien
-        ? 0
-        : Math.min(Math.max(250, retrasoFalloMs * 2), _RETRASO_FALLO_MAXIMO_MS);
-      if (!bien) await new Promise((ok) => setTimeout(ok, retrasoFalloMs));
-    });
-    return resultado;
-  }
+  const porteria = new Porteria((clave) => _mismaClave(clave, op.clave));
+  // Before any client: the session as the stand-in's own requests have it.
+  const usuario = (await db.query<{ u: string }>('select session_user::text as u')).rows[0].u;
+  const ajustesCliente = _ajustesCliente(usuario);
+  const sesionInicial = _sesionInicial(usuario);
 
   function atender(socket: Socket): void {
+    // Replies go out at once: each one waits for the client's next message,
+    // and a delayed acknowledgement would hold every small reply some 40 ms.
+    socket.setNoDelay(true);
     let pendiente = Buffer.alloc(0);
     let fase: 'inicio' | 'clave' | 'sesion' = 'inicio';
     let arranque: Buffer | null = null;
@@ -167,6 +205,10 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
     let vencida = false;
     let relojSesion: ReturnType<typeof setTimeout> | undefined;
     let cola = Promise.resolve();
+    /** The statements that set this client's session settings again, while it does not hold the session. */
+    let ajustes = '';
+    /** Aborts when the connection closes: a password check still waiting is dropped. */
+    const cierre = new AbortController();
 
     const relojLogin = setTimeout(() => {
       if (fase !== 'sesion') {
@@ -227,7 +269,21 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
       }
       if (fase === 'clave') {
         const clave = m.subarray(5, m.length - 1).toString('utf8');
-        if (m[0] !== 0x70 || !(await comprobarClave(clave))) {
+        const entrada =
+          m[0] === 0x70
+            ? await porteria.entrar(socket.remoteAddress ?? '', clave, cierre.signal)
+            : 'mal';
+        if (entrada === 'abandonada') return;
+        if (entrada === 'saturada') {
+          socket.end(
+            _error(
+              '53300',
+              'Demasiados intentos de entrar a la vez desde esta dirección: espera unos segundos y vuelve a probar.',
+            ),
+          );
+          return;
+        }
+        if (entrada === 'mal') {
           socket.end(_error('28P01', 'password authentication failed for user "postgres"'));
           return;
         }
@@ -244,7 +300,7 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
         await tomar();
         // PGlite answers the startup itself: AuthenticationOk, parameters, ReadyForQuery.
         socket.write(await ejecutar(arranque as Buffer));
-        liberarSiLibre('I');
+        await liberarSiLibre('I');
         return;
       }
       const tipo = String.fromCharCode(m[0]);
@@ -259,7 +315,7 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
       }
       const consulta = _consulta(m);
       const mensaje = consulta && copiaDesdeEntrada(consulta.texto) ? consulta.con(_SIN_COPIA) : m;
-      if (!soltar) await tomar();
+      if (!soltar && !(await retomar())) return;
       const inicio = Date.now();
       ejecutando = true;
       let respuesta: Uint8Array;
@@ -281,18 +337,46 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
         return;
       }
       if (!socket.destroyed) socket.write(respuesta);
-      liberarSiLibre(estado);
+      await liberarSiLibre(estado);
     }
 
-    /** After a reply: the session goes back once the server is idle. */
-    function liberarSiLibre(estado: string | null): void {
+    /** Takes the session with this client's settings; false, with the client cut off, when they cannot be set again. */
+    async function retomar(): Promise<boolean> {
+      await tomar();
+      if (!ajustes) return true;
+      const r = await ejecutar(_mensaje('Q', Buffer.from(`${ajustes}\0`, 'utf8')));
+      ajustes = '';
+      if (!_conError(r)) return true;
+      cortar(
+        '55000',
+        'No se han podido volver a poner los ajustes de la sesión: la conexión se cierra.',
+      );
+      return false;
+    }
+
+    /**
+     * After a reply: once the server is idle the session goes back, with the
+     * client's settings noted and the session as the stand-in has it.
+     */
+    async function liberarSiLibre(estado: string | null): Promise<void> {
       if (estado !== null) enTransaccion = estado !== 'I';
-      if (estado === 'I') {
-        clearTimeout(relojSesion);
-        vencida = false;
-        soltar?.();
-        soltar = null;
+      if (estado !== 'I') return;
+      clearTimeout(relojSesion);
+      vencida = false;
+      const anotados = await ejecutar(_mensaje('Q', Buffer.from(`${ajustesCliente}\0`, 'utf8')));
+      ajustes = _primerValor(anotados) ?? '';
+      const inicial = await ejecutar(_mensaje('Q', Buffer.from(`${sesionInicial}\0`, 'utf8')));
+      // Settings that cannot be kept are not silently dropped: the client goes.
+      if (_conError(anotados) || _conError(inicial)) {
+        cortar(
+          '55000',
+          'No se han podido guardar los ajustes de la sesión: la conexión se cierra.',
+        );
       }
+      // A session still with the client's settings is kept until the clean-up after the close.
+      if (_conError(inicial)) return;
+      soltar?.();
+      soltar = null;
     }
 
     /** The next whole message, if it has arrived; startup messages carry no type byte. */
@@ -333,6 +417,7 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
     });
 
     socket.on('close', () => {
+      cierre.abort();
       clearTimeout(relojLogin);
       clearTimeout(relojSesion);
       cola = cola.then(async () => {
@@ -343,9 +428,8 @@ export async function servirPuertoPg(db: PGlite, op: AjustesBd): Promise<PuertoP
         try {
           await ejecutar(_mensaje('S', Buffer.alloc(0)));
           if (enTransaccion) await ejecutar(_mensaje('Q', Buffer.from('rollback\0')));
-          await ejecutar(
-            _mensaje('Q', Buffer.from('set session authorization default; reset all\0')),
-          );
+          await ejecutar(_mensaje('Q', Buffer.from(`${sesionInicial}\0`, 'utf8')));
+          ajustes = '';
         } finally {
           clearTimeout(relojSesion);
           soltar?.();

@@ -8,7 +8,6 @@ import { Client } from 'pg';
 
 import { DEMO } from './ajustes';
 import { arrancarEnProceso, motorDePruebas, type SustitutoEnProceso } from './enProceso';
-import { copiaDesdeEntrada } from './puertoPg';
 import { Api } from '../../src/api';
 import { instalarPlataformaFalsa } from '../../test/plataformaFalsa';
 
@@ -102,18 +101,6 @@ describe('on either engine', () => {
   });
 });
 
-it.each([
-  ['copy public.vehiculos from stdin', true],
-  ['COPY public.vehiculos (nombre) FROM STDIN WITH (FORMAT csv)', true],
-  ['select 1; copy t from\n  stdin', true],
-  ["select 'copy t from stdin'", false],
-  ['/* copy t from stdin */ select 1', false],
-  ['select $$copy t from stdin$$', false],
-  ['copy (select 1) to stdout', false],
-])('tells COPY FROM STDIN in %j: %s', (sql, esperado) => {
-  expect(copiaDesdeEntrada(sql)).toBe(esperado);
-});
-
 soloPglite('on PGlite, one single session', () => {
   let s: SustitutoEnProceso;
 
@@ -129,6 +116,37 @@ soloPglite('on PGlite, one single session', () => {
   });
 
   afterAll(() => s?.cerrar());
+
+  // PGlite would wait for the copy's data for good: the statement is told
+  // wherever it hides in the text.
+  it.each([
+    [
+      'after a string that holds a dollar tag',
+      "select '$a$'; copy public.pedidos from stdin; select '$a$'",
+    ],
+    [
+      'after an E string with an escaped quote',
+      "select E'\\''; copy public.pedidos from stdin; select 'x'",
+    ],
+    [
+      'between comments that hold a dollar tag',
+      '-- $x$\ncopy public.pedidos from stdin;\n/* $x$ */',
+    ],
+  ])('refuses COPY FROM STDIN %s, and HTTP and SQL still answer', async (_caso, sql) => {
+    const { c } = await cliente(s.urlBd);
+    try {
+      await expect(c.query(sql)).rejects.toMatchObject({ code: '0A000' });
+      expect((await c.query('select 1 as uno')).rows).toEqual([{ uno: 1 }]);
+    } finally {
+      await c.end();
+    }
+    await riderServido(s);
+    const otro = await cliente(s.urlBd);
+    expect(
+      (await otro.c.query('select count(*)::int as n from public.pedidos')).rows[0].n,
+    ).toBeGreaterThan(0);
+    await otro.c.end();
+  });
 
   it('refuses COPY FROM STDIN with an error and keeps the client and everyone served', async () => {
     const { c } = await cliente(s.urlBd);
@@ -221,5 +239,37 @@ soloPglite('on PGlite, one single session', () => {
     const bien = await cliente(s.urlBd);
     expect((await bien.c.query('select 1 as uno')).rows).toEqual([{ uno: 1 }]);
     await bien.c.end();
+  });
+
+  // Last: the guessing leaves the source slowed for a minute.
+  it('lets the right password in within seconds while 20 connections keep guessing', async () => {
+    const u = new URL(s.urlBd);
+    u.password = 'no-es-esta';
+    let siguen = true;
+    const adivino = async () => {
+      while (siguen) {
+        const c = new Client({ connectionString: u.toString() });
+        await c.connect().catch(() => undefined);
+        await c.end().catch(() => undefined);
+      }
+    };
+    const adivinos = Array.from({ length: 20 }, adivino);
+    let reloj: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await new Promise((ok) => setTimeout(ok, 3_000));
+      const inicio = Date.now();
+      const plazo = new Promise<never>((_ok, mal) => {
+        reloj = setTimeout(() => mal(new Error('la clave buena sigue esperando')), 15_000);
+      });
+      const bien = await Promise.race([cliente(s.urlBd), plazo]);
+      // At most five seconds of waiting, and a loaded machine's slack.
+      expect(Date.now() - inicio).toBeLessThan(8_000);
+      expect((await bien.c.query('select 1 as uno')).rows).toEqual([{ uno: 1 }]);
+      await bien.c.end();
+    } finally {
+      clearTimeout(reloj);
+      siguen = false;
+      await Promise.all(adivinos);
+    }
   });
 });

@@ -4,7 +4,10 @@
 // as one bound JSON value, the request runs as the role of its bearer token
 // with the token's claims in request.jwt.claims, and database errors come back
 // in PostgREST's shape and status. Like PostgREST, a GET, or a call of a
-// stable or immutable function, runs in a read-only transaction.
+// stable or immutable function, runs in a read-only transaction; a query
+// string holds text, so each of its values is read as its parameter's type
+// reads text (a jsonb parameter gets the JSON the text spells), and a
+// procedure that writes then fails as it writes, with 405.
 import type { Respuesta } from './auth';
 import type { Base } from './base';
 
@@ -100,7 +103,7 @@ export async function rpc(
   argumentos: Record<string, unknown>,
   rol: Rol,
   reclamos: Record<string, unknown>,
-  soloLectura = false,
+  porGet = false,
 ): Promise<Respuesta> {
   const claves = Object.keys(argumentos);
   const candidatas = _NOMBRE.test(nombre) ? await _buscar(db, nombre) : [];
@@ -118,20 +121,24 @@ export async function rpc(
     );
   }
   const usados = f.argumentos.filter((a) => claves.includes(a));
-  const columnas = usados.map((a) => `${_ident(a)} ${f.tipos[f.argumentos.indexOf(a)]}`);
+  const tipo = (a: string) => f.tipos[f.argumentos.indexOf(a)];
+  const columnas = usados.map((a) => `${_ident(a)} ${porGet ? 'text' : tipo(a)}`);
+  const valores = porGet
+    ? usados.map((a) => `cast(x.${_ident(a)} as ${tipo(a)}) as ${_ident(a)}`).join(', ')
+    : '*';
   const llamada = `public.${_ident(nombre)}(${usados.map((a) => `${_ident(a)} => a.${_ident(a)}`).join(', ')})`;
   // A void result has no JSON form: such a call is only run, and answers 204.
   const resultado = f.vacia
     ? `(select count(*) from (select ${llamada}) v)::text`
     : `to_json(${llamada})::text`;
   const sql = usados.length
-    ? `with a as (select * from jsonb_to_record($1::jsonb) as x(${columnas.join(', ')}))
+    ? `with a as (select ${valores} from jsonb_to_record($1::jsonb) as x(${columnas.join(', ')}))
        select ${resultado} as r from a`
     : `select ${resultado} as r`;
   try {
     const r = await db.transaction(async (tx) => {
       // Must come first: a transaction's access mode is set before any query.
-      if (soloLectura || f.estable) await tx.query('set transaction read only');
+      if (porGet || f.estable) await tx.query('set transaction read only');
       await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
         JSON.stringify(reclamos),
       ]);

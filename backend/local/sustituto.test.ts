@@ -130,6 +130,45 @@ describe('HTTP envelope', () => {
     const r = await rpc('reparto_hoja', { p_token: 'a'.repeat(1024 * 1024) });
     expect(r.status).toBe(413);
   });
+
+  // One flat level of a large body is walked member by member.
+  it.each([
+    ['about 124,000 elements (250 KB)', 124_000],
+    ['as many as a body at the size limit holds', Infinity],
+  ])('gives a flat array of %s the procedure’s own refusal', async (_caso, elementos) => {
+    const inicio = `{"p_token": "${s.semilla.dani.token}", "p_estado": [0`;
+    const n = Math.min(elementos, Math.floor((1024 * 1024 - inicio.length - 2) / 2));
+    let cuerpo = `${inicio}${',0'.repeat(n - 1)}]`;
+    if (elementos === Infinity) cuerpo += ' '.repeat(1024 * 1024 - cuerpo.length - 1);
+    cuerpo += '}';
+    if (elementos === Infinity) expect(Buffer.byteLength(cuerpo)).toBe(1024 * 1024);
+    const r = await rpc('reparto_latido', cuerpo);
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({
+      code: 'P0001',
+      details: null,
+      hint: null,
+      message: 'El estado que manda el móvil no es válido.',
+    });
+  });
+
+  // The query string is text, read as each parameter's type reads it; the
+  // read-only transaction then stops the procedure as it writes, as on the
+  // hosted project.
+  it.each([
+    ['reparto_turno', { p_activo: 'true' }],
+    ['reparto_posicion', { p_lat: '39.47', p_lng: '-0.38', p_rumbo: '90', p_velocidad: '4.5' }],
+    ['reparto_latido', { p_estado: '{"version_app": "1.2.0", "servicio_activo": true}' }],
+    ['reparto_entregado_en', { p_cobrado: 'true', p_en: new Date().toISOString() }],
+  ])('answers a GET of %s, which writes, with 405', async (nombre, argumentos) => {
+    const consulta = new URLSearchParams({ p_token: s.semilla.dani.token, ...argumentos });
+    if (nombre === 'reparto_entregado_en') consulta.set('p_order', s.semilla.pedidos.daniEnReparto);
+    const r = await fetch(`${s.url}/rest/v1/rpc/${nombre}?${consulta}`, {
+      headers: { apikey: DEMO.claveApi },
+    });
+    expect(r.status).toBe(405);
+    expect(await r.json()).toMatchObject({ code: '25006', details: null, hint: null });
+  });
 });
 
 describe('what the migrations guarantee', () => {

@@ -2,14 +2,14 @@
 // the RPC endpoint and the auth endpoints, over PGlite (in memory or in a
 // folder) or a real PostgreSQL. It is for the demo, development and tests, not
 // a production server.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { PGlite } from '@electric-sql/pglite';
 
 import type { AjustesSustituto } from './ajustes';
 import { atenderAuth, type Respuesta } from './auth';
 import { crearBase, type Bases } from './base';
-import { escucharLocal } from './escucha';
+import { escucharLocal, servidorHttp } from './escucha';
 import { verificar } from './jwt';
 import { errorRest, rpc, type Rol } from './rest';
 
@@ -110,7 +110,10 @@ function _demasiadoHondo(valor: unknown, maximo: number): boolean {
     if (profundidad > maximo) return true;
     const siguiente: unknown[] = [];
     for (const v of nivel) {
-      if (v !== null && typeof v === 'object') siguiente.push(...Object.values(v));
+      if (v === null || typeof v !== 'object') continue;
+      // One push per member: a spread would pass a whole flat level of a
+      // large body as one call's arguments, past what a call can take.
+      for (const hijo of Object.values(v)) siguiente.push(hijo);
     }
     nivel = siguiente;
   }
@@ -254,7 +257,7 @@ async function _atender(
 
 /** Serves the stand-in over the given databases; closing it leaves them open. */
 export async function servirSustituto(bases: Bases, op: OpcionesSustituto): Promise<Servidor> {
-  const servidor = createServer((req, res) => {
+  const servidor = servidorHttp((req, res) => {
     const inicio = Date.now();
     _atender(bases, op, req, res)
       .catch((e: unknown) => {
