@@ -101,8 +101,9 @@ export function apiFalsa(credenciales: 'token' | 'cuenta' = 'token') {
   });
   const salir = accion('salir');
   const entregado = accion('entregado');
-  // The instant of the tap is left out of `llamadas`: tests read it from the mock.
-  const enviarEn = accion('entregadoEn', 'entregado');
+  // A delivery goes with the tap's instant; `llamadas` names it as the delivery
+  // it is, and tests read the instant from the mock.
+  const enviarEn = accion('entregado');
   const entregadoEn = jest.fn((pedido: string, cobrado: boolean, _en: Instante) =>
     enviarEn(pedido, cobrado),
   );

@@ -54,7 +54,7 @@ describe('what the comparison of sheets makes of it', () => {
     paraPruebasServicios.reiniciar();
     cambios = [];
     servicios().comparador.cambios.escuchar((c) => cambios.push(...c));
-    Object.assign(api, { entregado: jest.fn(async () => null) });
+    Object.assign(api, { entregadoEn: jest.fn(async () => null) });
   });
   afterEach(() => {
     paraPruebasServicios.reiniciar();

@@ -44,14 +44,13 @@ test('only a sheet asked for after the confirmation can drop a delivery its orde
   await jest.advanceTimersByTimeAsync(0);
   expect(entregas.pendientes.valor.map((e) => e.pedido)).toEqual(['p1']);
   // A sheet came, so the backend answers: the delivery was tried again at once.
-  expect(entregado).toHaveBeenCalledTimes(1);
-  expect(entregadoEn).toHaveBeenCalledTimes(1);
+  expect(entregadoEn).toHaveBeenCalledTimes(2);
 
   await entregas.segunHoja(sinElPedido, Date.now());
   expect(entregas.items.valor).toEqual([]);
   await jest.advanceTimersByTimeAsync(120_000);
-  expect(entregado).toHaveBeenCalledTimes(1);
-  expect(entregadoEn).toHaveBeenCalledTimes(1);
+  expect(entregadoEn).toHaveBeenCalledTimes(2);
+  expect(entregado).not.toHaveBeenCalled();
 });
 
 test('a stored record is read back only as a whole delivery; its amount, when not whole, is left out', async () => {
@@ -100,8 +99,9 @@ describe('a delivery kept without a reply', () => {
   test('keeps what the order asked for, and goes out later with the instant of the tap', async () => {
     const p = instalarPlataformaFalsa();
     const api = new Api({ token: 'ab'.repeat(16) });
-    const entregado = jest.fn(sinRed);
-    const entregadoEn = jest.fn(async (_p: string, _c: boolean, _en: Instante) => null);
+    const entregado = jest.fn(async () => null);
+    const respuestas = [sinRed, async () => null];
+    const entregadoEn = jest.fn((_p: string, _c: boolean, _en: Instante) => respuestas.shift()!());
     Object.assign(api, { entregado, entregadoEn });
     const tocado = Date.now();
     await servicios().entregas.entregar(api, pedido, true);
@@ -122,23 +122,32 @@ describe('a delivery kept without a reply', () => {
     ]);
 
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(entregado).toHaveBeenCalledTimes(1);
-    expect(entregadoEn).toHaveBeenCalledTimes(1);
-    const [id, cobrado, en] = entregadoEn.mock.calls[0];
-    expect([id, cobrado, en.ms]).toEqual(['p1', true, tocado]);
+    expect(entregado).not.toHaveBeenCalled();
+    expect(entregadoEn.mock.calls.map(([id, cobrado, en]) => [id, cobrado, en.ms])).toEqual([
+      ['p1', true, tocado],
+      ['p1', true, tocado],
+    ]);
     expect(servicios().entregas.items.valor).toEqual([]);
   });
 
-  test('a reply at once goes as always, without the instant', async () => {
+  test('the first attempt already carries the tap’s instant: a stalled server records the tap, not its waking', async () => {
     const api = new Api({ token: 'ab'.repeat(16) });
     const entregado = jest.fn(async () => null);
-    const entregadoEn = jest.fn(async () => null);
+    let contestar!: () => void;
+    const entregadoEn = jest.fn(
+      (_p: string, _c: boolean, _en: Instante) =>
+        new Promise<null>((r) => (contestar = () => r(null))),
+    );
     Object.assign(api, { entregado, entregadoEn });
-    await expect(servicios().entregas.entregar(api, pedido, false)).resolves.toEqual({
-      enviado: true,
-    });
-    expect(entregado).toHaveBeenCalledWith('p1', false);
-    expect(entregadoEn).not.toHaveBeenCalled();
+    const tocado = Date.now();
+    const intento = servicios().entregas.entregar(api, pedido, false);
+    await jest.advanceTimersByTimeAsync(14_000);
+    contestar();
+    await expect(intento).resolves.toEqual({ enviado: true });
+    expect(entregadoEn.mock.calls.map(([id, c, en]) => [id, c, en.ms])).toEqual([
+      ['p1', false, tocado],
+    ]);
+    expect(entregado).not.toHaveBeenCalled();
   });
 
   test('a backend without the instant takes it as before, and is not asked for it again', async () => {

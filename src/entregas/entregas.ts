@@ -65,12 +65,12 @@ function desdeJson(v: unknown): EntregaPendiente | null {
 }
 
 /**
- * A delivery sent after its first attempt got no reply carries the instant of
- * the rider's tap, so the day's record says when the order was handed over,
- * not when the signal came back. A backend without that procedure takes it as
- * before, recorded at arrival.
+ * A delivery carries the instant of the rider's tap, so the day's record says
+ * when the order was handed over, not when the signal came back or a stalled
+ * server woke up. A backend without that procedure takes it as before,
+ * recorded at arrival.
  */
-async function enviarTarde(api: Api, e: EntregaPendiente): Promise<void> {
+async function enviarConHora(api: Api, e: EntregaPendiente): Promise<void> {
   if (!api.falta('reparto_entregado_en')) {
     try {
       await api.entregadoEn(e.pedido, e.cobrado, Instante.desdeMs(e.en));
@@ -96,10 +96,10 @@ export class Entregas {
     clave: CLAVES.entregas.clave,
     componente: 'Entregas',
     enviar: async (api, e) => {
-      // A first attempt is the delivery at the tap: the backend's own instant is the right one.
+      // Even the first attempt carries the tap's instant: a server that stalls
+      // before it answers would otherwise record when it woke up.
       const primera = this._esperadas.has(e);
-      if (primera) await api.entregado(e.pedido, e.cobrado);
-      else await enviarTarde(api, e);
+      await enviarConHora(api, e);
       this.entregados.enviado(e.pedido);
       // A first attempt's caller confirms it itself.
       if (!primera) this.alEnviar.emitir(e);

@@ -149,7 +149,7 @@ function TarjetaLlevo({
         />
       ) : (
         <_BotonGrande
-          etiqueta="Entregado"
+          etiqueta={ocupado ? 'Enviando…' : 'Entregado'}
           icono="check"
           fondo={colorVerde}
           tinta={colorBlanco}

@@ -13,6 +13,7 @@ import {
   colorAmbarOscuro,
   colorBlanco,
   colorTinta,
+  colorVerdeOscuro,
   conOpacidad,
 } from '../../base/colores';
 import { Icono } from '../../icono';
@@ -40,6 +41,9 @@ function TarjetaSalir({
   acciones,
 }: PropsTarjetaSalir) {
   const gris = conOpacidad(colorTinta, 0.6);
+  // Ready at the counter: a green tick and a bold line, apart from one still cooking.
+  const listo = pedido.status === 'listo';
+  const tono = listo ? colorVerdeOscuro : gris;
   return (
     <MarcoTarjeta
       marca={marca}
@@ -65,9 +69,14 @@ function TarjetaSalir({
             {pedido.direccion ?? 'Sin dirección'}
           </Text>
           <View style={estilos.fila}>
-            <Icono nombre="clock-outline" tamano={16} color={gris} aria-hidden />
-            <Text style={[estilos.tiempo, { color: gris }]}>
-              {`${textoTiempo(minutos, pedido.status === 'listo')} · ${textoCosas(pedido.unidades)}`}
+            <Icono
+              nombre={listo ? 'check' : 'clock-outline'}
+              tamano={16}
+              color={tono}
+              aria-hidden
+            />
+            <Text style={[estilos.tiempo, { color: tono }, listo && estilos.listo]}>
+              {`${textoTiempo(minutos, listo)} · ${textoCosas(pedido.unidades)}`}
             </Text>
           </View>
         </View>
@@ -111,4 +120,5 @@ const estilos = StyleSheet.create({
   columna: { flex: 1, gap: 2 },
   direccion: { fontSize: 18, fontWeight: '600', color: colorTinta },
   tiempo: { fontSize: 14, flexShrink: 1 },
+  listo: { fontWeight: '800' },
 });

@@ -220,12 +220,12 @@ describe('carried-order card', () => {
     expect(screen.queryByText('3º B')).toBeNull();
   });
 
-  test('busy: "Entregado" keeps its label but cannot be pressed; "Ir" and "Llamar" still work', () => {
+  test('busy: "Entregado" says "Enviando…" and cannot be pressed; "Ir" and "Llamar" still work', () => {
     const p = pedido();
     const a = llevo(p, { ocupado: true });
-    expect(boton('Entregado')).toBeDisabled();
+    expect(boton('Enviando…')).toBeDisabled();
     expect(boton('Se lo doy')).toBeDisabled();
-    fireEvent.press(boton('Entregado'));
+    fireEvent.press(boton('Enviando…'));
     fireEvent.press(boton('Se lo doy'));
     fireEvent.press(boton('Ir'));
     fireEvent.press(boton('Llamar'));
@@ -271,8 +271,9 @@ describe('card of an order to take', () => {
     ['preparando', -3, 0, 'Debería estar lista · 0 cosas'],
     ['preparando', 1, 2, 'Lista en ~1 min · 2 cosas'],
     ['preparando', 25, 2, 'Lista en ~25 min · 2 cosas'],
-    ['listo', null, 3, 'Debería estar lista · 3 cosas'],
-    ['listo', 12, 2, 'Debería estar lista · 2 cosas'],
+    // Ready at the kitchen reads apart from late.
+    ['listo', null, 3, 'Ya está lista · 3 cosas'],
+    ['listo', 12, 2, 'Ya está lista · 2 cosas'],
   ])('status %j, minutes %p and %i items', (status, minutos, unidades, texto) => {
     salir(pedido({ status, unidades }), { minutos });
     expect(screen.getByText(texto)).toBeOnTheScreen();

@@ -3,10 +3,11 @@ import { euros, palabrasDePago, type Pedido } from '../../api';
 
 /**
  * When an order to take should be ready, from its minutes to ready; one the
- * kitchen has marked ready reads so, whatever its minutes (it may have none).
+ * kitchen has marked ready says so, whatever its minutes, so that a rider at
+ * the counter tells it from one still cooking past its time.
  */
 export function textoTiempo(minutos: number | null, listo: boolean): string {
-  if (listo) return 'Debería estar lista';
+  if (listo) return 'Ya está lista';
   if (minutos === null) return 'En cocina';
   if (minutos <= 0) return 'Debería estar lista';
   return `Lista en ~${minutos} min`;
