@@ -518,7 +518,10 @@ describe('npm run admin -- salud', () => {
       'P95 visto': '37,0 s',
     });
     const j = (await json()).repartidores.find((r) => r.repartidor_id === atento.id)!;
-    expect(j).toMatchObject({ vistos_asignado: 3, visto_mediana_s: 10, visto_p95_s: 37 });
+    // The tap is sent in milliseconds; PostgreSQL keeps the assignment in microseconds.
+    expect(j.vistos_asignado).toBe(3);
+    expect(j.visto_mediana_s as number).toBeCloseTo(10, 2);
+    expect(j.visto_p95_s as number).toBeCloseTo(37, 2);
     expect(j.sin_ver).toEqual([
       {
         pedido_id: nuevo.id,

@@ -141,6 +141,7 @@ interface _Repartidor {
 }
 
 interface _Pedido {
+  id: string;
   numero_dia: number;
   status: 'en_cocina' | 'listo' | 'en_reparto';
   repartidor_id: string | null;
@@ -204,7 +205,7 @@ export function filaRepartidor(
   cierre: CierreRepartidor | null,
   incidencias: IncidenciaAbierta[] = [],
 ): FilaPanel {
-  const sinVer = new Map((salud?.sin_ver ?? []).map((v) => [v.numero_dia, v]));
+  const sinVer = new Map((salud?.sin_ver ?? []).map((v) => [v.pedido_id, v]));
   const suyos = pedidos.filter((p) => p.repartidor_id === r.id);
   const llevados = suyos
     .filter((p) => p.status === 'en_reparto')
@@ -220,7 +221,7 @@ export function filaRepartidor(
       numero: p.numero_dia,
       listo: p.status === 'listo',
       asignado_s: p.asignado_s,
-      sin_ver_s: sinVer.get(p.numero_dia)?.sin_ver_s ?? null,
+      sin_ver_s: sinVer.get(p.id)?.sin_ver_s ?? null,
     }));
   const avisos: string[] = [];
   const propias = incidencias.filter((x) => x.repartidor_id === r.id);
@@ -336,7 +337,7 @@ export async function leerEstado(
     [x.id],
   );
   const { rows: pedidos } = await c.query<_Pedido>(
-    `select p.numero_dia, p.status, p.repartidor_id, p.lat, p.lng,
+    `select p.id, p.numero_dia, p.status, p.repartidor_id, p.lat, p.lng,
             extract(epoch from now() - p.salido_at)::double precision as fuera_s,
             extract(epoch from now() - p.listo_at)::double precision as listo_s,
             extract(epoch from now() - p.asignado_at)::double precision as asignado_s
