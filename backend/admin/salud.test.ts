@@ -358,9 +358,27 @@ describe('npm run admin -- salud', () => {
       `insert into public.restaurantes (nombre, ciudad) values ('Bar Ñandú', 'Valencia') returning id`,
     );
     await deTurno('De aquí');
-    await deTurno('De allí', otro.id);
+    const alli = await deTurno('De allí', otro.id);
     expect(await filaDe('De allí')).toMatchObject({ Restaurante: 'Bar Ñandú' });
     expect(await filaDe('De aquí')).toMatchObject({ Restaurante: "Arrocería L'Albufera" });
+    // So do the orders that cannot be delivered, even of a rider gone off shift.
+    const [p] = await s.consulta<{ id: string; numero_dia: number }>(
+      `insert into public.pedidos (restaurante_id, status, total_cents, repartidor_id, asignado_at)
+       values ($1, 'listo', 800, $2, now()) returning id, numero_dia`,
+      [otro.id, alli.id],
+    );
+    await alli.api.salir(p.id);
+    await alli.api.llamar('reparto_incidencia', { p_order: p.id, p_motivo: 'no_lo_quiere' });
+    await alli.api.turno(false);
+    expect((await admin(['salud'])).split('\n').slice(0, 2)).toEqual([
+      'Un pedido que no se puede entregar:',
+      expect.stringMatching(
+        new RegExp(`^  #${p.numero_dia}  De allí  Bar Ñandú  no lo quiere  hace \\d+ s$`),
+      ),
+    ]);
+    // The restaurant cancels it: the report closes, and the tests after it see none.
+    await s.consulta(`update public.pedidos set status = 'cancelado' where id = $1`, [p.id]);
+    expect((await json()).incidencias).toEqual([]);
   });
 
   it.each<[string, Record<string, Json>, string, string[]]>([
@@ -591,6 +609,11 @@ describe('npm run admin -- salud', () => {
     expect((await json()).incidencias).toEqual([
       expect.objectContaining({ numero_dia: numeros[1] }),
     ]);
+    // Taken back by the restaurant: none is open, for the tests after this one too.
+    await s.consulta(`update public.pedidos set status = 'listo' where id = $1`, [
+      j.incidencias![1].pedido_id,
+    ]);
+    expect((await json()).incidencias).toEqual([]);
   });
 
   it('names the migration of seen alerts when the database lacks it, and lists the rest', async () => {

@@ -74,6 +74,7 @@ export type Motivo = 'no_contesta' | 'direccion_mal' | 'no_lo_quiere' | 'otro';
 /** An order out with its rider who reported that it cannot be delivered. */
 export interface IncidenciaAbierta {
   restaurante_id: string;
+  restaurante: string;
   repartidor_id: string;
   nombre: string;
   pedido_id: string;
@@ -313,10 +314,7 @@ export function duracion(s: number, decimales = 0): string {
 }
 
 /** The open reports, first in the listing: each one waits for the restaurant to decide. */
-function _lineasIncidencias(
-  abiertas: IncidenciaAbierta[],
-  restaurantes: Map<string, string> | null,
-): string[] {
+function _lineasIncidencias(abiertas: IncidenciaAbierta[], conRestaurante: boolean): string[] {
   if (!abiertas.length) return [];
   return [
     `${abiertas.length === 1 ? 'Un pedido que no se puede entregar' : `${abiertas.length} pedidos que no se pueden entregar`}:`,
@@ -324,7 +322,7 @@ function _lineasIncidencias(
       abiertas.map((i) => [
         `#${i.numero_dia}`,
         i.nombre,
-        ...(restaurantes ? [restaurantes.get(i.restaurante_id) ?? ''] : []),
+        ...(conRestaurante ? [i.restaurante] : []),
         textoMotivo(i.motivo),
         `hace ${haceCuanto(i.edad_s)}`,
       ]),
@@ -351,8 +349,10 @@ export function lineasSalud(
         ]
       : [];
   const varios = new Set(filas.map((f) => f.restaurante_id)).size > 1;
-  const nombres = new Map(filas.map((f) => [f.restaurante_id, f.restaurante]));
-  const antes = _lineasIncidencias(abiertas ?? [], varios ? nombres : null);
+  const antes = _lineasIncidencias(
+    abiertas ?? [],
+    new Set([...filas, ...(abiertas ?? [])].map((f) => f.restaurante_id)).size > 1,
+  );
   if (!filas.length) return [...antes, 'No hay ningún repartidor de turno.', ...falta];
   const callados = filas.filter(_callado).length;
   const cabecera = [

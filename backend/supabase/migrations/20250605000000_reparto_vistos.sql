@@ -335,6 +335,7 @@ $$;
 -- orders still out with the rider who reported them, on that same trip.
 create view reparto_interno.incidencias_abiertas as
 select p.restaurante_id,
+       t.nombre as restaurante,
        i.repartidor_id,
        x.nombre,
        i.pedido_id,
@@ -345,6 +346,7 @@ select p.restaurante_id,
   from public.incidencias_pedido i
   join public.pedidos p on p.id = i.pedido_id
   join public.repartidores x on x.id = i.repartidor_id
+  join public.restaurantes t on t.id = p.restaurante_id
  where p.status = 'en_reparto'
    and p.repartidor_id = i.repartidor_id
    and coalesce(p.salido_at, p.asignado_at, p.creado_at) = i.salida_at;
