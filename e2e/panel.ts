@@ -193,6 +193,21 @@ async function _correr(c: ContextoCamino): Promise<void> {
       () => pagina.getByText(`${TEXTO_SIN_CONEXION}.`).waitFor({ state: 'detached' }),
     );
 
+    // Tomás cannot deliver his order: the report shows above everyone, with its reason.
+    retrasos.push(
+      await _retraso(
+        () =>
+          q(`select public.reparto_incidencia($1, $2, 'no_contesta')`, [tomas.token, suyo.pedido]),
+        () =>
+          pagina
+            .locator('section.grupo.incidencias li', { hasText: 'Tomás Ruiz' })
+            .getByText('no contesta')
+            .waitFor(),
+      ),
+    );
+    const conIncidencia = await _orden(pagina);
+    if (conIncidencia[0] !== 'Tomás Ruiz') _falla(`orden tras el aviso: ${conIncidencia.join()}`);
+
     if (ajenas.length) _falla(`el panel pidió fuera de su servidor: ${ajenas.join(', ')}`);
     const ms = retrasos.map((r) => `${(r / 1000).toFixed(1)} s`).join(', ');
     console.log(
@@ -206,6 +221,6 @@ async function _correr(c: ContextoCamino): Promise<void> {
 
 export const panel: Camino = {
   nombre:
-    'panel del restaurante: entra una repartidora, se le asigna, sale (marca en el mapa), su móvil calla y sube arriba; la base se va y vuelve',
+    'panel del restaurante: entra una repartidora, se le asigna, sale (marca en el mapa), su móvil calla y sube arriba; la base se va y vuelve; un repartidor no puede entregar y sale el primero',
   correr: _correr,
 };

@@ -24,7 +24,7 @@ import {
 } from './operaciones';
 import { arrancarPanel, INTERVALO_PANEL_MS, PUERTO_PANEL } from './panel/servidor';
 import { buscarPedido, cambiar, cancelar, reasignar } from './pedidos';
-import { jsonSalud, leerSalud, lineasSalud } from './salud';
+import { jsonSalud, leerIncidencias, leerSalud, lineasSalud } from './salud';
 import { escribirPrivado } from '../local/privado';
 
 export type { Entorno } from './conexion';
@@ -350,8 +350,9 @@ export async function ejecutar(
     }
     if (orden === 'salud') {
       const filas = await leerSalud(c);
-      if (opciones.has('json')) escribir(jsonSalud(filas));
-      else for (const l of lineasSalud(filas)) escribir(l);
+      const abiertas = await leerIncidencias(c);
+      if (opciones.has('json')) escribir(jsonSalud(filas, abiertas));
+      else for (const l of lineasSalud(filas, abiertas)) escribir(l);
       return;
     }
     if (orden === 'alta') {

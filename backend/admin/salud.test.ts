@@ -4,6 +4,7 @@
 import { ejecutar, type Entorno } from './admin';
 import { duracion } from './salud';
 import { version as VERSION } from '../../package.json';
+import type { Json } from '../../src/api';
 import { estadoJson, type EstadoLatido } from '../../src/turno/estadoLatido';
 import { sustitutoDePrueba } from '../local/prueba';
 
@@ -23,6 +24,8 @@ async function admin(argv: string[], env: Entorno = {}): Promise<string> {
 interface Salida {
   version_actual: string;
   latido_atrasado_s: number;
+  sin_ver_s: number;
+  incidencias: Record<string, unknown>[] | null;
   repartidores: Record<string, unknown>[];
 }
 
@@ -79,6 +82,8 @@ describe('npm run admin -- salud', () => {
     expect(await json()).toEqual({
       version_actual: VERSION,
       latido_atrasado_s: 120,
+      sin_ver_s: 120,
+      incidencias: [],
       repartidores: [],
     });
   });
@@ -104,6 +109,10 @@ describe('npm run admin -- salud', () => {
       'Avisos 24 h',
       'Mediana',
       'P95',
+      'Vistos 24 h',
+      'Mediana visto',
+      'P95 visto',
+      'Sin ver',
       'Qué falla',
     ]);
     expect(filas.map((f) => f[0])).toEqual(['Bruno', 'Diego', 'Carla', 'Ana', 'Elena', 'Justo']);
@@ -299,6 +308,17 @@ describe('npm run admin -- salud', () => {
       avisos_asignado: 0,
       retraso_mediana_s: null,
       retraso_p95_s: null,
+      zona_horaria: 'Europe/Madrid',
+      segundo_plano_restringido: null,
+      muerte_turno_at: null,
+      muerte_turno_causa: null,
+      modo_timbre: null,
+      no_molestar: null,
+      volumen_avisos_cero: null,
+      vistos_asignado: 0,
+      visto_mediana_s: null,
+      visto_p95_s: null,
+      sin_ver: [],
       problemas: [],
     });
     expect(new Date(j.latido_at as string).getTime()).toBeGreaterThanOrEqual(antes - 1000);
@@ -316,13 +336,17 @@ describe('npm run admin -- salud', () => {
     const lineas = salida.slice(desde, desde + 4).map((l) => l.normalize('NFC'));
     // Every text starts where its header starts; every figure ends where its header ends.
     const cabecera = lineas[0];
-    const inicios = ['Último latido', 'Versión', 'Qué falla'].map((c) => cabecera.indexOf(c));
-    const finales = ['Avisos 24 h', 'Mediana', 'P95'].map((c) => cabecera.indexOf(c) + c.length);
+    const inicios = ['Último latido', 'Versión', 'Sin ver', 'Qué falla'].map((c) =>
+      cabecera.indexOf(c),
+    );
+    const finales = ['Avisos 24 h', 'Mediana', 'P95', 'P95 visto'].map(
+      (c) => cabecera.indexOf(c) + c.length,
+    );
     for (const l of lineas.slice(1)) {
       expect([
         ...inicios.map((i) => l.slice(i - 2, i) === '  ' && l[i] !== ' '),
         ...finales.map((f) => l[f - 1] !== ' ' && (l[f] ?? ' ') === ' '),
-      ]).toEqual([true, true, true, true, true, true]);
+      ]).toEqual(Array(8).fill(true));
     }
     expect(lineas.slice(1).map((l) => l.slice(0, inicios[0]).trimEnd())).toEqual(
       expect.arrayContaining(['Lucía Peña', 'Inés Mora', 'Jo']),
@@ -334,9 +358,282 @@ describe('npm run admin -- salud', () => {
       `insert into public.restaurantes (nombre, ciudad) values ('Bar Ñandú', 'Valencia') returning id`,
     );
     await deTurno('De aquí');
-    await deTurno('De allí', otro.id);
+    const alli = await deTurno('De allí', otro.id);
     expect(await filaDe('De allí')).toMatchObject({ Restaurante: 'Bar Ñandú' });
     expect(await filaDe('De aquí')).toMatchObject({ Restaurante: "Arrocería L'Albufera" });
+    // So do the orders that cannot be delivered, even of a rider gone off shift.
+    const [p] = await s.consulta<{ id: string; numero_dia: number }>(
+      `insert into public.pedidos (restaurante_id, status, total_cents, repartidor_id, asignado_at)
+       values ($1, 'listo', 800, $2, now()) returning id, numero_dia`,
+      [otro.id, alli.id],
+    );
+    await alli.api.salir(p.id);
+    await alli.api.llamar('reparto_incidencia', { p_order: p.id, p_motivo: 'no_lo_quiere' });
+    await alli.api.turno(false);
+    expect((await admin(['salud'])).split('\n').slice(0, 2)).toEqual([
+      'Un pedido que no se puede entregar:',
+      expect.stringMatching(
+        new RegExp(`^  #${p.numero_dia}  De allí  Bar Ñandú  no lo quiere  hace \\d+ s$`),
+      ),
+    ]);
+    // The restaurant cancels it: the report closes, and the tests after it see none.
+    await s.consulta(`update public.pedidos set status = 'cancelado' where id = $1`, [p.id]);
+    expect((await json()).incidencias).toEqual([]);
+  });
+
+  it.each<[string, Record<string, Json>, string, string[]]>([
+    [
+      'battery use "Restricted"',
+      { segundo_plano_restringido: true },
+      'batería restringida: el turno se para fuera de la pantalla (ajustes de la app → Batería → Sin restricciones)',
+      ['segundo_plano_restringido'],
+    ],
+    ['a silent phone', { modo_timbre: 'silencio' }, 'móvil en silencio', ['movil_en_silencio']],
+    [
+      'a phone on vibrate',
+      { modo_timbre: 'vibracion' },
+      'móvil en vibración',
+      ['movil_en_vibracion'],
+    ],
+    ['Do Not Disturb', { no_molestar: true }, 'No molestar activado', ['no_molestar']],
+    [
+      'the alerts’ volume at zero',
+      { volumen_avisos_cero: true },
+      'volumen de avisos a cero',
+      ['volumen_avisos_cero'],
+    ],
+    [
+      'a ringing phone that lets everything through',
+      {
+        modo_timbre: 'normal',
+        no_molestar: false,
+        volumen_avisos_cero: false,
+        segundo_plano_restringido: false,
+      },
+      'nada',
+      [],
+    ],
+    [
+      'a service killed ten minutes ago',
+      { muerte_turno_at: 'HACE_10_MIN', muerte_turno_causa: 'matado' },
+      'turno interrumpido a las HH:MM (se paró: la app se cerró)',
+      ['turno_interrumpido'],
+    ],
+    [
+      'a phone rebooted',
+      { muerte_turno_at: 'HACE_10_MIN', muerte_turno_causa: 'reinicio' },
+      'turno interrumpido a las HH:MM (el móvil se reinició)',
+      ['turno_interrumpido'],
+    ],
+    [
+      'an app updated',
+      { muerte_turno_at: 'HACE_10_MIN', muerte_turno_causa: 'actualizacion' },
+      'turno interrumpido a las HH:MM (se actualizó la app)',
+      ['turno_interrumpido'],
+    ],
+    [
+      'a service the system stopped',
+      { muerte_turno_at: 'HACE_10_MIN', muerte_turno_causa: 'detenido' },
+      'turno interrumpido a las HH:MM (el sistema paró el servicio)',
+      ['turno_interrumpido'],
+    ],
+    [
+      'a death without its cause',
+      { muerte_turno_at: 'HACE_10_MIN' },
+      'turno interrumpido a las HH:MM',
+      ['turno_interrumpido'],
+    ],
+    [
+      'a death of two hours ago, history by now',
+      { muerte_turno_at: 'HACE_2_H', muerte_turno_causa: 'matado' },
+      'nada',
+      [],
+    ],
+  ])('names %s', async (_caso, extra, texto, codigos) => {
+    const r = await deTurno('Timbre');
+    const hace = { HACE_10_MIN: 10 * 60_000, HACE_2_H: 2 * 3600_000 };
+    const estado = { ...estadoJson(bien), ...extra };
+    let hora = '';
+    if (typeof extra.muerte_turno_at === 'string') {
+      const en = new Date(Date.now() - hace[extra.muerte_turno_at as keyof typeof hace]);
+      estado.muerte_turno_at = en.toISOString();
+      hora = en.toLocaleTimeString('es-ES', {
+        hour: '2-digit',
+        minute: '2-digit',
+        timeZone: 'Europe/Madrid',
+      });
+    }
+    await r.api.latido(estado);
+    expect((await filaDe('Timbre'))['Qué falla']).toBe(texto.replace('HH:MM', hora));
+    expect((await json()).repartidores).toEqual([
+      expect.objectContaining({ repartidor_id: r.id, problemas: codigos }),
+    ]);
+  });
+
+  /** An order assigned to the rider that many seconds ago, not yet out. */
+  async function asignado(
+    repartidor: string,
+    haceS: number,
+  ): Promise<{ id: string; numero_dia: number }> {
+    const [p] = await s.consulta<{ id: string; numero_dia: number }>(
+      `insert into public.pedidos (restaurante_id, status, total_cents, accepted_at,
+         repartidor_id, asignado_at)
+       values ($1, 'en_cocina', 1000, now() - interval '20 minutes', $2,
+         now() - make_interval(secs => $3::double precision))
+       returning id, numero_dia`,
+      [s.semilla.restauranteId, repartidor, haceS],
+    );
+    return p;
+  }
+
+  it('lists the assignments not seen, puts first a rider with one unseen past two minutes, and gives the seen lag beside the alert’s', async () => {
+    const callado = await deTurno('Callado');
+    const olvidadizo = await deTurno('Olvidadizo');
+    const atento = await deTurno('Atento');
+    for (const r of [callado, olvidadizo, atento]) await r.api.latido(estadoJson(bien));
+    await envejecer(callado.id, 600);
+    const viejo = await asignado(olvidadizo.id, 185);
+    const reciente = await asignado(olvidadizo.id, 30);
+    // Atento saw three assignments, 5, 10 and 40 s after each; the alert came after 2 s.
+    const ids: string[] = [];
+    for (const k of [5, 10, 40]) {
+      const p = await asignado(atento.id, 300);
+      const { asignado_at } = (
+        await s.consulta<{ asignado_at: Date }>(
+          'select asignado_at from public.pedidos where id = $1',
+          [p.id],
+        )
+      )[0];
+      await atento.api.avisado(p.id, 'asignado');
+      await atento.api.llamar('reparto_visto', {
+        p_pedido: p.id,
+        p_suceso: 'asignado',
+        p_en: new Date(asignado_at.getTime() + k * 1000).toISOString(),
+      });
+      ids.push(p.id);
+    }
+    // One just assigned and unseen does not put its rider first.
+    const nuevo = await asignado(atento.id, 20);
+
+    const [, ...filas] = await tablaDeSalud();
+    expect(filas.map((f) => f[0])).toEqual(['Olvidadizo', 'Callado', 'Atento']);
+    expect(await filaDe('Olvidadizo')).toMatchObject({
+      'Sin ver': expect.stringMatching(
+        new RegExp(
+          `^#${viejo.numero_dia} sin ver desde hace 3 min, #${reciente.numero_dia} sin ver desde hace 3\\d s$`,
+        ),
+      ),
+      'Vistos 24 h': '0',
+      'Mediana visto': '—',
+    });
+    expect(await filaDe('Atento')).toMatchObject({
+      'Sin ver': expect.stringMatching(
+        new RegExp(`^#${nuevo.numero_dia} sin ver desde hace 2\\d s$`),
+      ),
+      'Vistos 24 h': '3',
+      'Mediana visto': '10,0 s',
+      // Linear between the two nearest ranks: 10 + 0.9 × 30.
+      'P95 visto': '37,0 s',
+    });
+    const j = (await json()).repartidores.find((r) => r.repartidor_id === atento.id)!;
+    // The tap is sent in milliseconds; PostgreSQL keeps the assignment in microseconds.
+    expect(j.vistos_asignado).toBe(3);
+    expect(j.visto_mediana_s as number).toBeCloseTo(10, 2);
+    expect(j.visto_p95_s as number).toBeCloseTo(37, 2);
+    expect(j.sin_ver).toEqual([
+      {
+        pedido_id: nuevo.id,
+        numero_dia: nuevo.numero_dia,
+        asignado_at: expect.any(String),
+        sin_ver_s: expect.any(Number),
+      },
+    ]);
+    // The rider who takes an order out has seen it.
+    await s.consulta(`update public.pedidos set status = 'listo' where id = $1`, [viejo.id]);
+    await olvidadizo.api.salir(viejo.id);
+    expect((await filaDe('Olvidadizo'))['Sin ver']).toMatch(
+      new RegExp(`^#${reciente.numero_dia} sin`),
+    );
+  });
+
+  it('shows first the orders that cannot be delivered, with the reason and how long ago, until the order is no longer out with that rider', async () => {
+    const r = await deTurno('En la puerta');
+    await r.api.latido(estadoJson(bien));
+    const numeros: number[] = [];
+    for (const [motivo, haceS] of [
+      ['no_contesta', 4 * 60 + 5],
+      ['direccion_mal', 30],
+    ] as const) {
+      const p = await asignado(r.id, 900);
+      await s.consulta(`update public.pedidos set status = 'listo' where id = $1`, [p.id]);
+      await r.api.salir(p.id);
+      await s.consulta(
+        `update public.pedidos set salido_at = now() - interval '10 minutes' where id = $1`,
+        [p.id],
+      );
+      await r.api.llamar('reparto_incidencia', {
+        p_order: p.id,
+        p_motivo: motivo,
+        p_en: new Date(Date.now() - haceS * 1000).toISOString(),
+      });
+      numeros.push(p.numero_dia);
+    }
+    const lineas = (await admin(['salud'])).split('\n');
+    expect(lineas.slice(0, 4)).toEqual([
+      '2 pedidos que no se pueden entregar:',
+      expect.stringMatching(
+        new RegExp(`^  #${numeros[0]}  En la puerta  no contesta +hace 4 min$`),
+      ),
+      expect.stringMatching(
+        new RegExp(`^  #${numeros[1]}  En la puerta  la dirección está mal  hace 3\\d s$`),
+      ),
+      '',
+    ]);
+    expect(lineas[4]).toBe('1 repartidor de turno; todos con latido en los últimos 2 minutos.');
+    const j = await json();
+    expect(j.incidencias).toEqual([
+      expect.objectContaining({
+        repartidor_id: r.id,
+        numero_dia: numeros[0],
+        motivo: 'no_contesta',
+      }),
+      expect.objectContaining({
+        repartidor_id: r.id,
+        numero_dia: numeros[1],
+        motivo: 'direccion_mal',
+      }),
+    ]);
+    expect(j.incidencias![0].edad_s as number).toBeGreaterThanOrEqual(245);
+    // Delivered after all: no longer open.
+    await r.api.entregado(j.incidencias![0].pedido_id as string, true);
+    expect((await json()).incidencias).toEqual([
+      expect.objectContaining({ numero_dia: numeros[1] }),
+    ]);
+    // Taken back by the restaurant: none is open, for the tests after this one too.
+    await s.consulta(`update public.pedidos set status = 'listo' where id = $1`, [
+      j.incidencias![1].pedido_id,
+    ]);
+    expect((await json()).incidencias).toEqual([]);
+  });
+
+  it('names the migration of seen alerts when the database lacks it, and lists the rest', async () => {
+    const r = await deTurno('Sin vistos');
+    await r.api.latido(estadoJson(bien));
+    await s.consulta(
+      'alter view reparto_interno.incidencias_abiertas rename to incidencias_apartadas',
+    );
+    try {
+      const salida = (await admin(['salud'])).split('\n');
+      expect(salida[0]).toBe('1 repartidor de turno; todos con latido en los últimos 2 minutos.');
+      expect(salida.at(-1)).toBe(
+        'Falta la migración 20250605000000_reparto_vistos.sql: sin ella no se ven los avisos vistos ni los pedidos que no se pueden entregar.',
+      );
+      expect((await json()).incidencias).toBeNull();
+    } finally {
+      await s.consulta(
+        'alter view reparto_interno.incidencias_apartadas rename to incidencias_abiertas',
+      );
+    }
   });
 
   it('refuses a database without the heartbeat migration', async () => {

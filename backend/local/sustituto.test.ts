@@ -261,11 +261,13 @@ describe('what the migrations guarantee', () => {
       'reparto_entregado_en',
       'reparto_hoja',
       'reparto_iman',
+      'reparto_incidencia',
       'reparto_latido',
       'reparto_posicion',
       'reparto_salir',
       'reparto_turno',
       'reparto_vehiculo',
+      'reparto_visto',
     ]);
     for (const x of f) {
       expect(x).toMatchObject({ definer: true, anon: true, config: ['search_path=""'] });

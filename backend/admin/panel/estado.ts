@@ -7,7 +7,18 @@
 import { HORAS_SIN_TURNO } from '../../../src/turno/cierreTurno';
 import type { Consultor } from '../../local/base';
 import { elegirRestaurante } from '../operaciones';
-import { leerSalud, problemas, textoProblema, type FilaSalud } from '../salud';
+import {
+  leerIncidencias,
+  leerSalud,
+  problemas,
+  SIN_VER_S,
+  textoMotivo,
+  textoProblema,
+  textoSinVer,
+  type FilaSalud,
+  type IncidenciaAbierta,
+  type Motivo,
+} from '../salud';
 
 /** The parts of the board that come with a migration of their own. */
 export const MIGRACIONES_PANEL = {
@@ -18,6 +29,10 @@ export const MIGRACIONES_PANEL = {
   cierre: {
     fichero: '20250603000000_reparto_panel.sql',
     que: 'entregas y efectivo del turno',
+  },
+  vistos: {
+    fichero: '20250605000000_reparto_vistos.sql',
+    que: 'pedidos sin ver y pedidos que no se pueden entregar',
   },
 } as const;
 
@@ -38,6 +53,17 @@ export interface PedidoAsignado {
   numero: number;
   listo: boolean;
   asignado_s: number | null;
+  /** Seconds since the assignment the rider has not seen; null: seen, or not known. */
+  sin_ver_s: number | null;
+}
+
+/** An order its rider reported cannot be delivered, still out with them. */
+export interface IncidenciaPanel {
+  numero: number;
+  repartidor: string;
+  motivo: Motivo;
+  /** Seconds since the rider reported it. */
+  edad_s: number;
 }
 
 export interface CierreRepartidor {
@@ -60,6 +86,10 @@ export interface FilaPanel {
   de_turno: boolean;
   /** What needs the restaurant's attention, in words. */
   avisos: string[];
+  /** What the restaurant may want to know, without calling for attention. */
+  notas: string[];
+  /** How many of the orders the rider carries they reported they cannot deliver. */
+  incidencias: number;
   llevados: PedidoLlevado[];
   asignados: PedidoAsignado[];
   /** Null when the database lacks the closing helper. */
@@ -89,6 +119,8 @@ export interface EstadoPanel {
   leido_at: string;
   /** The migrations this database lacks, by what they bring. */
   faltan: { fichero: string; que: string }[];
+  /** The oldest first; the board shows them before anything else. */
+  incidencias: IncidenciaPanel[];
   repartidores: FilaPanel[];
   listos: PedidoEsperando[];
   asignados: PedidoEsperando[];
@@ -109,6 +141,7 @@ interface _Repartidor {
 }
 
 interface _Pedido {
+  id: string;
   numero_dia: number;
   status: 'en_cocina' | 'listo' | 'en_reparto';
   repartidor_id: string | null;
@@ -143,14 +176,21 @@ function _vehiculo(r: _Repartidor): string | null {
   return `${conTipo ? `${tipo} · ` : ''}${nombre}${r.matricula ? ` (${r.matricula})` : ''}`;
 }
 
-/** The heartbeat is old, or missing, or the phone reports something in the way of an alert. */
+/**
+ * The heartbeat is old, or missing, or the phone reports something in the way
+ * of an alert. An older app still gets its alerts, and a phone on vibrate
+ * still buzzes: the row says the latter (`notas`), neither calls for attention.
+ */
 function _avisosSalud(f: FilaSalud): string[] {
-  return (
-    problemas(f)
-      // An older app still gets its alerts: the operator's listing says so, the board does not.
-      .filter((p) => p !== 'version_antigua')
-      .map(textoProblema)
-  );
+  return problemas(f)
+    .filter((p) => p !== 'version_antigua' && p !== 'movil_en_vibracion')
+    .map((p) => textoProblema(p, f));
+}
+
+function _notasSalud(f: FilaSalud): string[] {
+  return problemas(f)
+    .filter((p) => p === 'movil_en_vibracion')
+    .map((p) => textoProblema(p, f));
 }
 
 /**
@@ -163,7 +203,9 @@ export function filaRepartidor(
   salud: FilaSalud | null,
   pedidos: _Pedido[],
   cierre: CierreRepartidor | null,
+  incidencias: IncidenciaAbierta[] = [],
 ): FilaPanel {
+  const sinVer = new Map((salud?.sin_ver ?? []).map((v) => [v.pedido_id, v]));
   const suyos = pedidos.filter((p) => p.repartidor_id === r.id);
   const llevados = suyos
     .filter((p) => p.status === 'en_reparto')
@@ -175,10 +217,20 @@ export function filaRepartidor(
     }));
   const asignados = suyos
     .filter((p) => p.status !== 'en_reparto')
-    .map((p) => ({ numero: p.numero_dia, listo: p.status === 'listo', asignado_s: p.asignado_s }));
+    .map((p) => ({
+      numero: p.numero_dia,
+      listo: p.status === 'listo',
+      asignado_s: p.asignado_s,
+      sin_ver_s: sinVer.get(p.id)?.sin_ver_s ?? null,
+    }));
   const avisos: string[] = [];
+  const propias = incidencias.filter((x) => x.repartidor_id === r.id);
+  for (const i of propias) {
+    avisos.push(`no puede entregar el #${i.numero_dia}: ${textoMotivo(i.motivo)}`);
+  }
   if (!r.activo) avisos.push('dado de baja con pedidos');
   else if (!r.de_turno) avisos.push('fuera de turno con pedidos');
+  for (const v of salud?.sin_ver ?? []) if (v.sin_ver_s > SIN_VER_S) avisos.push(textoSinVer(v));
   if (salud) avisos.push(..._avisosSalud(salud));
   const posicion =
     llevados.length && r.pos_lat !== null && r.pos_lng !== null
@@ -192,6 +244,8 @@ export function filaRepartidor(
     salud,
     de_turno: r.de_turno,
     avisos,
+    notas: salud ? _notasSalud(salud) : [],
+    incidencias: propias.length,
     llevados,
     asignados,
     cierre,
@@ -210,12 +264,27 @@ function _masTiempoFuera(f: FilaPanel): number {
   return Math.max(0, ...f.llevados.map((p) => p.fuera_s ?? 0));
 }
 
-/** Attention first, the longest-silent phone on top; then the longest out; then by name. */
+/** Seconds since the oldest assignment the rider has not seen, past the limit (else 0). */
+function _olvido(f: FilaPanel): number {
+  const s = Math.max(0, ...f.asignados.map((p) => p.sin_ver_s ?? 0));
+  return s > SIN_VER_S ? s : 0;
+}
+
+/**
+ * Attention first: a rider with an order that cannot be delivered on top,
+ * then the oldest assignment unseen, then the longest-silent phone; then the
+ * longest out; then by name.
+ */
 export function ordenarFilas(filas: FilaPanel[]): FilaPanel[] {
   return [...filas].sort(
     (a, b) =>
       _ORDEN_GRUPO[a.grupo] - _ORDEN_GRUPO[b.grupo] ||
-      (a.grupo === 'atencion' ? _silencio(b) - _silencio(a) || 0 : 0) ||
+      (a.grupo === 'atencion'
+        ? Number(b.incidencias) - Number(a.incidencias) ||
+          _olvido(b) - _olvido(a) ||
+          _silencio(b) - _silencio(a) ||
+          0
+        : 0) ||
       (a.grupo === 'reparto' ? _masTiempoFuera(b) - _masTiempoFuera(a) : 0) ||
       a.nombre.localeCompare(b.nombre, 'es') ||
       a.id.localeCompare(b.id),
@@ -223,13 +292,14 @@ export function ordenarFilas(filas: FilaPanel[]): FilaPanel[] {
 }
 
 async function _partes(c: Consultor): Promise<{ base: boolean } & Record<ParteOpcional, boolean>> {
-  const { rows } = await c.query<{ base: boolean; latidos: boolean; cierre: boolean }>(
+  const { rows } = await c.query<{ base: boolean } & Record<ParteOpcional, boolean>>(
     `select to_regclass('public.repartidores') is not null
             and to_regclass('public.pedidos') is not null as base,
             to_regclass('reparto_interno.salud') is not null
             and to_regclass('public.avisos_pedido') is not null as latidos,
             to_regprocedure('reparto_interno.cierre(public.repartidores, timestamp with time zone)')
-              is not null as cierre`,
+              is not null as cierre,
+            to_regclass('reparto_interno.incidencias_abiertas') is not null as vistos`,
   );
   return rows[0];
 }
@@ -267,7 +337,7 @@ export async function leerEstado(
     [x.id],
   );
   const { rows: pedidos } = await c.query<_Pedido>(
-    `select p.numero_dia, p.status, p.repartidor_id, p.lat, p.lng,
+    `select p.id, p.numero_dia, p.status, p.repartidor_id, p.lat, p.lng,
             extract(epoch from now() - p.salido_at)::double precision as fuera_s,
             extract(epoch from now() - p.listo_at)::double precision as listo_s,
             extract(epoch from now() - p.asignado_at)::double precision as asignado_s
@@ -325,6 +395,9 @@ export async function leerEstado(
     );
     retraso = rows[0];
   }
+  const abiertas = partes.vistos
+    ? ((await leerIncidencias(c)) ?? []).filter((i) => i.restaurante_id === x.id)
+    : [];
   const nombres = new Map(repartidores.map((r) => [r.id, r.nombre]));
   const filas = repartidores.map((r) =>
     filaRepartidor(
@@ -332,6 +405,7 @@ export async function leerEstado(
       r.activo && r.de_turno ? (salud.get(r.id) ?? null) : null,
       pedidos,
       cierres.get(r.id) ?? null,
+      abiertas,
     ),
   );
   const esperando = (p: _Pedido): PedidoEsperando => ({
@@ -347,6 +421,12 @@ export async function leerEstado(
     faltan: (Object.keys(MIGRACIONES_PANEL) as ParteOpcional[])
       .filter((p) => !partes[p])
       .map((p) => MIGRACIONES_PANEL[p]),
+    incidencias: abiertas.map((i) => ({
+      numero: i.numero_dia,
+      repartidor: i.nombre,
+      motivo: i.motivo,
+      edad_s: i.edad_s,
+    })),
     repartidores: ordenarFilas(filas),
     listos: pedidos
       .filter((p) => p.status === 'listo' && p.repartidor_id === null)

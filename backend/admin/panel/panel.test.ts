@@ -133,13 +133,14 @@ describe('the board', () => {
       `update public.pedidos set salido_at = now() - interval '12 minutes' where id = $1`,
       [llevado.id],
     );
-    // Ana waits for one order the kitchen has finished; another is ready and nobody's.
-    await pedido({
+    // Ana waits for one order the kitchen has finished, and has seen it; another is ready and nobody's.
+    const deAna = await pedido({
       status: 'listo',
       listo_at: new Date(),
       repartidor_id: ana.id,
       asignado_at: new Date(Date.now() - 3 * 60_000),
     });
+    await ana.api.llamar('reparto_visto', { p_pedido: deAna.id, p_suceso: 'asignado' });
     await pedido({ status: 'listo', listo_at: new Date(Date.now() - 6.5 * 60_000) });
     await envejecer(carla.id, 180);
   });
@@ -306,6 +307,126 @@ describe('the board', () => {
     } finally {
       await s.consulta(
         'alter function reparto_interno.cierre_apartado(public.repartidores, timestamptz) rename to cierre',
+      );
+    }
+  });
+});
+
+describe('the board, on what riders have not seen or cannot deliver', () => {
+  const OTRO = 'Bar de la Puerta';
+  let otroId: string;
+  const enOtro = (campos: Record<string, unknown>) => {
+    const claves = Object.keys(campos);
+    return s.fila<{ id: string; numero_dia: number }>(
+      `insert into public.pedidos (restaurante_id, total_cents, ${claves.join(', ')})
+       values ($1, 900, ${claves.map((_, i) => `$${i + 2}`).join(', ')}) returning id, numero_dia`,
+      [otroId, ...Object.values(campos)],
+    );
+  };
+  let puerta: { id: string; numero_dia: number };
+  let olvidado: { id: string; numero_dia: number };
+  let reciente: { id: string; numero_dia: number };
+  const muerte = new Date(Date.now() - 10 * 60_000);
+
+  beforeAll(async () => {
+    instalarPlataformaFalsa({ urlBase: s.url, claveApi: DEMO.claveApi });
+    ({ id: otroId } = await s.fila<{ id: string }>(
+      'insert into public.restaurantes (nombre) values ($1) returning id',
+      [OTRO],
+    ));
+    const [eva, fede, gema, hugo, iris] = await Promise.all(
+      ['Eva', 'Fede', 'Gema', 'Hugo', 'Iris'].map((n) => s.repartidorNuevo(n, otroId)),
+    );
+    for (const r of [eva, fede, gema, hugo, iris]) {
+      await r.api.turno(true);
+      await r.api.latido(estadoJson(bien));
+    }
+    await fede.api.latido({ ...estadoJson(bien), modo_timbre: 'vibracion' });
+    await hugo.api.latido({
+      ...estadoJson(bien),
+      segundo_plano_restringido: true,
+      muerte_turno_at: muerte.toISOString(),
+      muerte_turno_causa: 'reinicio',
+    });
+    // Eva is at a door where nobody answers; Gema has not seen an order of 3 minutes, Iris one of 30 s.
+    puerta = await enOtro({ status: 'listo', repartidor_id: eva.id, asignado_at: new Date() });
+    await eva.api.salir(puerta.id);
+    await s.consulta(
+      `update public.pedidos set salido_at = now() - interval '10 minutes' where id = $1`,
+      [puerta.id],
+    );
+    await eva.api.llamar('reparto_incidencia', {
+      p_order: puerta.id,
+      p_motivo: 'no_contesta',
+      p_en: new Date(Date.now() - 4.5 * 60_000).toISOString(),
+    });
+    olvidado = await enOtro({
+      status: 'en_cocina',
+      repartidor_id: gema.id,
+      asignado_at: new Date(Date.now() - 3 * 60_000),
+    });
+    reciente = await enOtro({
+      status: 'en_cocina',
+      repartidor_id: iris.id,
+      asignado_at: new Date(Date.now() - 30_000),
+    });
+  });
+
+  it('shows the open reports first, and puts in attention who cannot deliver, who has not seen an order, and a phone that cannot sound', async () => {
+    const p = await panel({ restaurante: OTRO });
+    const { texto } = await pagina(p);
+    const incidencias = texto.indexOf('No se pueden entregar · 1');
+    expect(incidencias).toBeGreaterThan(0);
+    expect(incidencias).toBeLessThan(texto.indexOf('Necesitan atención · 3'));
+    expect(texto).toMatch(
+      new RegExp(
+        `<li><b>#${puerta.numero_dia}</b> Eva: <strong>no contesta</strong>, hace 4 min</li>`,
+      ),
+    );
+    const hora = muerte.toLocaleTimeString('es-ES', {
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: 'Europe/Madrid',
+    });
+    const filas = p.lectura().estado?.repartidores ?? [];
+    expect(filas.map((f) => [f.nombre, f.grupo, f.avisos, f.notas])).toEqual([
+      ['Eva', 'atencion', [`no puede entregar el #${puerta.numero_dia}: no contesta`], []],
+      ['Gema', 'atencion', [`#${olvidado.numero_dia} sin ver desde hace 3 min`], []],
+      [
+        'Hugo',
+        'atencion',
+        [
+          'batería restringida: el turno se para fuera de la pantalla (ajustes de la app → Batería → Sin restricciones)',
+          `turno interrumpido a las ${hora} (el móvil se reinició)`,
+        ],
+        [],
+      ],
+      // A phone on vibrate still buzzes: noted, not a call for attention.
+      ['Fede', 'libre', [], ['móvil en vibración']],
+      ['Iris', 'libre', [], []],
+    ]);
+    expect(texto).toContain('<p class="notas">móvil en vibración</p>');
+    expect(texto).toMatch(
+      new RegExp(
+        `<b>#${reciente.numero_dia}</b> en cocina, hace menos de 1 min, <strong class="sin-ver">sin ver</strong>`,
+      ),
+    );
+  });
+
+  it('names the migration of seen alerts when the database lacks it', async () => {
+    await s.consulta(
+      'alter view reparto_interno.incidencias_abiertas rename to incidencias_apartadas',
+    );
+    try {
+      const { texto } = await pagina(await panel({ restaurante: OTRO }));
+      expect(texto).toContain(
+        `Falta la migración <code>${MIGRACIONES_PANEL.vistos.fichero}</code> en esta base de datos`,
+      );
+      expect(texto).not.toContain('No se pueden entregar');
+      expect(nombres(texto)).toHaveLength(5);
+    } finally {
+      await s.consulta(
+        'alter view reparto_interno.incidencias_apartadas rename to incidencias_abiertas',
       );
     }
   });

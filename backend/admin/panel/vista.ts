@@ -4,7 +4,7 @@
 // allows only its own files.
 import type { EstadoPanel, FilaPanel, PedidoEsperando } from './estado';
 import { euros } from '../../../src/api/dinero';
-import { duracion } from '../salud';
+import { duracion, textoMotivo } from '../salud';
 
 /** What the board knows at a moment: the last reading, and why there is no newer one. */
 export interface Lectura {
@@ -85,15 +85,18 @@ function _fila(f: FilaPanel): string {
     ? `<p class="asignados">Asignados sin salir: ${f.asignados
         .map(
           (p) =>
-            `<span class="pedido"><b>#${p.numero}</b> ${p.listo ? 'listo' : 'en cocina'}, hace ${minutos(p.asignado_s)}</span>`,
+            `<span class="pedido"><b>#${p.numero}</b> ${p.listo ? 'listo' : 'en cocina'}, hace ${minutos(p.asignado_s)}${
+              p.sin_ver_s === null ? '' : `, <strong class="sin-ver">sin ver</strong>`
+            }</span>`,
         )
         .join(' ')}</p>`
     : '';
   const avisos = f.avisos.length ? `<p class="avisos">${escapar(f.avisos.join(', '))}</p>` : '';
+  const notas = f.notas.length ? `<p class="notas">${escapar(f.notas.join(', '))}</p>` : '';
   const vehiculo = f.vehiculo ? `<span class="vehiculo">${escapar(f.vehiculo)}</span>` : '';
   return `<li class="repartidor ${f.grupo}" data-id="${escapar(f.id)}">
 <h3><span class="nombre">${escapar(f.nombre)}</span>${vehiculo}</h3>
-<p class="latido">${_latido(f)}</p>${avisos}${llevados}${asignados}${_cierre(f)}
+<p class="latido">${_latido(f)}</p>${avisos}${notas}${llevados}${asignados}${_cierre(f)}
 </li>`;
 }
 
@@ -143,7 +146,19 @@ export function htmlPrincipal(l: Lectura, ahoraMs: number): string {
   const nadie = e.repartidores.length
     ? ''
     : '<p class="vacio">No hay ningún repartidor de turno ni con pedidos.</p>';
-  return cabecera + _aviso(l, ahoraMs) + grupos + nadie;
+  return cabecera + _aviso(l, ahoraMs) + _incidencias(e) + grupos + nadie;
+}
+
+/** The orders riders cannot deliver: first, as each one waits for the restaurant to decide. */
+function _incidencias(e: EstadoPanel): string {
+  if (!e.incidencias.length) return '';
+  const filas = e.incidencias
+    .map(
+      (i) =>
+        `<li><b>#${i.numero}</b> ${escapar(i.repartidor)}: <strong>${escapar(textoMotivo(i.motivo))}</strong>, hace ${minutos(i.edad_s)}</li>`,
+    )
+    .join('');
+  return `<section class="grupo incidencias" aria-labelledby="g-incidencias"><h2 id="g-incidencias">No se pueden entregar · ${e.incidencias.length}</h2><ul>${filas}</ul></section>`;
 }
 
 function _esperando(p: PedidoEsperando, conRepartidor: boolean): string {
