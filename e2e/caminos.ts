@@ -745,6 +745,30 @@ async function _comprobarSalud(c: ContextoCamino, repartidor: string, pedidos: s
   );
   if (p95 > 20 || retrasos.some((r) => r > 20)) _falla('un aviso tardó más de 20 s');
 
+  // Each assignment was seen when the rider tapped its card ("Me lo llevo"):
+  // reported once, with the tap's instant, after its alert.
+  const vistos = await c.entorno.db.query<{
+    pedido_id: string;
+    visto_s: number;
+    tras_aviso_s: number;
+  }>(
+    `select v.pedido_id,
+            extract(epoch from v.visto_at - v.suceso_at)::double precision as visto_s,
+            extract(epoch from v.visto_at - a.avisado_at)::double precision as tras_aviso_s
+       from public.vistos_pedido v
+       join public.avisos_pedido a using (pedido_id, repartidor_id, suceso, suceso_at)
+      where v.repartidor_id = $1 and v.suceso = 'asignado'`,
+    [repartidor],
+  );
+  const sinVer = pedidos.filter((p) => !vistos.rows.some((r) => r.pedido_id === p));
+  if (sinVer.length) _falla(`sin reparto_visto de ${sinVer.length} asignaciones`);
+  if (vistos.rows.some((r) => r.tras_aviso_s < 0)) _falla('un aviso se vio antes de avisarse');
+  const hastaVisto = vistos.rows.map((r) => r.visto_s).sort((a, b) => a - b);
+  console.log(
+    `  de la asignación a visto (${hastaVisto.length}): mediana ${_percentil(hastaVisto, 0.5).toFixed(1)} s, ` +
+      `p95 ${_percentil(hastaVisto, 0.95).toFixed(1)} s`,
+  );
+
   const fila = (await leerSalud(c.entorno.db)).find((f) => f.repartidor_id === repartidor);
   if (!fila) _falla('npm run admin -- salud no lista a la repartidora de turno');
   console.log(
