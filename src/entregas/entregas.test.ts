@@ -22,36 +22,42 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('only a sheet asked for after the confirmation can drop a delivery its orders no longer list', async () => {
-  const api = new Api({ token: 'ab'.repeat(16) });
-  const entregado = jest.fn(sinRed);
-  const entregadoEn = jest.fn(sinRed);
-  Object.assign(api, { entregado, entregadoEn });
-  const pedido = Pedido.desde(
-    pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
-  );
-  const sinElPedido = hojaDe();
-  const entregas = servicios().entregas;
-
-  // Asked for before the rider even took the order, answered after the delivery.
-  const vieja = Date.now();
-  await jest.advanceTimersByTimeAsync(60_000);
-  await expect(entregas.entregar(api, pedido, true)).resolves.toEqual({
-    enviado: false,
-    fallo: SIN_RED,
-  });
-  await entregas.segunHoja(sinElPedido, vieja);
-  await jest.advanceTimersByTimeAsync(0);
-  expect(entregas.pendientes.valor.map((e) => e.pedido)).toEqual(['p1']);
-  // A sheet came, so the backend answers: the delivery was tried again at once.
-  expect(entregadoEn).toHaveBeenCalledTimes(2);
-
-  await entregas.segunHoja(sinElPedido, Date.now());
-  expect(entregas.items.valor).toEqual([]);
-  await jest.advanceTimersByTimeAsync(120_000);
-  expect(entregadoEn).toHaveBeenCalledTimes(2);
-  expect(entregado).not.toHaveBeenCalled();
-});
+test.each<[string, unknown, string]>([
+  ['the backend had it (its reply was lost): taken as the success it is', null, 'enviada'],
+  [
+    'the order went to another rider: refused, and the rider is told which',
+    new ErrorReparto('No llevas el pedido #7.'),
+    'rechazada',
+  ],
+])(
+  'a kept delivery whose order left the sheet is sent all the same; %s',
+  async (_caso, respuesta, fin) => {
+    const api = new Api({ token: 'ab'.repeat(16) });
+    const respuestas: (() => Promise<unknown>)[] = [
+      sinRed,
+      async () => {
+        if (respuesta instanceof Error) throw respuesta;
+        return respuesta;
+      },
+    ];
+    const entregadoEn = jest.fn(() => respuestas.shift()!());
+    Object.assign(api, { entregadoEn });
+    const pedido = Pedido.desde(
+      pedidoJson({ id: 'p1', numero_dia: 7, status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
+    );
+    const entregas = servicios().entregas;
+    const contado: string[] = [];
+    entregas.alEnviar.escuchar(() => contado.push('enviada'));
+    entregas.alRechazar.escuchar(({ entrega }) => contado.push(`rechazada #${entrega.numero}`));
+    await entregas.entregar(api, pedido, true);
+    // A sheet without the order: nothing is dropped unasked, the delivery goes at once.
+    servicios().hojas.publicar({ hoja: hojaDe(), respuesta: {}, pedidaEn: Date.now(), api });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(entregadoEn).toHaveBeenCalledTimes(2);
+    expect(entregas.items.valor).toEqual([]);
+    expect(contado).toEqual([fin === 'enviada' ? 'enviada' : 'rechazada #7']);
+  },
+);
 
 test('a stored record is read back only as a whole delivery; its amount, when not whole, is left out', async () => {
   const p = instalarPlataformaFalsa();
@@ -195,7 +201,8 @@ describe('a delivery kept without a reply', () => {
 
 test('every sheet published reaches the kept deliveries, wherever it was fetched', async () => {
   const api = new Api({ token: 'ab'.repeat(16) });
-  Object.assign(api, { entregado: jest.fn(sinRed) });
+  const respuestas = [sinRed, async () => null];
+  Object.assign(api, { entregadoEn: jest.fn(() => respuestas.shift()!()) });
   const pedido = Pedido.desde(
     pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
   );

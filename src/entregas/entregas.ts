@@ -36,6 +36,23 @@ export interface EntregaPendiente {
   readonly importe: ImporteEntrega | null;
 }
 
+/**
+ * How the backend refuses the delivery of an order the rider no longer
+ * carries: cancelled, given to another rider, or removed.
+ */
+const YA_NO_LO_LLEVAS = ['No llevas el pedido #', 'Ese pedido no existe'];
+
+/**
+ * A delivery sent again later was refused: the rider learns which order and
+ * why, in their own terms when the order has left them meanwhile.
+ */
+export function textoEntregaRechazada(numero: number, mensaje: string): string {
+  if (YA_NO_LO_LLEVAS.some((texto) => mensaje.includes(texto))) {
+    return `El #${numero} ya no es tuyo: no se ha enviado su entrega.`;
+  }
+  return `No se ha podido entregar el #${numero}: ${mensaje}`;
+}
+
 /** A refusal of a delivery sent again later, when nobody waits for its answer. */
 export interface RechazoEntrega {
   readonly entrega: EntregaPendiente;
@@ -183,19 +200,14 @@ export class Entregas {
   }
 
   /**
-   * A sheet asked for at `pedidaEn` came from the backend. A delivery of an
-   * order the rider no longer carries went through by another way (an earlier
-   * attempt whose reply was lost, the restaurant) or no longer can: it is
-   * dropped without a request. Only sheets asked for after the confirmation
-   * count: an older one may predate the take itself. The rest go now, as the
-   * backend answers again.
+   * A sheet came from the backend, which answers again: the kept deliveries
+   * go now. One whose order the sheet no longer lists as the rider's is sent
+   * too: only the backend can tell a delivery it already has (an attempt whose
+   * reply was lost), which it takes again as the success it is, from one it
+   * can no longer take (the order given to another rider), which it refuses,
+   * and the rider hears which.
    */
-  async segunHoja(hoja: Hoja, pedidaEn: number): Promise<void> {
-    const mios = new Set(hoja.mios.map((p) => p.id));
-    const fuera = (e: EntregaPendiente) => e.en <= pedidaEn && !mios.has(e.pedido);
-    // Gone from the rider's orders, the order counts as handed over as of that sheet.
-    for (const e of this.items.valor) if (fuera(e)) this.entregados.enviado(e.pedido, pedidaEn);
-    await this._cola.quitar(fuera);
+  segunHoja(): void {
     this._cola.reintentarYa();
   }
 
@@ -204,11 +216,7 @@ export class Entregas {
     for (const e of items) this.entregados.confirmar(e.pedido);
   }
 
-  private readonly alLlegarHoja = ({ hoja, pedidaEn }: HojaLlegada): void => {
-    this.segunHoja(hoja, pedidaEn).catch((e: unknown) =>
-      registrar('Entregas', 'no se pudieron revisar las entregas', e),
-    );
-  };
+  private readonly alLlegarHoja = (): void => this.segunHoja();
 
   private _publicar(): void {
     const pendientes = this.items.valor.filter((e) => !this._esperadas.has(e));

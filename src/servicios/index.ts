@@ -30,7 +30,7 @@ function construir(): Servicios {
   const comparador = new ComparadorHojas(hojas, entregas.entregados);
   const servicio = new ServicioTurno();
   const gps = new Gps(servicio.enMarcha);
-  const turno = new Turno({ hojas, comparador, servicio, gps });
+  const turno = new Turno({ hojas, entregas, comparador, servicio, gps });
   return { hojas, entregas, comparador, turno, servicio, gps, guardada: new HojaGuardada() };
 }
 

@@ -125,6 +125,15 @@ export class AvisosPedidos {
     }
   }
 
+  /** A kept delivery the backend refused: confirmed work that did not go, which the rider must hear of. */
+  publicarRechazo(clave: string, texto: string): void {
+    sinEsperar(
+      plataforma().avisos.publicar(aviso(clave, texto, undefined)),
+      'Turno',
+      'no se pudo avisar de una entrega rechazada',
+    );
+  }
+
   /** The alert of a change to one of the rider's orders. */
   publicarCambio(c: CambioHoja): void {
     const { titulo, cuerpo: texto } = avisoDeCambio(c);

@@ -401,6 +401,30 @@ describe('the service that must run while on shift', () => {
   });
 });
 
+describe('confirmed work that did not go', () => {
+  it('off the screen, a kept delivery the backend refuses is told by an alert', async () => {
+    await encendido({ avisarServidor: false });
+    let respuesta: Manejador = () => 'cortar';
+    backend.responder('reparto_entregado_en', (pet) => respuesta(pet));
+    const pedido = Pedido.desde(mio({ status: 'en_reparto' }));
+    expect(await servicios().entregas.entregar(api, pedido, true)).toMatchObject({
+      enviado: false,
+    });
+    p.cambiarEstadoApp('fondo');
+    respuesta = () => ({
+      estado: 400,
+      json: {
+        code: 'P0001',
+        message: 'No llevas el pedido #1: no puedes marcarlo como entregado.',
+      },
+    });
+    await jest.advanceTimersByTimeAsync(PERIODO_MIRAR_MS);
+    await api.asentar();
+    expect(titulos()).toContain('El #1 ya no es tuyo: no se ha enviado su entrega.');
+    expect(servicios().entregas.items.valor).toEqual([]);
+  });
+});
+
 describe('a phone that would not sound the alerts', () => {
   it.each<[string, Timbre | null, ProblemaTurno | null]>([
     ['ringing', { modo: 'normal', noMolestar: false, volumenCero: false }, null],

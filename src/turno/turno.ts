@@ -13,10 +13,11 @@ import type { ServicioTurno } from './servicioTurno';
 import { Vistos } from './vistos';
 import type { Api, Hoja } from '../api';
 import { Instante } from '../base/instante';
-import { Observable, type Legible } from '../base/observable';
+import { Observable, type Escuchable, type Legible } from '../base/observable';
 import { registrar, sinEsperar } from '../base/registro';
 import type { CambioHoja } from '../cambios/cambiosHoja';
 import type { ComparadorHojas } from '../cambios/comparador';
+import { textoEntregaRechazada, type RechazoEntrega } from '../entregas/entregas';
 import type { Intento } from '../entregas/pendiente';
 import type { FuenteHojas } from '../hoja/fuenteHojas';
 import {
@@ -48,6 +49,8 @@ export type ProblemaTimbre = 'silencio' | 'noMolestar' | 'volumenCero' | 'vibrac
 
 export interface ColaboradoresTurno {
   readonly hojas: FuenteHojas;
+  /** The kept deliveries: a refusal of one is told off the screen too. */
+  readonly entregas: { readonly alRechazar: Escuchable<RechazoEntrega> };
   readonly comparador: ComparadorHojas;
   readonly servicio: ServicioTurno;
   /** Location sharing, as the heartbeat reports it. */
@@ -105,6 +108,13 @@ export class Turno {
       }),
       // On screen, the route sheet tells the changes itself.
       c.comparador.cambios.escuchar((cambios) => this.alCambiar(cambios)),
+      c.entregas.alRechazar.escuchar(({ entrega, error }) => {
+        if (this.primerPlano) return;
+        this.avisos.publicarRechazo(
+          `${entrega.pedido}:rechazo:${entrega.en}`,
+          textoEntregaRechazada(entrega.numero, error.mensaje),
+        );
+      }),
       c.servicio.caido.escuchar(actualizar),
       c.servicio.restringido.escuchar(actualizar),
       c.servicio.alCaer.escuchar(this.alCaerServicio),

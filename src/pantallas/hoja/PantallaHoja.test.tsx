@@ -540,12 +540,14 @@ describe('a delivery without signal', () => {
     expect(entregas()).toBe(antes + 3);
     expect(avisar.mock.calls).toEqual([[TEXTO_ENTREGA_GUARDADA]]);
 
-    // The backend got it by another way: the next sheet no longer lists it, and the card goes.
+    // The backend got it by another way: the next sheet no longer lists it and
+    // the card goes; the delivery still goes once, and the backend takes it.
+    servidor.fallos.delete('entregado');
     servidor.responder(hojaDe({ pedidos: [llevado('p2', { numero_dia: 13 })] }));
     await act(() => controlador._cargar());
     expect(screen.queryByTestId('tarjeta-p1')).toBeNull();
     expect(controlador.estado.valor.porEnviar.size).toBe(0);
-    expect(servidor.llamadas.filter((l) => l.startsWith('entregado'))).toHaveLength(antes + 3);
+    expect(entregas()).toBe(antes + 4);
   });
 
   test.each([

@@ -7,26 +7,13 @@ import type { ContextoHoja } from './contexto';
 import { textoEntregaEnviada, textoTurnoParado } from './textos';
 import { sinEsperar } from '../../base/registro';
 import type { Entregado } from '../../entregas/entregados';
-import type { EntregaPendiente, RechazoEntrega } from '../../entregas/entregas';
+import {
+  textoEntregaRechazada,
+  type EntregaPendiente,
+  type RechazoEntrega,
+} from '../../entregas/entregas';
 import type { FuenteHojas, HojaLlegada } from '../../hoja/fuenteHojas';
 import { plataforma, type MuerteServicio } from '../../plataforma';
-
-/**
- * How the backend refuses the delivery of an order the rider no longer
- * carries: cancelled, given to another rider, or removed.
- */
-const _YA_NO_LO_LLEVAS = ['No llevas el pedido #', 'Ese pedido no existe'];
-
-/**
- * A delivery sent again later was refused: the rider learns which order and
- * why, in their own terms when the order has left them meanwhile.
- */
-function textoEntregaRechazada(numero: number, mensaje: string): string {
-  if (_YA_NO_LO_LLEVAS.some((texto) => mensaje.includes(texto))) {
-    return `El #${numero} ya no es tuyo: no se ha enviado su entrega.`;
-  }
-  return `No se ha podido entregar el #${numero}: ${mensaje}`;
-}
 
 export function pedidosDe(entregas: readonly EntregaPendiente[]): ReadonlySet<string> {
   return new Set(entregas.map((e) => e.pedido));

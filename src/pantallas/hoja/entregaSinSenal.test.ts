@@ -162,7 +162,7 @@ test.each([
     'No se ha podido entregar el #11: Falta decir si has cobrado el pedido #11.',
   ],
 ])(
-  'back with signal: a refusal (%j) drops the delivery and names the order; one the backend already has goes without a request',
+  'back with signal: a refusal (%j) drops the delivery and names the order; one the backend already has is sent and taken',
   async (rechazo, aviso) => {
     const { api, controlador, preguntas } = await hojas.abrir();
     await entregarSinSenal(controlador, { p1: true, p2: true });
@@ -177,15 +177,16 @@ test.each([
     // The rider pulls the list down before the next retry is due.
     await controlador._cargar();
     await asentar(api);
-    expect(entregasPedidas().slice(antes)).toEqual(['p1']);
-    expect(preguntas.avisos).toEqual([aviso]);
+    // Only the backend can tell which is which: both go, and each answer is told.
+    expect(entregasPedidas().slice(antes)).toEqual(['p1', 'p2']);
+    expect(preguntas.avisos).toEqual([aviso, 'Ya se ha enviado la entrega del #12']);
+    expect(recibidas).toEqual([{ pedido: 'p2', cobrado: true }]);
     expect(porEnviar(controlador)).toEqual([]);
     expect(p.plano.has(CLAVE)).toBe(false);
 
     await asentar(api, 2 * ESPERA_MAXIMA_MS);
-    expect(entregasPedidas()).toHaveLength(antes + 1);
-    expect(recibidas).toEqual([]);
-    expect(preguntas.avisos).toHaveLength(1);
+    expect(entregasPedidas()).toHaveLength(antes + 2);
+    expect(preguntas.avisos).toHaveLength(2);
   },
 );
 
