@@ -18,8 +18,11 @@ export const CLAVES = {
   avisoUbicacion: { clave: 'aviso_ubicacion_v1', almacen: 'dispositivo', alSalir: false },
   /** The last route sheet, with its customers' addresses and telephones. */
   hoja: { clave: 'hoja_v1', almacen: 'seguro', alSalir: true },
-  /** Deliveries confirmed and not yet sent. */
-  entregas: { clave: 'entregas_pendientes_v1', almacen: 'dispositivo', alSalir: true },
+  /**
+   * Deliveries confirmed and not yet sent, each with its credentials'
+   * fingerprint: kept at sign-out for those credentials, sent only with them.
+   */
+  entregas: { clave: 'entregas_pendientes_v1', almacen: 'dispositivo', alSalir: false },
   /** The last shift choice not yet sent. */
   eleccionTurno: { clave: 'turno_pendiente_v1', almacen: 'dispositivo', alSalir: true },
   /** When the shift under way began. */

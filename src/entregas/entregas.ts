@@ -112,6 +112,10 @@ export class Entregas {
   private readonly _cola = new Pendientes<EntregaPendiente>({
     clave: CLAVES.entregas.clave,
     componente: 'Entregas',
+    // A delivery the rider confirmed is money handed over: only its own rider's
+    // credentials may send it, and a sign-out or another rider's link keeps it
+    // for when they come back.
+    guardarAjenas: true,
     enviar: async (api, e) => {
       // Even the first attempt carries the tap's instant: a server that stalls
       // before it answers would otherwise record when it woke up.
@@ -166,6 +170,11 @@ export class Entregas {
   desechar(): void {
     this._cola.desechar();
     for (const dejar of this.dejar) dejar();
+  }
+
+  /** Tries to send what waits now; resolves once nothing waits or after `ms`, saying whether all went. */
+  vaciar(ms: number): Promise<boolean> {
+    return this._cola.vaciar(ms);
   }
 
   /** Picks up what an earlier run could not send and sends it with `api`. */

@@ -39,6 +39,12 @@ export interface OpcionesPendientes<T> {
   reemplaza?(nuevo: T, viejo: T): boolean;
   /** The backend refused an item for good; it has been dropped. */
   alRechazar?(item: T, error: ErrorReparto): void;
+  /**
+   * Work of other credentials than the ones in use is kept in the store,
+   * unsent, until those credentials come back, instead of being dropped:
+   * confirmed work that only its own rider may send.
+   */
+  guardarAjenas?: boolean;
 }
 
 /** Outcome of an item's first attempt: sent, or kept for a retry with the failure that kept it. */
@@ -89,9 +95,56 @@ export class Pendientes<T> {
     _todos.add(this as unknown as Pendientes<never>);
   }
 
-  /** Sign-out: every queue drops its items, in memory and in the store. */
+  /**
+   * Sign-out: every queue drops its items, in memory and in the store, but a
+   * queue that keeps other credentials' work sets its items aside in the
+   * store for those credentials.
+   */
   static async olvidarTodos(): Promise<void> {
-    await Promise.all([..._todos].map((p) => p.olvidar()));
+    await Promise.all(
+      [..._todos].map((p) => (p._opciones.guardarAjenas ? p.apartar() : p.olvidar())),
+    );
+  }
+
+  /**
+   * Tries to send what waits now, and resolves once nothing waits or after
+   * `ms`; says whether everything went.
+   */
+  async vaciar(ms: number): Promise<boolean> {
+    if (this.items.valor.length === 0) return true;
+    this.reintentarYa();
+    return new Promise<boolean>((listo) => {
+      const reloj = setTimeout(() => {
+        dejar();
+        listo(this.items.valor.length === 0);
+      }, ms);
+      const dejar = this.items.escuchar((items) => {
+        if (items.length > 0) return;
+        clearTimeout(reloj);
+        dejar();
+        listo(true);
+      });
+    });
+  }
+
+  /**
+   * Sign-out of a queue that keeps other credentials' work: nothing goes out
+   * any more and memory forgets it, but the store keeps it, with its
+   * credentials' fingerprint, for when they come back.
+   */
+  async apartar(): Promise<void> {
+    await this._escritura;
+    this._generacion++;
+    this._cancelarEspera();
+    this._api = undefined;
+    this._identidad = undefined;
+    for (const e of this._cola)
+      this._avisar(e, { intento: { enviado: false, fallo: new ErrorCerrada() } });
+    this._cola = [];
+    this._fallosSeguidos = 0;
+    // Read again when credentials come back.
+    this._leida = false;
+    this._publicar();
   }
 
   /**
@@ -198,6 +251,10 @@ export class Pendientes<T> {
       e.identidad = actual;
       adoptadas = true;
     }
+    if (this._opciones.guardarAjenas) {
+      this._publicar();
+      return adoptadas;
+    }
     const ajenas = this._soltar((e) => e.identidad !== actual);
     if (ajenas) {
       this._registrar('descartado lo pendiente de otras credenciales');
@@ -272,7 +329,11 @@ export class Pendientes<T> {
     try {
       while (this._cola.length > 0 && this._api && generacion === this._generacion) {
         const api = this._api;
-        const entrada = this._cola[0];
+        // Kept for other credentials, such work waits in the store for them.
+        const entrada = this._opciones.guardarAjenas
+          ? this._cola.find((e) => e.identidad === this._identidad)
+          : this._cola[0];
+        if (entrada === undefined) break;
         if (entrada.identidad !== this._identidad) {
           // Made with other credentials: never sent with these.
           this._registrar('descartado lo pendiente de otras credenciales');
@@ -362,8 +423,13 @@ export class Pendientes<T> {
     entrada.avisar = undefined;
   }
 
+  /** The items of the credentials in use (of any, before they are known). */
   private _publicar(): void {
-    this.items.valor = this._cola.map((e) => e.item);
+    const propias =
+      this._opciones.guardarAjenas && this._identidad !== undefined
+        ? this._cola.filter((e) => e.identidad === this._identidad || e.identidad === null)
+        : this._cola;
+    this.items.valor = propias.map((e) => e.item);
   }
 
   /**

@@ -263,12 +263,22 @@ test('a restored install linked by another rider sends nothing of the first', as
   expect(Turno.instancia.eleccionPendiente).toBeNull();
   expect(servicios().entregas.items.valor).toEqual([]);
   expect(p.plano.has(TURNO)).toBe(false);
-  expect(p.plano.has(ENTREGAS)).toBe(false);
+  // The first rider's delivery is money handed over: kept for them, unsent.
+  expect(itemsGuardados(p, ENTREGAS, primera)).toHaveLength(1);
 
   // The second rider's own work goes as usual.
   await Turno.instancia.encender(segunda);
   expect(turnos().at(-1)).toBe(true);
   await Turno.instancia.apagar({ avisarServidor: false });
+
+  // The first rider's link back on the phone: their delivery goes with it.
+  reiniciar();
+  const vuelta = nuevaApi(TOKEN);
+  const antes = entregados().length;
+  await servicios().entregas.retomar(vuelta);
+  await asentar(vuelta);
+  expect(entregados().slice(antes)).toEqual(['p1']);
+  expect(p.plano.has(ENTREGAS)).toBe(false);
 });
 
 test('work kept before it carried its credentials is taken as theirs by the first to resume', async () => {

@@ -4,6 +4,7 @@ import { DeviceEventEmitter, Modal, StyleSheet, Text } from 'react-native';
 import { TEXTO_ENTREGA_GUARDADA } from './acciones';
 import { TEXTO_HOJA_ILEGIBLE } from './carga';
 import { BOTON_CAMBIAR_ENLACE, TEXTOS_CAMBIO_ENLACE } from './PanelCambioEnlace';
+import { ESPERA_ENVIO_SALIDA_MS } from './salida';
 import { dibujarHoja, glifo, medirLista } from '../../../test/dibujarHoja';
 import { pendiente } from '../../../test/doblesHoja';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
@@ -551,8 +552,14 @@ describe('a delivery without signal', () => {
   });
 
   test.each([
-    [['p1'], 'Tienes 1 entrega sin enviar. Si sales, no se enviará.'],
-    [['p1', 'p2'], 'Tienes 2 entregas sin enviar. Si sales, no se enviarán.'],
+    [
+      ['p1'],
+      'Tienes 1 entrega sin enviar. Se intenta enviar al salir; si no puede, se enviará cuando vuelvas a entrar.',
+    ],
+    [
+      ['p1', 'p2'],
+      'Tienes 2 entregas sin enviar. Se intentan enviar al salir; si no pueden, se enviarán cuando vuelvas a entrar.',
+    ],
   ])('the sign-out dialog with %j unsent says how many', async (ids, linea) => {
     const { alSalir } = await entregarSinSenal(ids, 'cuenta');
     fireEvent.press(boton('Menú'));
@@ -560,6 +567,9 @@ describe('a delivery without signal', () => {
     expect(screen.getByText('¿Cerrar sesión?')).toBeOnTheScreen();
     expect(screen.getByText(linea)).toBeOnTheScreen();
     await act(async () => fireEvent.press(boton('Cerrar sesión')));
+    // Still without signal: the sign-out tries them for a moment, then goes.
+    expect(alSalir).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(ESPERA_ENVIO_SALIDA_MS));
     expect(alSalir).toHaveBeenCalledTimes(1);
   });
 
@@ -568,7 +578,9 @@ describe('a delivery without signal', () => {
     await act(async () => p.recibirEnlace(`https://pedidos.example/reparto/${'cd'.repeat(16)}`));
     expect(screen.getByText(TEXTOS_CAMBIO_ENLACE.cuenta.titulo)).toBeOnTheScreen();
     expect(
-      screen.getByText('Tienes 2 entregas sin enviar. Si sales, no se enviarán.'),
+      screen.getByText(
+        'Tienes 2 entregas sin enviar. Se intentan enviar al salir; si no pueden, se enviarán cuando vuelvas a entrar.',
+      ),
     ).toBeOnTheScreen();
     await act(async () => fireEvent.press(boton('Volver')));
     expect(screen.queryByText(TEXTOS_CAMBIO_ENLACE.cuenta.titulo)).toBeNull();

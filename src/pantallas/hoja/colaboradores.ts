@@ -55,6 +55,8 @@ export interface EntregasDeHoja {
   readonly entregados: { readonly valor: Legible<ReadonlyMap<string, Entregado>> };
   retomar(api: Api): Promise<void>;
   entregar(api: Api, pedido: Pedido, cobrado: boolean): Promise<Intento>;
+  /** Tries to send what waits now; resolves once nothing waits or after `ms`. */
+  vaciar(ms: number): Promise<boolean>;
 }
 
 export interface GpsDeHoja {

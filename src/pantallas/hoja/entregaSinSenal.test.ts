@@ -5,6 +5,7 @@
 import { TEXTO_ENTREGA_GUARDADA } from './acciones';
 import { SONDEO_MS } from './carga';
 import type { ControladorHoja } from './controlador';
+import { ESPERA_ENVIO_SALIDA_MS, TEXTO_ENVIANDO_AL_SALIR } from './salida';
 import { turnoFalso } from '../../../test/doblesHoja';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { itemsGuardados } from '../../../test/guardados';
@@ -190,7 +191,7 @@ test.each([
   },
 );
 
-test('signing out with deliveries unsent says how many first, and drops them', async () => {
+test('signing out tries the unsent deliveries first; what cannot go stays for these credentials, which send it when they come back', async () => {
   let salida: Promise<unknown> = Promise.resolve();
   const { api, controlador, preguntas } = await hojas.abrir((a) => {
     salida = _salir(a);
@@ -205,16 +206,27 @@ test('signing out with deliveries unsent says how many first, and drops them', a
   expect(porEnviar(controlador)).toEqual(['p1', 'p2']);
 
   preguntas.respuestas.salir.mockResolvedValueOnce(true);
-  await controlador._salir();
-  await salida;
-  expect(p.plano.has(CLAVE)).toBe(false);
-  expect(porEnviar(controlador)).toEqual([]);
-
-  caido = false;
   const antes = entregasPedidas().length;
-  await asentar(api, 2 * ESPERA_MAXIMA_MS);
-  expect(entregasPedidas()).toHaveLength(antes);
-  expect(recibidas).toEqual([]);
+  const saliendo = controlador._salir();
+  await asentar(api, ESPERA_ENVIO_SALIDA_MS);
+  await saliendo;
+  await salida;
+  // Tried once more, with a word to the rider, before leaving.
+  expect(preguntas.avisos.at(-1)).toBe(TEXTO_ENVIANDO_AL_SALIR);
+  expect(entregasPedidas().length).toBeGreaterThan(antes);
+  expect(itemsGuardados(p, CLAVE, api)).toHaveLength(2);
+
+  // The same link again, with signal: both go, with their payment answers.
+  caido = false;
+  reiniciarServicios();
+  const vuelta = await hojas.abrir();
+  await asentar(vuelta.api, SONDEO_MS);
+  await asentar(vuelta.api);
+  expect(recibidas).toEqual([
+    { pedido: 'p1', cobrado: true },
+    { pedido: 'p2', cobrado: false },
+  ]);
+  expect(p.plano.has(CLAVE)).toBe(false);
 });
 
 test('with the app in the background and no screen, the shift’s own check sends a kept delivery at once', async () => {

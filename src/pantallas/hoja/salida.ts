@@ -28,11 +28,23 @@ export async function cambiarDeEnlace(opciones: OpcionesSalida, enlace: string):
 }
 
 function _datos({ contexto, entregas }: OpcionesSalida) {
-  // The rider hears what signing out would throw away: those deliveries go with the credentials.
+  // The rider hears what waits: it is tried at once, and otherwise kept for these credentials.
   return { conCuenta: contexto.conCuenta, sinEnviar: entregas.items.valor.length };
 }
 
-async function _dejar({ turno, gps, alSalir }: OpcionesSalida, enlace?: string): Promise<void> {
+/** How long a sign-out waits for the deliveries still on the phone to go. */
+export const ESPERA_ENVIO_SALIDA_MS = 5_000;
+export const TEXTO_ENVIANDO_AL_SALIR = 'Enviando las entregas que faltan antes de salir…';
+
+async function _dejar(
+  { contexto, turno, gps, entregas, alSalir }: OpcionesSalida,
+  enlace?: string,
+): Promise<void> {
+  // What still cannot go stays on the phone for these credentials: only they may send it.
+  if (entregas.items.valor.length > 0) {
+    contexto._aviso(TEXTO_ENVIANDO_AL_SALIR);
+    await entregas.vaciar(ESPERA_ENVIO_SALIDA_MS);
+  }
   gps.parar();
   if (turno.encendido.valor) {
     try {

@@ -32,8 +32,8 @@ export function preguntaCobro(
 /** The sign-out dialog's line about deliveries the backend has not heard yet. */
 export function textoSinEnviar(cuantas: number): string {
   return cuantas === 1
-    ? 'Tienes 1 entrega sin enviar. Si sales, no se enviará.'
-    : `Tienes ${cuantas} entregas sin enviar. Si sales, no se enviarán.`;
+    ? 'Tienes 1 entrega sin enviar. Se intenta enviar al salir; si no puede, se enviará cuando vuelvas a entrar.'
+    : `Tienes ${cuantas} entregas sin enviar. Se intentan enviar al salir; si no pueden, se enviarán cuando vuelvas a entrar.`;
 }
 
 /** The take went through. */
