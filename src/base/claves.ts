@@ -23,6 +23,8 @@ export const CLAVES = {
    * fingerprint: kept at sign-out for those credentials, sent only with them.
    */
   entregas: { clave: 'entregas_pendientes_v1', almacen: 'dispositivo', alSalir: false },
+  /** Orders the backend has the delivery of, until a sheet no longer lists them (12 h at most). */
+  entregados: { clave: 'entregados_v1', almacen: 'dispositivo', alSalir: true },
   /** The last shift choice not yet sent. */
   eleccionTurno: { clave: 'turno_pendiente_v1', almacen: 'dispositivo', alSalir: true },
   /** When the shift under way began. */

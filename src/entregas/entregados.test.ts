@@ -9,6 +9,10 @@ const conP1 = () => hojaDe({ pedidos: [llevado('p1')] });
 const sinP1 = () => hojaDe();
 
 describe('the record of delivered orders', () => {
+  beforeEach(() => {
+    instalarPlataformaFalsa();
+  });
+
   it('is ended only by a sheet asked for after the backend took the delivery', () => {
     const r = new Entregados();
     r.confirmar('p1');
@@ -39,6 +43,37 @@ describe('the record of delivered orders', () => {
     r.olvidar();
     r.olvidar();
     expect(vistos).toEqual([1, 1, 0]);
+  });
+});
+
+describe('across a restart', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('what the backend has is read back by the next run, for 12 hours; sign-out forgets it', async () => {
+    const p = instalarPlataformaFalsa();
+    const antes = new Entregados();
+    await antes.cargar();
+    antes.confirmar('p1');
+    antes.confirmar('p2');
+    antes.enviado('p1', Date.now());
+    await jest.advanceTimersByTimeAsync(0);
+    // A delivery still waiting is its queue's to keep.
+    const despues = new Entregados();
+    await despues.cargar();
+    expect([...despues.valor.valor.keys()]).toEqual(['p1']);
+    expect(despues.tiene('p1')).toBe(true);
+
+    jest.setSystemTime(Date.now() + 12 * 60 * 60 * 1000);
+    const tarde = new Entregados();
+    await tarde.cargar();
+    expect(tarde.tiene('p1')).toBe(false);
+
+    despues.olvidar();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(p.plano.has('entregados_v1')).toBe(false);
   });
 });
 

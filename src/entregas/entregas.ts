@@ -152,6 +152,7 @@ export class Entregas {
 
   constructor(hojas: FuenteHojas) {
     this.anotar(this.items.valor);
+    void this.entregados.cargar();
     this.dejar = [
       this.items.escuchar((items) => {
         this.anotar(items);

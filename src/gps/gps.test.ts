@@ -19,8 +19,9 @@ const OTRO_TOKEN = '12'.repeat(16);
 const INICIO = 1_700_000_000_000;
 
 let p: PlataformaFalsa;
-/** The platform calls of the tracker itself: the shift's service, built beside it, asks its own. */
-const delGps = () => p.llamadas.filter((l) => !l.startsWith('servicio.'));
+/** The platform calls of the tracker itself: the services built beside it ask their own. */
+const delGps = () =>
+  p.llamadas.filter((l) => !l.startsWith('servicio.') && !l.startsWith('almacen.'));
 let backend: Backend;
 let api: ApiMedida;
 /** Every client of the test, so that waiting covers reports through any of them. */
