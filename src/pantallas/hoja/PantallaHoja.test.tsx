@@ -7,7 +7,7 @@ import { BOTON_CAMBIAR_ENLACE, TEXTOS_CAMBIO_ENLACE } from './PanelCambioEnlace'
 import { ESPERA_ENVIO_SALIDA_MS } from './salida';
 import { dibujarHoja, glifo, medirLista } from '../../../test/dibujarHoja';
 import { pendiente } from '../../../test/doblesHoja';
-import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
+import { hojaConPedido, hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataformaFalsa';
 import { ErrorReparto, type Hoja } from '../../api';
 import { colorNaranja, colorRojo } from '../../base/colores';
@@ -134,6 +134,17 @@ describe('pages', () => {
     servidor.responder(hojaDe());
     await act(() => controlador._cargar());
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a link that stops working: the strip and every tap that cannot work say the way back', async () => {
+    const { servidor, controlador } = await dibujarHoja({ respuesta: hojaConPedido() });
+    const camino = 'Pide un enlace nuevo al restaurante y entra desde el menú: Cambiar de enlace';
+    servidor.responder(ENLACE_MALO);
+    await act(() => controlador._cargar());
+    expect(within(screen.getByRole('alert')).getByText(camino)).toBeOnTheScreen();
+    servidor.fallos.set('iman', ENLACE_MALO);
+    await act(async () => fireEvent.press(boton('Se lo doy')));
+    expect(screen.getByText(`${ENLACE_MALO.mensaje} ${camino}`)).toBeOnTheScreen();
   });
 });
 

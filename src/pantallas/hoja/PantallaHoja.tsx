@@ -26,7 +26,7 @@ import { useMontado } from '../useMontado';
 import { _TarjetaLlevo } from './TarjetaLlevo';
 import { _TarjetaSalir } from './TarjetaSalir';
 import { enlaceTelefono } from './telefono';
-import { textoDeOtros } from './textos';
+import { textoDeOtros, textoSinAcceso } from './textos';
 import { _Titulo } from './Titulo';
 import { useObservable } from './useObservable';
 import type { Api, Pedido } from '../../api';
@@ -338,6 +338,9 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
           style={[estilos.tira, { backgroundColor: error?.sinAcceso ? colorRojo : colorNaranja }]}
         >
           {error !== null && <Text style={estilos.textoTira}>{error.mensaje}</Text>}
+          {error?.sinAcceso && (
+            <Text style={estilos.textoTira}>{textoSinAcceso(controlador.conCuenta)}</Text>
+          )}
           {/* The kept sheet says how old it is, counted at each redraw. */}
           {guardadaEn !== null && (
             <Text style={estilos.textoTira}>{textoEdad(guardadaEn, Instante.ahora())}</Text>

@@ -4,7 +4,7 @@ import type { AccionIman } from './accionesTarjeta';
 import { avisarBateria } from './avisoBateria';
 import type { EntregasDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
-import { textoEntregado, textoEsTuyo } from './textos';
+import { textoEntregado, textoEsTuyo, textoSinAcceso } from './textos';
 import { ErrorReparto, type Hoja, type Pedido } from '../../api';
 import { plataforma } from '../../plataforma';
 import type { ProblemaTimbre, ProblemaTurno } from '../../turno/turno';
@@ -182,8 +182,16 @@ export class AccionesHoja {
       await llamada();
     } catch (e) {
       if (!(e instanceof ErrorReparto)) return { error: e };
+      const { contexto } = this.opciones;
       const aMano = reintento === 'aMano' && e.sinRespuesta;
-      this.opciones.contexto._aviso(aMano ? TEXTO_PRUEBA_OTRA_VEZ : e.mensaje);
+      // With credentials that no longer work no tap can: the rider hears the way back.
+      contexto._aviso(
+        e.sinAcceso
+          ? `${e.mensaje} ${textoSinAcceso(contexto.conCuenta)}`
+          : aMano
+            ? TEXTO_PRUEBA_OTRA_VEZ
+            : e.mensaje,
+      );
     }
     return undefined;
   }

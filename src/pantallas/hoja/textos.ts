@@ -56,3 +56,14 @@ export function textoTurnoParado(en: Date): string {
   const hora = `${en.getHours()}:${String(en.getMinutes()).padStart(2, '0')}`;
   return `Se paró el turno a las ${hora}: no has recibido avisos desde entonces`;
 }
+
+/**
+ * The way back when the credentials no longer work (a link revoked or
+ * replaced, an account switched off): the sheet stays for the addresses of
+ * what the rider carries, and this says what to do next.
+ */
+export function textoSinAcceso(conCuenta: boolean): string {
+  return conCuenta
+    ? 'Habla con el restaurante y entra otra vez desde el menú: Cerrar sesión'
+    : 'Pide un enlace nuevo al restaurante y entra desde el menú: Cambiar de enlace';
+}
