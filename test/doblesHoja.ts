@@ -174,6 +174,8 @@ export function turnoFalso(encendido = false, hojas = servicios().hojas) {
     eleccionPendiente: null as boolean | null,
     /** The test emits the changes the real shift would find between two sheets. */
     cambios: new Suceso<readonly CambioHoja[]>(),
+    /** Orders whose point the test says stayed at the old door. */
+    puntoViejo: new Observable<ReadonlySet<string>>(new Set()),
     /** What the settings give instead of opening, where there is no page. */
     indicacionAjustes: null as string | null,
     async retomar() {},

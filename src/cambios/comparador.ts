@@ -4,13 +4,19 @@
 // the screen.
 import { cambiosDeHoja, type CambioHoja } from './cambiosHoja';
 import type { Api, Hoja } from '../api';
-import { Suceso } from '../base/observable';
+import { Observable, Suceso } from '../base/observable';
 import type { Entregados } from '../entregas/entregados';
 import type { FuenteHojas } from '../hoja/fuenteHojas';
 
 export class ComparadorHojas {
   /** What changed for the rider from one sheet to the next, each event once. */
   readonly cambios = new Suceso<readonly CambioHoja[]>();
+  /**
+   * Orders whose address text changed while their map point did not: the
+   * point is the old door's, so directions go by the new text instead, until
+   * the point moves too.
+   */
+  readonly puntoViejo = new Observable<ReadonlySet<string>>(new Set());
   /** The last sheet compared; null when the next one is the first to compare. */
   private anterior: Hoja | null = null;
   /** Whose credentials fetched `anterior`: a sheet after a sign-in is not compared to it. */
@@ -24,11 +30,31 @@ export class ComparadorHojas {
     private readonly entregados: Entregados,
   ) {
     this.dejar = hojas.escuchar('cambios', ({ hoja, api }) => {
-      if (api !== this.apiAnterior) this.olvidar();
+      if (api !== this.apiAnterior) {
+        this.olvidar();
+        if (this.puntoViejo.valor.size > 0) this.puntoViejo.valor = new Set();
+      }
       this.apiAnterior = api;
       const nuevos = this.nuevos(hoja);
       if (nuevos.length > 0) this.cambios.emitir(nuevos);
     });
+  }
+
+  private seguirPuntos(anterior: Hoja, hoja: Hoja): void {
+    const antes = new Map(anterior.pedidos.map((p) => [p.id, p]));
+    const viejos = new Set<string>();
+    for (const p of hoja.pedidos) {
+      const a = antes.get(p.id);
+      const mismoPunto = a !== undefined && a.lat === p.lat && a.lng === p.lng;
+      const otroTexto =
+        a !== undefined &&
+        (a.direccion !== p.direccion || a.direccionDetalle !== p.direccionDetalle);
+      if (mismoPunto && (otroTexto || this.puntoViejo.valor.has(p.id))) viejos.add(p.id);
+    }
+    const actual = this.puntoViejo.valor;
+    if (viejos.size !== actual.size || [...viejos].some((id) => !actual.has(id))) {
+      this.puntoViejo.valor = viejos;
+    }
   }
 
   /** The next sheet is the first: nothing to compare it with, nothing told yet. */
@@ -44,6 +70,7 @@ export class ComparadorHojas {
   private nuevos(hoja: Hoja): CambioHoja[] {
     const anterior = this.anterior;
     this.anterior = hoja;
+    if (anterior !== null && anterior.id === hoja.id) this.seguirPuntos(anterior, hoja);
     const entregados = new Set(this.entregados.valor.valor.keys());
     const nuevos = cambiosDeHoja(anterior, hoja, entregados).filter(
       (c) => !this.avisados.has(c.clave),

@@ -276,3 +276,18 @@ describe('what a failed action says will happen', () => {
     expect(m.preguntas.avisos).toEqual([texto]);
   });
 });
+
+describe('directions after an address change', () => {
+  test('an order whose point stayed at the old door is reached by its new address text', async () => {
+    const { controlador, turno, pedido } = await montado();
+    await controlador.ir(pedido, 'Madrid');
+    expect(decodeURIComponent(plataforma().abiertos.at(-1)!)).toContain(
+      'destination=40.4168,-3.7038',
+    );
+    turno.puntoViejo.valor = new Set([pedido.id]);
+    await controlador.ir(pedido, 'Madrid');
+    expect(decodeURIComponent(plataforma().abiertos.at(-1)!)).toContain(
+      'destination=Calle+Mayor+12',
+    );
+  });
+});

@@ -44,6 +44,8 @@ export interface TurnoDeHoja {
 /** The comparison of sheets: what changed for the rider, each event once. */
 export interface CambiosDeHoja {
   readonly cambios: Escuchable<readonly CambioHoja[]>;
+  /** Orders whose address text changed and map point did not: directions go by the text. */
+  readonly puntoViejo: Legible<ReadonlySet<string>>;
 }
 
 export interface EntregasDeHoja {

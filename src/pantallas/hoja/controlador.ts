@@ -57,6 +57,7 @@ export class ControladorHoja {
   private readonly turno: TurnoDeHoja;
   private readonly gps: GpsDeHoja;
   private readonly entregas: EntregasDeHoja;
+  private readonly cambiosHoja: CambiosDeHoja;
   private readonly alSalir: (enlace?: string) => Promise<void>;
   private readonly enlace: string | null;
   /** Tells a start from the one before it, which a disposal ended. */
@@ -108,7 +109,8 @@ export class ControladorHoja {
       hojas: fuente,
       guardada: guardada ?? propios().guardada,
     });
-    this.marcas = new MarcasCambio(this.contexto, (cambios ?? propios().comparador).cambios);
+    this.cambiosHoja = cambios ?? propios().comparador;
+    this.marcas = new MarcasCambio(this.contexto, this.cambiosHoja.cambios);
     this.carga = new CargaHoja({
       contexto: this.contexto,
       hojas: fuente,
@@ -270,7 +272,14 @@ export class ControladorHoja {
   /** "Ir": directions to the order for the vehicle in use, a bicycle's by bicycle. */
   ir(pedido: Pedido, ciudad: string | null): Promise<void> {
     const vehiculo = this.contexto.estado.valor.hoja?.vehiculo;
-    return this._abrir(_navegarA(pedido, ciudad, vehiculo));
+    return this._abrir(_navegarA(this.parada(pedido), ciudad, vehiculo));
+  }
+
+  /** Where directions lead: the new address text of an order whose map point stayed at the old door. */
+  private parada(pedido: Pedido): Pick<Pedido, 'lat' | 'lng' | 'direccion'> {
+    return this.cambiosHoja.puntoViejo.valor.has(pedido.id)
+      ? { direccion: pedido.direccion, lat: null, lng: null }
+      : pedido;
   }
 
   /**
@@ -281,7 +290,7 @@ export class ControladorHoja {
   async rutaConTodos(): Promise<void> {
     const { hoja, porEnviar, entregados } = this.contexto.estado.valor;
     if (hoja === null) return;
-    const pedidos = porRepartir(hoja.mios, porEnviar, entregados);
+    const pedidos = porRepartir(hoja.mios, porEnviar, entregados).map((p) => this.parada(p));
     const ruta = rutaDeReparto(pedidos, this.gps.ultimaPosicion, hoja.ciudad, hoja.vehiculo);
     if (ruta === null) this.contexto._aviso(TEXTO_NO_SE_PUEDE_ABRIR);
     else await this._abrir(ruta);
