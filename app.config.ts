@@ -49,8 +49,15 @@ function leerAjustes(): Ajustes {
     avisoInsisteS: crudo.avisoInsisteS === undefined ? AVISO_INSISTE_S : crudo.avisoInsisteS,
   };
   const { avisoInsisteS } = ajustes;
-  if (typeof avisoInsisteS !== 'number' || !Number.isInteger(avisoInsisteS) || avisoInsisteS < 0 || avisoInsisteS > 600) {
-    throw new Error(`${path.basename(fichero)}: avisoInsisteS debe ser un número de segundos de 0 a 600`);
+  if (
+    typeof avisoInsisteS !== 'number' ||
+    !Number.isInteger(avisoInsisteS) ||
+    avisoInsisteS < 0 ||
+    avisoInsisteS > 600
+  ) {
+    throw new Error(
+      `${path.basename(fichero)}: avisoInsisteS debe ser un número de segundos de 0 a 600`,
+    );
   }
   if (ajustes.urlBase) {
     // The rider's tokens travel in every request: never over plain http to another host.

@@ -5,7 +5,7 @@
 // itself, instead of asking the rider to come back to the card and repeat it.
 // Only deliveries: a take, a magnet or a vehicle sent late could clash with
 // what another rider did meanwhile.
-import { ErrorReparto, type Api, type Hoja, type MetodoPago, type Pedido } from '../api';
+import { ErrorReparto, type Api, type MetodoPago, type Pedido } from '../api';
 import { Entregados } from './entregados';
 import { Pendientes, type Intento } from './pendiente';
 import { CLAVES } from '../base/claves';
@@ -13,7 +13,7 @@ import { Instante } from '../base/instante';
 import { esObjeto } from '../base/json';
 import { Observable, Suceso } from '../base/observable';
 import { registrar } from '../base/registro';
-import type { FuenteHojas, HojaLlegada } from '../hoja/fuenteHojas';
+import type { FuenteHojas } from '../hoja/fuenteHojas';
 
 /** What the order asked the customer for when the rider confirmed it: the end of shift adds it up. */
 export interface ImporteEntrega {

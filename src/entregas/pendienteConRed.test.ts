@@ -2,8 +2,7 @@
 // Api against a backend on 127.0.0.1 that fails as real backends and the
 // networks in front of them do; a fresh queue stands for a restart of the app.
 import { Pedido } from '../api';
-import { ESPERA_MAXIMA_MS } from './pendiente';
-import { paraPruebas as paraPruebasPendiente } from './pendiente';
+import { ESPERA_MAXIMA_MS, paraPruebas as paraPruebasPendiente } from './pendiente';
 import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
 import { fallo } from '../../test/fallo';
 import { itemsGuardados } from '../../test/guardados';

@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
 import type * as Telefono from './Palanca';
-import type { PropsPalanca } from './Palanca';
 import { colorBlanco, colorVerdeOscuro } from '../../base/colores';
 
 const _VIA_APAGADA = '#A8A29E';
@@ -11,7 +10,9 @@ const _VIA_APAGADA = '#A8A29E';
  * checkbox of its own, a second control inside the card, and it colours its
  * thumb when on. A tap on it is a tap on the card.
  */
-export const Palanca: typeof Telefono.Palanca = function Palanca({ encendido }: PropsPalanca) {
+export const Palanca: typeof Telefono.Palanca = function Palanca({
+  encendido,
+}: Telefono.PropsPalanca) {
   return (
     <View
       testID="turno-palanca"

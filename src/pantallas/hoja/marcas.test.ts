@@ -38,7 +38,7 @@ function conCambios() {
 
 describe('changes told on screen', () => {
   test('orders that left get one snack bar together; a changed one a mark on its card', () => {
-    const { cambiar, marcas, preguntas, controlador } = conCambios();
+    const { cambiar, marcas, preguntas } = conCambios();
     cambiar(
       llevado('b', { numero_dia: 13, direccion: 'Calle Nueva 1', nota: 'Otra nota' }),
       pedidoJson({ id: 'c', numero_dia: 14, status: 'en_reparto', repartidor_id: 'r2' }),
@@ -73,7 +73,7 @@ describe('changes told on screen', () => {
   });
 
   test('a marked order that then leaves loses its mark to the snack bar', () => {
-    const { cambiar, marcas, preguntas, controlador } = conCambios();
+    const { cambiar, marcas, preguntas } = conCambios();
     cambiar(llevado('a', { numero_dia: 12 }), llevado('b', { numero_dia: 13, lat: 40.5 }));
     expect(marcas()).toEqual({ b: 'Cambió el sitio en el mapa' });
     cambiar(llevado('a', { numero_dia: 12 }));

@@ -2,7 +2,6 @@ import type jsQR from 'jsqr';
 import { useEffect, useRef, useState } from 'react';
 
 import type * as Telefono from './escaner';
-import type { PropsEscaner } from './escaner';
 import { FiltroCodigos } from './filtroCodigos';
 import { PanelEscaner, type EstadoCamara } from './panelEscaner';
 
@@ -37,7 +36,7 @@ function _decodificador(): Promise<Decodificador> {
 export const _Escaner: typeof Telefono._Escaner = function Escaner({
   ocupado,
   alLeer,
-}: PropsEscaner) {
+}: Telefono.PropsEscaner) {
   const [estado, setEstado] = useState<EstadoCamara>('preparando');
   const flujo = useRef<MediaStream | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
