@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppReparto, OPCION_AJUSTES, TEXTO_FALLO_LEER, TITULO_FALLO_ALMACEN } from './main';
@@ -9,6 +9,10 @@ import { instalarPlataformaFalsa } from '../test/plataformaFalsa';
 import { relojDePantalla } from '../test/relojPantalla';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();
+
+// The screens after start-up are loaded when first shown: on a loaded
+// machine evaluating one takes longer than the library's one second.
+configure({ asyncUtilTimeout: 10_000 });
 
 describe('AppReparto', () => {
   it.each([

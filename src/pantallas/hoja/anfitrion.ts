@@ -28,10 +28,18 @@ export interface Nota {
  * current snack bar, as observable values the screen draws. A question asked
  * while another is open dismisses the older one.
  */
+/** How long a snack bar stays before one waiting behind it takes its place. */
+export const LECTURA_MS = 2_500;
+
 export class AnfitrionPreguntas implements Preguntas {
   readonly abierta = new Observable<PreguntaAbierta | null>(null);
   readonly nota = new Observable<Nota | null>(null);
   private veces = 0;
+  /** Snack bars waiting for the one shown to go. */
+  private readonly enEspera: string[] = [];
+  private mostradaEn = 0;
+  /** When the one shown gives way to the next waiting. */
+  private relevo: ReturnType<typeof setTimeout> | undefined;
   private descartar: (() => void) | undefined;
 
   preguntar<K extends TipoPregunta>(tipo: K, datos: DatosDe<K>): Promise<RespuestaDe<K>> {
@@ -53,13 +61,48 @@ export class AnfitrionPreguntas implements Preguntas {
     });
   }
 
+  /**
+   * Shows a snack bar. While one is shown, the next waits its turn instead of
+   * replacing it at once (back with signal, several confirmations come
+   * together): the one shown stays long enough to be read, then gives way.
+   */
   avisar(texto: string): void {
-    this.nota.valor = { texto, vez: ++this.veces };
+    if (this.nota.valor === null) {
+      this.mostrar(texto);
+      return;
+    }
+    if (this.nota.valor.texto === texto || this.enEspera.includes(texto)) return;
+    this.enEspera.push(texto);
+    this.relevo ??= setTimeout(
+      () => {
+        this.relevo = undefined;
+        this.cerrarNota();
+      },
+      Math.max(0, LECTURA_MS - (Date.now() - this.mostradaEn)),
+    );
   }
 
-  /** The snack bar has gone. */
+  /** The snack bar has gone: the next one waiting shows. */
   cerrarNota(): void {
-    this.nota.valor = null;
+    if (this.relevo !== undefined) clearTimeout(this.relevo);
+    this.relevo = undefined;
+    const siguiente = this.enEspera.shift();
+    if (siguiente === undefined) this.nota.valor = null;
+    else {
+      this.mostrar(siguiente);
+      // More waiting: this one, too, gives way once read.
+      if (this.enEspera.length > 0) {
+        this.relevo = setTimeout(() => {
+          this.relevo = undefined;
+          this.cerrarNota();
+        }, LECTURA_MS);
+      }
+    }
+  }
+
+  private mostrar(texto: string): void {
+    this.mostradaEn = Date.now();
+    this.nota.valor = { texto, vez: ++this.veces };
   }
 
   /** Dismisses whatever is open, as if the rider had gone back. */

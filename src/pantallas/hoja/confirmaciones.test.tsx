@@ -2,6 +2,7 @@
 // the delivered card that must not offer "Entregado" a second time.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { LECTURA_MS } from './anfitrion';
 import { dibujarHoja } from '../../../test/dibujarHoja';
 import { pendiente } from '../../../test/doblesHoja';
 import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../../test/fabricas';
@@ -94,6 +95,8 @@ test('a delivery kept without signal gets its own confirmation when it is finall
   // A sheet arriving sends it at once; that sheet was asked for before it went.
   await act(() => controlador._cargar());
   await act(async () => {});
+  // It waits for the snack bar shown to be read, then takes its place.
+  await act(() => jest.advanceTimersByTimeAsync(LECTURA_MS));
   expect(screen.getByText('Ya se ha enviado la entrega del #12')).toBeOnTheScreen();
   expect(tics()).toBe(1);
   expect(controlador.estado.valor.porEnviar.size).toBe(0);
