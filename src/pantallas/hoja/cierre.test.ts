@@ -140,6 +140,26 @@ describe('the end-of-shift sheet', () => {
     expect(preguntas.respuestas.cierre).not.toHaveBeenCalled();
   });
 
+  test('switched off without signal: offered again once the backend answers, for the shift that ended', async () => {
+    const { controlador, servidor, preguntas } = await deTurno();
+    servidor.fallos.set('cierre', SIN_SENAL);
+    servidor.responder(hojaDeTurno(false));
+    await controlador._cambiarTurno(false);
+    await avanzar();
+    expect(preguntas.avisos).toContain(TEXTO_CIERRE_SIN_CONEXION);
+    expect(preguntas.respuestas.cierre).not.toHaveBeenCalled();
+    servidor.fallos.delete('cierre');
+    servidor.cierres.length = 0;
+    await controlador._cargar();
+    await avanzar();
+    expect(preguntas.respuestas.cierre).toHaveBeenCalledTimes(1);
+    expect(servidor.cierres).toEqual([INICIO]);
+    // Once: later sheets bring it no more.
+    await controlador._cargar();
+    await avanzar();
+    expect(preguntas.respuestas.cierre).toHaveBeenCalledTimes(1);
+  });
+
   test.each<[string, unknown, string]>([
     ['no reply', SIN_SENAL, TEXTO_CIERRE_SIN_CONEXION],
     ['a refusal', new ErrorReparto('Este enlace ya no funciona.'), 'Este enlace ya no funciona.'],

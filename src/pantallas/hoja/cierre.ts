@@ -12,6 +12,7 @@ import { Instante } from '../../base/instante';
 import { Observable } from '../../base/observable';
 import { ErrorCerrada } from '../../base/red';
 import { registrar, sinEsperar } from '../../base/registro';
+import type { FuenteHojas } from '../../hoja/fuenteHojas';
 import { desdeDelCierre, enEspera, vistaCierre } from '../../turno/cierreTurno';
 
 /** Nothing retries the closing by itself, so the words of the client's retry do not fit. */
@@ -26,16 +27,28 @@ export interface OpcionesCierre {
   contexto: ContextoHoja;
   turno: TurnoDeHoja;
   entregas: EntregasDeHoja;
+  hojas: FuenteHojas;
 }
 
 export class CierreHoja {
   /** The menu offers "Cierre de turno": true until the backend is known to lack it. */
   readonly disponible: Observable<boolean>;
   private readonly opciones: OpcionesCierre;
+  /**
+   * A switch-off whose closing got no reply, with the start of the shift it
+   * ended: the sheet is offered again as soon as the backend answers.
+   */
+  private pendiente: { inicio: Instante | null } | null = null;
+  private dejar: (() => void) | undefined;
 
   constructor(opciones: OpcionesCierre) {
     this.opciones = opciones;
     this.disponible = new Observable(!opciones.contexto.api.falta('reparto_cierre'));
+  }
+
+  desechar(): void {
+    this.dejar?.();
+    this.dejar = undefined;
   }
 
   /**
@@ -44,6 +57,13 @@ export class CierreHoja {
    */
   iniciar(): void {
     const { api } = this.opciones.contexto;
+    // Back with signal: the closing a switch-off could not load comes now.
+    this.dejar ??= this.opciones.hojas.escuchar('pantalla', ({ api: de }) => {
+      const pendiente = this.pendiente;
+      if (pendiente === null || de !== api) return;
+      this.pendiente = null;
+      sinEsperar(this.mostrar(pendiente.inicio), 'Hoja', 'no se pudo mostrar el cierre de turno');
+    });
     if (conCierre.has(api) || api.falta('reparto_cierre')) return;
     const sondeo = api.cierre(Instante.ahora()).then(
       () => this.saber(true),
@@ -65,7 +85,7 @@ export class CierreHoja {
    * before the switch-off cleared it) and opens the sheet, without waiting
    * for the rider to close it. A failure is a snack bar.
    */
-  async mostrar(inicio: Instante | null): Promise<void> {
+  async mostrar(inicio: Instante | null, trasApagar = false): Promise<void> {
     const { contexto, entregas } = this.opciones;
     const { api } = contexto;
     if (api.falta('reparto_cierre')) return;
@@ -75,6 +95,7 @@ export class CierreHoja {
     } catch (e) {
       if (e instanceof ErrorReparto && e.faltaProcedimiento) this.saber(false);
       else if (!(e instanceof ErrorCerrada)) contexto._aviso(this.textoDeFallo(e));
+      if (trasApagar && e instanceof ErrorReparto && e.sinRespuesta) this.pendiente = { inicio };
       return;
     }
     this.saber(true);

@@ -131,6 +131,7 @@ export class ControladorHoja {
       contexto: this.contexto,
       turno: this.turno,
       entregas: this.entregas,
+      hojas: fuente,
     });
     this.hayCierre = this.cierre.disponible;
   }
@@ -181,6 +182,7 @@ export class ControladorHoja {
     this.conciliacion.desechar();
     this.copia.desechar();
     this.marcas.desechar();
+    this.cierre.desechar();
     this.dejarEnlaces?.();
     this.dejarEnlaces = undefined;
     this.inicios++;
@@ -219,7 +221,11 @@ export class ControladorHoja {
     await this.acciones._cambiarTurno(encender);
     if (!encender && !this.turno.encendido.valor && !this.contexto.desechado) {
       // Not awaited: the switch is free again while the sheet loads.
-      sinEsperar(this.cierre.mostrar(inicio), 'Hoja', 'no se pudo mostrar el cierre de turno');
+      sinEsperar(
+        this.cierre.mostrar(inicio, true),
+        'Hoja',
+        'no se pudo mostrar el cierre de turno',
+      );
     }
   }
 
