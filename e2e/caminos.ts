@@ -711,7 +711,7 @@ async function _cierreSegunLaBase(c: ContextoCamino, repartidor: string, desde: 
     `Con tarjeta (datáfono): ${euros(cobrado('tarjeta_entrega'))}`,
     `Por Bizum: ${euros(cobrado('bizum'))}`,
     `${rows.length} entregas`,
-    `Entregados sin cobrar: ${sinCobrar.map((r) => `#${r.numero_dia}`).join(', ')}`,
+    `Entregados sin cobrar: ${sinCobrar.map((r) => `#${r.numero_dia} (${euros(r.total_cents)})`).join(', ')}`,
   ];
 }
 

@@ -96,7 +96,7 @@ describe('the totals', () => {
         ['Por Bizum: 15,50 €', null],
       ],
       '5 entregas',
-      'Entregados sin cobrar: #8',
+      'Entregados sin cobrar: #8 (8,00 €)',
       [],
     ],
     [
@@ -113,7 +113,7 @@ describe('the totals', () => {
         ['Por Bizum: 15,50 €', null],
       ],
       '8 entregas, 3 por enviar',
-      'Entregados sin cobrar: #8, #13 (por enviar)',
+      'Entregados sin cobrar: #8 (8,00 €), #13 (7,00 €, por enviar)',
       [
         '#11 · 14,50 € · cobrado en efectivo',
         '#12 · 9,90 € · cobrado con tarjeta (datáfono)',
@@ -173,7 +173,7 @@ describe('the totals', () => {
       ['Por Bizum: 15,50 €', null],
     ]);
     expect(v.entregas).toBe('8 entregas, 3 por enviar');
-    expect(v.sinCobrar).toBe('Entregados sin cobrar: #8, #15 (por enviar)');
+    expect(v.sinCobrar).toBe('Entregados sin cobrar: #8 (8,00 €), #15 (por enviar)');
     expect(v.faltaEnviar).toEqual([
       '#14 · sin importe · cobrado',
       '#11 · 14,50 € · cobrado en efectivo',

@@ -150,9 +150,20 @@ export function vistaCierre(
   const total = t.totalEntregas + pendientes.length;
   const cuenta = total === 1 ? '1 entrega' : `${total} entregas`;
 
+  // Each with its amount: the rider checks it against the bag and the restaurant.
+  const importeDe = (n: number) => cierre.entregas.find((e) => e.numeroDia === n)?.totalCents;
   const sinCobrar = [
-    ...t.sinCobrar.map((n) => `#${n}`),
-    ...pendientes.filter(_sinCobrar).map((e) => `#${e.numero} (por enviar)`),
+    ...t.sinCobrar.map((n) => {
+      const cents = importeDe(n);
+      return cents === undefined ? `#${n}` : `#${n} (${euros(cents)})`;
+    }),
+    ...pendientes
+      .filter(_sinCobrar)
+      .map((e) =>
+        e.importe === null
+          ? `#${e.numero} (por enviar)`
+          : `#${e.numero} (${euros(e.importe.totalCents)}, por enviar)`,
+      ),
   ];
 
   return {
