@@ -231,6 +231,7 @@ export function gpsFalso(estado: EstadoGps = 'apagado') {
   const llamadas: string[] = [];
   const gps = {
     estado: new Observable<EstadoGps>(estado),
+    sinRed: new Observable<boolean>(false),
     enMarcha: false as boolean,
     alParar: new Suceso(),
     ultimaPosicion: null as { lat: number; lng: number } | null,

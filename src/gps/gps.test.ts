@@ -331,9 +331,24 @@ describe('reporting', () => {
     expect(gps.estado.valor).toBe('activo');
     await hasta(61);
     expect(gps.estado.valor).toBe('buscando');
+    // No position since the first: nothing says it is the network.
+    expect(gps.sinRed.valor).toBe(false);
     respuestas = [];
     await hasta(90);
     expect(gps.estado.valor).toBe('activo');
+  });
+
+  it('positions that keep coming while no report gets through say it is the network, not the GPS', async () => {
+    const gps = await enMarcha();
+    await posicion();
+    respuestas = Array<'falla'>(20).fill('falla');
+    p.pasarEnFondo(61_000);
+    seguimiento().posicion({ lat: 40.5, lng: -3.6, rumbo: 0, velocidad: 3 });
+    expect([gps.estado.valor, gps.sinRed.valor]).toEqual(['buscando', true]);
+    respuestas = [];
+    await posicion(40.6);
+    await hasta(70);
+    expect([gps.estado.valor, gps.sinRed.valor]).toEqual(['activo', false]);
   });
 
   it('a minute without a report answered also shows in the background, at the next position', async () => {

@@ -66,6 +66,13 @@ export class Gps {
   private static proveedor: (() => Gps) | undefined;
 
   readonly estado = new Observable<EstadoGps>(EstadoGps.apagado);
+  /**
+   * The phone gives positions but no report reaches the backend: it is the
+   * network, not the GPS, that keeps the rider off the map.
+   */
+  readonly sinRed = new Observable<boolean>(false);
+  /** When the phone last gave a position (monotonic clock). */
+  private _posicionEn = -Infinity;
   /** The tracker stopped itself on the backend's second 0 in a row. */
   readonly alParar = new Suceso();
   private _api: Api | undefined;
@@ -169,6 +176,7 @@ export class Gps {
     this._soltar();
     this._ultima = undefined;
     this._pendiente = false;
+    this.sinRed.valor = false;
     this.estado.valor = EstadoGps.apagado;
   }
 
@@ -210,6 +218,7 @@ export class Gps {
   }
 
   private _alPosicion(p: Posicion): void {
+    this._posicionEn = plataforma().monotonico();
     this._comprobarLlegada();
     this._ultima = p;
     this._conocida = { lat: p.lat, lng: p.lng };
@@ -274,6 +283,7 @@ export class Gps {
       // A report given up on has been replaced: its late answer counts for nothing.
       if (this._enviando !== envio) return;
       this._llegadoEn = plataforma().monotonico();
+      this.sinRed.valor = false;
       const reducida = await this._precisionReducida();
       // A tracker stopped while the report was out stays "apagado".
       if (this._suscripcion) {
@@ -299,8 +309,11 @@ export class Gps {
   private _comprobarLlegada(): void {
     const visto =
       this.estado.valor === EstadoGps.activo || this.estado.valor === EstadoGps.aproximado;
-    if (visto && plataforma().monotonico() - this._llegadoEn >= SIN_LLEGAR_MS) {
+    const ahora = plataforma().monotonico();
+    if (visto && ahora - this._llegadoEn >= SIN_LLEGAR_MS) {
       this.estado.valor = EstadoGps.buscando;
+      // Positions still come: the reports are what fails.
+      this.sinRed.valor = ahora - this._posicionEn < REPETICION_MS;
     }
   }
 

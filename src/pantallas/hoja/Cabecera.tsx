@@ -13,7 +13,7 @@ import {
   colorTinta,
   conOpacidad,
 } from '../../base/colores';
-import type { Observable } from '../../base/observable';
+import { Observable, type Legible } from '../../base/observable';
 import { nombreYVersion } from '../../base/version';
 import type { EstadoGps } from '../../gps';
 import { Icono } from '../../icono';
@@ -30,6 +30,8 @@ interface PropsCabecera {
   nombre: string;
   llevaPedidos: boolean;
   estadoGps: Observable<EstadoGps>;
+  /** Positions come but no report reaches the backend. */
+  gpsSinRed?: Legible<boolean>;
   etiquetaSalir: string;
   alSalir: () => void;
   alArreglar: () => void;
@@ -41,11 +43,14 @@ interface PropsCabecera {
 
 export const ETIQUETA_DIAGNOSTICO = 'Enviar diagnóstico';
 
+const SIN_FALLO_DE_RED = new Observable(false);
+
 function Cabecera({
   restaurante,
   nombre,
   llevaPedidos,
   estadoGps,
+  gpsSinRed,
   etiquetaSalir,
   alSalir,
   alArreglar,
@@ -55,6 +60,7 @@ function Cabecera({
 }: PropsCabecera) {
   const superior = useSafeAreaInsets().top;
   const estadoReal = useObservable(estadoGps);
+  const sinRed = useObservable(gpsSinRed ?? SIN_FALLO_DE_RED);
   const conCierre = useObservable(hayCierre);
   // Without orders nothing is shared, whatever the tracker says.
   const estado: EstadoGps = llevaPedidos ? estadoReal : 'apagado';
@@ -105,7 +111,7 @@ function Cabecera({
             </Text>
           </View>
         </View>
-        <_ChipGps estado={estado} />
+        <_ChipGps estado={estado} sinRed={llevaPedidos && sinRed} />
         {menuAbierto ? (
           <Menu visible onDismiss={cerrarMenu} anchor={botonMenu}>
             {/* The entries' container, so screen readers know they belong to one menu. */}

@@ -23,9 +23,13 @@ const _ASPECTO: Record<EstadoGps, { texto: string; fondo: string; tinta: string 
   desactivado: { texto: 'GPS apagado', ..._ROJO },
 };
 
+export const TEXTO_SIN_RED = 'Sin conexión: no te ven';
+
 /** The state of location sharing in a few words; the words carry it, not only the colour. */
-export function _ChipGps({ estado }: { estado: EstadoGps }) {
-  const { texto, fondo, tinta } = _ASPECTO[estado];
+export function _ChipGps({ estado, sinRed = false }: { estado: EstadoGps; sinRed?: boolean }) {
+  // Searching while positions come: the network, not the GPS, is what fails.
+  const { texto, fondo, tinta } =
+    estado === 'buscando' && sinRed ? { texto: TEXTO_SIN_RED, ..._AMBAR } : _ASPECTO[estado];
   return (
     <View
       accessible

@@ -323,6 +323,7 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
         nombre={hoja.nombre}
         llevaPedidos={hoja.mios.length > 0}
         estadoGps={controlador.estadoGps}
+        gpsSinRed={controlador.gpsSinRed}
         etiquetaSalir={controlador.conCuenta ? 'Cerrar sesión' : 'Cambiar de enlace'}
         alSalir={alSalirMenu}
         alArreglar={alArreglar}

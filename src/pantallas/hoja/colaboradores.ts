@@ -63,6 +63,8 @@ export interface EntregasDeHoja {
 
 export interface GpsDeHoja {
   readonly estado: Observable<EstadoGps>;
+  /** Positions come but no report reaches the backend. */
+  readonly sinRed: Legible<boolean>;
   readonly enMarcha: boolean;
   /** The tracker stopped itself. */
   readonly alParar: Escuchable<void>;

@@ -19,7 +19,7 @@ import type { Preguntas } from './preguntas';
 import { cambiarDeEnlace, salir, type OpcionesSalida } from './salida';
 import { arreglarUbicacion } from './ubicacion';
 import type { Api, Hoja, Pedido } from '../../api';
-import type { Observable } from '../../base/observable';
+import type { Legible, Observable } from '../../base/observable';
 import { sinEsperar } from '../../base/registro';
 import type { EstadoGps } from '../../gps';
 import type { FuenteHojas } from '../../hoja/fuenteHojas';
@@ -51,6 +51,8 @@ export class ControladorHoja {
   readonly problemaTurno: Observable<ProblemaTurno | null>;
   /** The state of location sharing: the header's chip and warning are drawn from it. */
   readonly estadoGps: Observable<EstadoGps>;
+  /** Positions come but the network keeps them from the backend: the chip says so. */
+  readonly gpsSinRed: Legible<boolean>;
   /** The backend has the end-of-shift closing: the menu offers "Cierre de turno". */
   readonly hayCierre: Observable<boolean>;
   private readonly contexto: ContextoHoja;
@@ -95,6 +97,7 @@ export class ControladorHoja {
     this.encendido = this.turno.encendido;
     this.problemaTurno = this.turno.problema;
     this.estadoGps = this.gps.estado;
+    this.gpsSinRed = this.gps.sinRed;
     this.conciliacion = new Conciliacion({
       contexto: this.contexto,
       hojas: fuente,

@@ -166,4 +166,13 @@ describe('location chip', () => {
       expect(satelite).toHaveStyle({ color: tinta });
     }
   });
+
+  test('searching while positions come and reports do not says it is the network', () => {
+    render(<_ChipGps estado="buscando" sinRed />);
+    expect(screen.getByLabelText('Ubicación: Sin conexión: no te ven')).toBeOnTheScreen();
+    screen.unmount();
+    // Any other state says what it says: only a search can be the network's doing.
+    render(<_ChipGps estado="activo" sinRed />);
+    expect(screen.getByLabelText('Ubicación: Te ven en el mapa')).toBeOnTheScreen();
+  });
 });
