@@ -5,6 +5,7 @@ import { Api } from './api';
 import { Pendientes } from './entregas/pendiente';
 import { plataforma } from './plataforma';
 import { servicios } from './servicios';
+import { prepararIdentidad } from './sesion/identidad';
 import { Guardado, Sesion } from './sesion/sesion';
 import { borrarInicioTurno } from './turno/inicioTurno';
 
@@ -33,6 +34,8 @@ export async function _decidir(): Promise<EstadoArranque> {
   const avisoVisto = await Guardado.avisoVisto();
   const sesion = await Sesion.guardada();
   const token = await Guardado.token();
+  // Before the credentials are used: what is kept with them is fingerprinted with the salt.
+  await prepararIdentidad();
   const api = sesion ? new Api({ sesion }) : token ? new Api({ token }) : null;
   const paso: _Paso = !avisoVisto ? 'aviso' : api ? 'hoja' : 'vincular';
   return { paso, api };

@@ -1,6 +1,8 @@
 // A faithful fake of every platform facility: it keeps state like the real
 // thing (stores survive, subscriptions end when cancelled), records each call
 // in `llamadas` in order, and can be told what to answer or to fail.
+import { randomBytes } from 'node:crypto';
+
 import { version } from '../package.json';
 import { limpiar } from '../src/base/registro/limpieza';
 import { usarPlataforma } from '../src/plataforma';
@@ -556,6 +558,7 @@ export function instalarPlataformaFalsa(
       },
     },
     monotonico: () => Date.now() - saltos,
+    aleatorio: (cuantos) => randomBytes(Math.min(cuantos, 64)).toString('hex'),
     registro: (linea) => {
       registros.push(linea);
     },

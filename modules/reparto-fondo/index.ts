@@ -108,6 +108,8 @@ export interface ModuloFondo extends NativeModuleType<Eventos> {
    * null for none). Synchronous, cheap: three system reads, no permission.
    */
   estadoTimbre(canal: string, categoria: string | null): EstadoTimbre;
+  /** `cuantos` bytes (at most 64) from Android's secure random source, in hex. */
+  bytesAleatorios(cuantos: number): string;
   /**
    * The last instant (ms since the epoch) a shift's service was known alive
    * when it ended without the app stopping it (killed with the app, the phone

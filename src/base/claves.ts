@@ -16,6 +16,11 @@ export const CLAVES = {
   sesion: { clave: 'sesion_v1', almacen: 'seguro', alSalir: true },
   /** The location notice was answered: a fact about the phone, not the rider. */
   avisoUbicacion: { clave: 'aviso_ubicacion_v1', almacen: 'dispositivo', alSalir: false },
+  /**
+   * This install's random salt of the credentials' fingerprints, so that the
+   * fingerprints in the plain store cannot be matched against guessed emails.
+   */
+  sal: { clave: 'sal_v1', almacen: 'seguro', alSalir: false },
   /** The last route sheet, with its customers' addresses and telephones. */
   hoja: { clave: 'hoja_v1', almacen: 'seguro', alSalir: true },
   /**

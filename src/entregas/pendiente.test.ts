@@ -11,6 +11,12 @@ import { fallo } from '../../test/fallo';
 import { itemsGuardados } from '../../test/guardados';
 import { instalarPlataformaFalsa, type PlataformaFalsa } from '../../test/plataformaFalsa';
 import { ErrorCerrada } from '../base/red';
+import {
+  identidadDe,
+  paraPruebas as paraPruebasIdentidad,
+  prepararIdentidad,
+  resumen,
+} from '../sesion/identidad';
 
 const CLAVE = 'prueba_pendiente_v1';
 const SIN_RED = new ErrorReparto('Sin conexión. Se reintenta solo.', { sinRespuesta: true });
@@ -272,4 +278,17 @@ test('a store that fails keeps the item in memory and it still goes out', async 
   expect(p.registros).toEqual(['[Prueba] no se pudo guardar lo pendiente: Error: disco lleno']);
   b.contestar();
   await expect(a).resolves.toEqual({ enviado: true });
+});
+
+test('an entry an earlier version fingerprinted unsalted is taken as these credentials’ and written salted', async () => {
+  p.plano.set(CLAVE, JSON.stringify([{ identidad: resumen(`token:${api.token}`), item: 'a' }]));
+  await prepararIdentidad();
+  const b = backend();
+  const c = cola(b);
+  await c.retomar(api);
+  await avanzar();
+  expect(b.enviados()).toEqual(['a']);
+  const guardada = JSON.parse(String(p.plano.get(CLAVE))) as { identidad: string }[];
+  expect(guardada[0].identidad).toBe(identidadDe(api));
+  paraPruebasIdentidad.olvidarSal();
 });

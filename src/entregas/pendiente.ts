@@ -13,7 +13,7 @@ import { Observable } from '../base/observable';
 import { ErrorCerrada } from '../base/red';
 import { registrar } from '../base/registro';
 import { plataforma } from '../plataforma';
-import { identidadDe } from '../sesion/identidad';
+import { esDe, identidadDe } from '../sesion/identidad';
 
 /** Backoff after a call that got no reply: doubles from the first wait up to the last. */
 export const ESPERA_INICIAL_MS = 2_000;
@@ -246,8 +246,12 @@ export class Pendientes<T> {
     const actual = this._identidad;
     if (actual === undefined) return false;
     let adoptadas = false;
+    const api = this._api;
     for (const e of this._cola) {
-      if (e.identidad !== null) continue;
+      // Kept before entries carried their credentials, or fingerprinted the way an earlier version did.
+      const antigua =
+        e.identidad !== null && e.identidad !== actual && api && esDe(e.identidad, api);
+      if (e.identidad !== null && !antigua) continue;
       e.identidad = actual;
       adoptadas = true;
     }

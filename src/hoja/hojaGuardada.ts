@@ -9,7 +9,7 @@ import { CLAVES } from '../base/claves';
 import { Instante } from '../base/instante';
 import { registrar } from '../base/registro';
 import { plataforma } from '../plataforma';
-import { identidadDe, type Credenciales as Identificables } from '../sesion/identidad';
+import { esDe, identidadDe, type Credenciales as Identificables } from '../sesion/identidad';
 
 const _CLAVE = CLAVES.hoja.clave;
 
@@ -51,7 +51,7 @@ function _anotar(linea: string, error?: unknown): void {
 /** The stored record read back, or why it cannot be used. */
 function _decodificar(
   texto: string,
-  identidad: string,
+  esSuya: (identidad: unknown) => boolean,
   ahora: Instante,
 ): HojaRecuperada | { descarte: string } {
   let valor: unknown;
@@ -67,7 +67,7 @@ function _decodificar(
   if (typeof suya !== 'string' || typeof cargadaMs !== 'number' || !Number.isFinite(cargadaMs)) {
     return { descarte: 'le faltan datos' };
   }
-  if (suya !== identidad) return { descarte: 'es de otras credenciales' };
+  if (!esSuya(suya)) return { descarte: 'es de otras credenciales' };
   const cargada = Instante.desdeMs(cargadaMs);
   const edad = ahora.msDesde(cargada);
   if (edad > VIDA_HOJA_GUARDADA_MS) return { descarte: 'tiene más de 12 h' };
@@ -139,7 +139,11 @@ export class HojaGuardada {
         return null;
       }
       if (texto === null) return null;
-      const leida = _decodificar(texto, identidadDe(credenciales), this._ahora());
+      const leida = _decodificar(
+        texto,
+        (suya) => typeof suya === 'string' && esDe(suya, credenciales),
+        this._ahora(),
+      );
       if ('hoja' in leida) return leida;
       _anotar(`hoja guardada descartada: ${leida.descarte}`);
       try {

@@ -13,9 +13,11 @@ import { vibracion } from './expo/vibracion';
 import { conComunes } from './rn/comunes';
 import { enlacesEntrantes } from './rn/enlacesEntrantes';
 import type { Plataforma } from './tipos';
+import { moduloFondo } from '../../modules/reparto-fondo';
 
 export function crearPlataforma(): Plataforma {
   return conComunes({
+    aleatorio: (cuantos) => moduloFondo.bytesAleatorios(cuantos),
     almacenSeguro,
     avisos,
     bateria,

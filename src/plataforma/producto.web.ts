@@ -18,6 +18,10 @@ import { vibracion } from './web/vibracion';
 export const crearPlataforma: typeof Telefono.crearPlataforma = () => {
   callarAvisoDeAnimacionNativa();
   return conComunes({
+    aleatorio: (cuantos) =>
+      Array.from(crypto.getRandomValues(new Uint8Array(Math.min(cuantos, 64))), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join(''),
     almacenSeguro,
     avisos,
     bateria,

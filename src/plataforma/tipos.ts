@@ -407,6 +407,8 @@ export interface Plataforma {
   vibracion: Vibracion;
   cicloVida: CicloVida;
   monotonico: Monotonico;
+  /** `cuantos` bytes from the system's secure random source, in hex. */
+  aleatorio(cuantos: number): string;
   registro: Registro;
   diario: RegistroGuardado;
   compartir: Compartir;

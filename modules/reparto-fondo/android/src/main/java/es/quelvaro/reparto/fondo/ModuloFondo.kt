@@ -15,6 +15,7 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
+import java.security.SecureRandom
 
 class CanalServicio : Record {
   @Field var id: String = ""
@@ -81,6 +82,13 @@ class ModuloFondo : Module() {
     }
 
     Function("estadoTimbre") { canal: String, categoria: String? -> Timbre(contexto).estado(canal, categoria) }
+
+    // The JavaScript engine has no random source fit for a secret: the platform's own.
+    Function("bytesAleatorios") { cuantos: Int ->
+      val bytes = ByteArray(cuantos.coerceIn(0, 64))
+      SecureRandom().nextBytes(bytes)
+      bytes.joinToString("") { "%02x".format(it) }
+    }
 
     Function("muerteEnTurno") {
       if (EstadoServicio.vivo) null else RegistroTurno(contexto).vivoEn()?.toDouble()
