@@ -696,6 +696,21 @@ describe('announcing new events', () => {
     expect(p.avisos.publicados[0].cuerpo).toBe(cuerpo);
   });
 
+  it('one alert the system throws at does not keep the others of the pass from the rider', async () => {
+    const turno = await encendido();
+    const publicar = p.avisos.publicar.bind(p.avisos);
+    let primera = true;
+    p.avisos.publicar = (aviso) => {
+      if (!primera) return publicar(aviso);
+      primera = false;
+      throw new Error('roto');
+    };
+    expect(() => turno.revisar(conPedidos(mio(), listo()))).not.toThrow();
+    await api.asentar();
+    expect(titulos()).toEqual(['#9 listo para salir']);
+    expect(p.registros).toContain('[Turno] no se pudo avisar del #1: Error: roto');
+  });
+
   it('posts on the order channel with the order notification details', async () => {
     const turno = await encendido();
     turno.revisar(conPedidos(mio({ id: 'abc' })));
