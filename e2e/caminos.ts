@@ -496,8 +496,8 @@ const navegador: Camino = {
   },
 };
 
-/** Without signal from the tap until the backend is back, at least this long. */
-const _SIN_SENAL_MS = 25_000;
+/** Without signal from the tap until the backend is back, at least this long: far beyond the second the check of the instant allows. */
+const _SIN_SENAL_MS = 8_000;
 
 /** When the rider's tap happened: between these two instants of this machine's clock. */
 interface Toque {
