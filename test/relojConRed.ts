@@ -3,12 +3,9 @@
 // server on 127.0.0.1. The Api is the real one; it only counts its calls in
 // flight, so that a test can wait for them and see that none overlap.
 import { hojaJson } from './fabricas';
-import { arrancarServidor, type Manejador, type ServidorPrueba } from './servidorHttp';
+import { arrancarServidor, esperarQue, type Manejador, type ServidorPrueba } from './servidorHttp';
 import { Api } from '../src/api';
 import type { Instante } from '../src/base/instante';
-
-// Taken at load, before a test fakes them: the limits of the waits below run on real time.
-const { setTimeout: plazo, clearTimeout: quitarPlazo } = globalThis;
 
 /** Fake timers and clock; I/O callbacks and microtasks stay real. */
 export function relojFalso(): void {
@@ -51,20 +48,12 @@ export class ApiMedida extends Api {
 
   /** Resolves once at most `n` calls are in flight (fails after `limiteMs` of real time). */
   hastaEnVuelo(n: number, limiteMs = 10_000): Promise<void> {
-    if (this.enVuelo <= n) return Promise.resolve();
-    return new Promise<void>((listo, falla) => {
-      const reloj = plazo(() => {
-        this.alTerminar.delete(mirar);
-        falla(new Error(`${this.enVuelo} llamadas siguen en vuelo`));
-      }, limiteMs);
-      const mirar = () => {
-        if (this.enVuelo > n) return;
-        quitarPlazo(reloj);
-        this.alTerminar.delete(mirar);
-        listo();
-      };
-      this.alTerminar.add(mirar);
-    });
+    return esperarQue(
+      this.alTerminar,
+      () => this.enVuelo <= n,
+      limiteMs,
+      () => `${this.enVuelo} llamadas siguen en vuelo`,
+    );
   }
 
   override hojaLeida() {
@@ -155,20 +144,14 @@ export async function arrancarBackend(): Promise<Backend> {
     },
     llegadas(procedimiento, n) {
       const cuenta = () => llamadas.filter((l) => l.procedimiento === procedimiento).length;
-      if (cuenta() >= n) return Promise.resolve();
-      return new Promise<void>((listo, falla) => {
-        const reloj = plazo(() => {
-          esperas.delete(mirar);
-          falla(new Error(`${procedimiento}: ${cuenta()} de ${n}`));
-        }, 10_000);
-        const mirar = () => {
-          if (cuenta() < n) return;
-          quitarPlazo(reloj);
-          esperas.delete(mirar);
-          listo();
-        };
-        esperas.add(mirar);
-      });
+      return esperarQue(
+        esperas,
+        () => cuenta() >= n,
+        10_000,
+        () => {
+          return `${procedimiento}: ${cuenta()} de ${n}`;
+        },
+      );
     },
   };
 }

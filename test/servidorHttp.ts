@@ -110,7 +110,7 @@ export async function arrancarServidor(manejador?: Manejador): Promise<ServidorP
     // The limits only bound a test that fails: on a loaded machine a socket's
     // close or a request's arrival can take seconds.
     esperarSinConexiones(ms = 10_000) {
-      return _esperar(
+      return esperarQue(
         alCerrar,
         () => sockets.size === 0,
         ms,
@@ -120,7 +120,7 @@ export async function arrancarServidor(manejador?: Manejador): Promise<ServidorP
       );
     },
     esperarPeticiones(n, ms = 10_000) {
-      return _esperar(
+      return esperarQue(
         alLlegar,
         () => peticiones.length >= n,
         ms,
@@ -137,10 +137,10 @@ export async function arrancarServidor(manejador?: Manejador): Promise<ServidorP
 }
 
 /**
- * Resolves when `cumple` holds, checked now and at each of the server's events
- * in `oyentes`; fails with `motivo()` after `ms` of real time.
+ * Resolves when `cumple` holds, checked now and each time one of `oyentes` is
+ * called; fails with `motivo()` after `ms` of real time.
  */
-function _esperar(
+export function esperarQue(
   oyentes: Set<() => void>,
   cumple: () => boolean,
   ms: number,

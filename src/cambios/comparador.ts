@@ -4,6 +4,7 @@
 // the screen.
 import { cambiosDeHoja, type CambioHoja } from './cambiosHoja';
 import type { Api, Hoja } from '../api';
+import { mismosElementos } from '../base/conjuntos';
 import { Observable, Suceso } from '../base/observable';
 import type { Entregados } from '../entregas/entregados';
 import type { FuenteHojas } from '../hoja/fuenteHojas';
@@ -52,7 +53,7 @@ export class ComparadorHojas {
       if (mismoPunto && (otroTexto || this.puntoViejo.valor.has(p.id))) viejos.add(p.id);
     }
     const actual = this.puntoViejo.valor;
-    if (viejos.size !== actual.size || [...viejos].some((id) => !actual.has(id))) {
+    if (!mismosElementos(viejos, actual)) {
       this.puntoViejo.valor = viejos;
     }
   }

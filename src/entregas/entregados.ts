@@ -53,7 +53,12 @@ export class Entregados {
       }
       this.leido = true;
       if (nuevo.size !== this.valor.valor.size) this.valor.valor = nuevo;
-      else this.guardar();
+      // Written back only when it differs from what was read: something expired or did
+      // not read, or this run learnt of deliveries before the read answered.
+      const leidosTodos = Array.isArray(leidos) ? leidos.length : -1;
+      if (leidosTodos !== validos.length || this.valor.valor.size !== validos.length) {
+        this.guardar();
+      }
     } catch (e) {
       // Without it a restart may offer "Entregado" again; the backend takes a repeat as the success it is.
       this.leido = true;

@@ -6,6 +6,7 @@
 // once, with the instant of the tap; a report without signal goes again with
 // the shift's next check, and a backend without the procedure is not asked.
 import { ErrorReparto, type Api, type Hoja, type Pedido, type SucesoAviso } from '../api';
+import { mismosElementos } from '../base/conjuntos';
 import { Instante } from '../base/instante';
 import { Observable } from '../base/observable';
 import { ErrorCerrada } from '../base/red';
@@ -157,7 +158,6 @@ export class Vistos {
     for (const { pedido, suceso } of this.sinVer.values())
       if (suceso === 'asignado') nuevos.add(pedido.id);
     const antes = this.nuevos.valor;
-    if (nuevos.size !== antes.size || [...nuevos].some((id) => !antes.has(id)))
-      this.nuevos.valor = nuevos;
+    if (!mismosElementos(nuevos, antes)) this.nuevos.valor = nuevos;
   }
 }

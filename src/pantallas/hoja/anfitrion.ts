@@ -73,13 +73,9 @@ export class AnfitrionPreguntas implements Preguntas {
     }
     if (this.nota.valor.texto === texto || this.enEspera.includes(texto)) return;
     this.enEspera.push(texto);
-    this.relevo ??= setTimeout(
-      () => {
-        this.relevo = undefined;
-        this.cerrarNota();
-      },
-      Math.max(0, LECTURA_MS - (Date.now() - this.mostradaEn)),
-    );
+    if (this.relevo === undefined) {
+      this.relevar(Math.max(0, LECTURA_MS - (Date.now() - this.mostradaEn)));
+    }
   }
 
   /** The snack bar has gone: the next one waiting shows. */
@@ -91,13 +87,16 @@ export class AnfitrionPreguntas implements Preguntas {
     else {
       this.mostrar(siguiente);
       // More waiting: this one, too, gives way once read.
-      if (this.enEspera.length > 0) {
-        this.relevo = setTimeout(() => {
-          this.relevo = undefined;
-          this.cerrarNota();
-        }, LECTURA_MS);
-      }
+      if (this.enEspera.length > 0) this.relevar(LECTURA_MS);
     }
+  }
+
+  /** In `ms`, the snack bar shown gives way to the next one waiting. */
+  private relevar(ms: number): void {
+    this.relevo = setTimeout(() => {
+      this.relevo = undefined;
+      this.cerrarNota();
+    }, ms);
   }
 
   private mostrar(texto: string): void {

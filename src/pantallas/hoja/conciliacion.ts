@@ -5,6 +5,7 @@ import { AvisoCompartir } from './avisoCompartir';
 import type { EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
 import type { ContextoHoja } from './contexto';
 import { textoEntregaEnviada, textoTurnoParado } from './textos';
+import { mismosElementos } from '../../base/conjuntos';
 import { sinEsperar } from '../../base/registro';
 import type { Entregado } from '../../entregas/entregados';
 import {
@@ -149,7 +150,7 @@ export class Conciliacion {
     const hechos = new Set<string>();
     for (const [id, { enviadaEn }] of entregados) if (enviadaEn !== null) hechos.add(id);
     const antes = this.opciones.contexto.estado.valor.entregados;
-    if (hechos.size !== antes.size || [...hechos].some((id) => !antes.has(id))) {
+    if (!mismosElementos(hechos, antes)) {
       this.opciones.contexto.cambiar({ entregados: hechos });
     }
   };
@@ -158,7 +159,7 @@ export class Conciliacion {
     const { contexto } = this.opciones;
     const antes = contexto.estado.valor.porEnviar;
     const ahora = pedidosDe(items);
-    if (ahora.size !== antes.size || [...ahora].some((id) => !antes.has(id))) {
+    if (!mismosElementos(ahora, antes)) {
       contexto.cambiar({ porEnviar: ahora });
     }
   };

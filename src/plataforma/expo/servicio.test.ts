@@ -6,7 +6,8 @@
 // own task ending stops it; other tasks ending do not.
 import { INICIO_SERVICIO } from '../../../test/datosPlataforma';
 import type { PlataformaFalsa } from '../../../test/plataformaFalsa';
-import type { AjustesServicio, ServicioPrimerPlano } from '../tipos';
+import { AJUSTES_SERVICIO } from '../../turno/ajustes';
+import type { ServicioPrimerPlano } from '../tipos';
 
 type Tarea = (datos: { inicio: number }) => Promise<void>;
 
@@ -93,34 +94,6 @@ jest.mock('../../../modules/reparto-fondo', () => ({
   },
 }));
 
-const AJUSTES: AjustesServicio = {
-  canal: {
-    id: 'turno',
-    nombre: 'De turno',
-    descripcion: 'Mientras estás de turno, para avisarte de los pedidos',
-    importancia: 2,
-    sonido: false,
-    vibracion: false,
-    insignia: false,
-    luces: false,
-    saltarNoMolestar: false,
-    visibilidad: 1,
-  },
-  prioridad: -1,
-  vibracion: false,
-  sonido: false,
-  mostrarHora: false,
-  insignia: false,
-  alertarUnaVez: true,
-  visibilidad: 1,
-  arrancarAlEncender: false,
-  arrancarTrasActualizar: false,
-  permitirWakeLock: true,
-  permitirWifiLock: true,
-  reiniciarSiMuere: false,
-  pararAlQuitarTarea: true,
-};
-
 let servicio: ServicioPrimerPlano;
 let p: PlataformaFalsa;
 
@@ -144,7 +117,7 @@ beforeEach(() => {
       .instalarPlataformaFalsa();
     ({ servicio } = jest.requireActual<typeof import('./servicio')>('./servicio'));
   });
-  servicio.configurar(AJUSTES);
+  servicio.configurar(AJUSTES_SERVICIO);
 });
 
 const turnos = async (n = 5) => {
@@ -319,7 +292,7 @@ it('refuses a service type its native service does not declare', async () => {
 
 it('logs a setting this build cannot honour', () => {
   p.registros.length = 0;
-  servicio.configurar({ ...AJUSTES, arrancarAlEncender: true, permitirWakeLock: false });
+  servicio.configurar({ ...AJUSTES_SERVICIO, arrancarAlEncender: true, permitirWakeLock: false });
   expect(p.registros).toEqual([
     '[Servicio] "arrancarAlEncender" no se puede cambiar en esta compilación',
     '[Servicio] "permitirWakeLock" no se puede cambiar en esta compilación',
