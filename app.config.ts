@@ -8,10 +8,21 @@ import { nombre } from './src/base/nombre.json';
 
 // Build-time settings of a deployment, from env.json (or the file named by
 // REPARTO_AJUSTES). Without them the app builds and shows only how to configure it.
-type Ajustes = { urlBase: string; claveApi: string; hostWeb: string; avisoInsisteS: number };
+type Ajustes = {
+  urlBase: string;
+  claveApi: string;
+  hostWeb: string;
+  avisoInsisteS: number;
+  esperaPuertaS: number;
+};
 
-/** How long an assignment alert the rider has not seen keeps sounding, by default. */
-const AVISO_INSISTE_S = 120;
+/** Settings in whole seconds: each one's default and the range it may take. */
+const SEGUNDOS = {
+  /** How long an assignment alert the rider has not seen keeps sounding. */
+  avisoInsisteS: { porDefecto: 120, maximo: 600 },
+  /** How long the rider waits at the door of a customer who does not answer. */
+  esperaPuertaS: { porDefecto: 600, maximo: 3600 },
+} as const;
 
 const ESQUEMA = 'quelvaro-reparto';
 /** Also what the restaurant's assetlinks.json names (scripts/enlacesAndroid.ts). */
@@ -36,29 +47,35 @@ export function codigoVersion(v: string): number {
 function leerAjustes(): Ajustes {
   const fichero = path.resolve(__dirname, process.env.REPARTO_AJUSTES || 'env.json');
   if (!fs.existsSync(fichero)) {
-    return { urlBase: '', claveApi: '', hostWeb: '', avisoInsisteS: AVISO_INSISTE_S };
+    return {
+      urlBase: '',
+      claveApi: '',
+      hostWeb: '',
+      avisoInsisteS: SEGUNDOS.avisoInsisteS.porDefecto,
+      esperaPuertaS: SEGUNDOS.esperaPuertaS.porDefecto,
+    };
   }
   const crudo = JSON.parse(fs.readFileSync(fichero, 'utf8')) as Partial<
     Record<keyof Ajustes, unknown>
   >;
   const texto = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const segundos = (clave: keyof typeof SEGUNDOS): number => {
+    const { porDefecto, maximo } = SEGUNDOS[clave];
+    const v = crudo[clave] === undefined ? porDefecto : crudo[clave];
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > maximo) {
+      throw new Error(
+        `${path.basename(fichero)}: ${clave} debe ser un número de segundos de 0 a ${maximo}`,
+      );
+    }
+    return v;
+  };
   const ajustes = {
     urlBase: texto(crudo.urlBase).replace(/\/+$/, ''),
     claveApi: texto(crudo.claveApi),
     hostWeb: texto(crudo.hostWeb),
-    avisoInsisteS: crudo.avisoInsisteS === undefined ? AVISO_INSISTE_S : crudo.avisoInsisteS,
+    avisoInsisteS: segundos('avisoInsisteS'),
+    esperaPuertaS: segundos('esperaPuertaS'),
   };
-  const { avisoInsisteS } = ajustes;
-  if (
-    typeof avisoInsisteS !== 'number' ||
-    !Number.isInteger(avisoInsisteS) ||
-    avisoInsisteS < 0 ||
-    avisoInsisteS > 600
-  ) {
-    throw new Error(
-      `${path.basename(fichero)}: avisoInsisteS debe ser un número de segundos de 0 a 600`,
-    );
-  }
   if (ajustes.urlBase) {
     // The rider's tokens travel in every request: never over plain http to another host.
     const url = new URL(ajustes.urlBase);
@@ -73,7 +90,7 @@ function leerAjustes(): Ajustes {
   if (ajustes.hostWeb && !/^[a-z0-9.-]+$/i.test(ajustes.hostWeb)) {
     throw new Error(`${path.basename(fichero)}: hostWeb debe ser solo un nombre de host`);
   }
-  return { ...ajustes, avisoInsisteS };
+  return ajustes;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -146,6 +163,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Its backup rules would let the app's other stores through: ours keep all off.
       ['expo-secure-store', { configureAndroidBackup: false }],
       './plugins/sinCopiaDeDatos.js',
+      './plugins/consultaMensajes.js',
       'expo-font',
       // Listed before the libraries whose manifest entries they complete: Expo
       // applies the manifest changes of later plugins first.

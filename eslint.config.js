@@ -9,7 +9,7 @@ const globals = require('globals');
 const PISOS = [
   ['src/plataforma/{index,tipos}.ts'],
   ['src/base/**'],
-  ['src/plataforma/{expo,rn,web}/**', 'src/plataforma/producto*'],
+  ['src/plataforma/{comun,expo,rn,web}/**', 'src/plataforma/producto*'],
   ['src/sesion/**'],
   ['src/api/**'],
   ['src/hoja/**'],

@@ -110,6 +110,14 @@ try {
     ],
     ['servicio de turno no exportado', /fondo\.ServicioTurno"[^>]*android:exported="false"/],
     ['esquema propio', /<data android:scheme="quelvaro-reparto"\/>/],
+    // Without them Android 11 and later hide WhatsApp from the question of whether it is installed.
+    ...['whatsapp', 'sms'].map((esquema) => [
+      `consulta de ${esquema}`,
+      new RegExp(
+        '<queries>(?:(?!</queries>)[\\s\\S])*<intent>\\s*<action android:name="android\\.intent\\.action\\.VIEW"/>\\s*' +
+          `<data android:scheme="${esquema}"/>`,
+      ),
+    ]),
     [
       // Android 12 and later open an https link in the app only from a verified filter.
       'enlaces del restaurante, verificados',

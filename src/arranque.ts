@@ -50,7 +50,7 @@ export async function _decidir(): Promise<EstadoArranque> {
  */
 export async function _salir(api: Api | null): Promise<EstadoArranque> {
   api?.cerrar();
-  const { gps, turno, entregas, guardada } = servicios();
+  const { gps, turno, entregas, incidencias, guardada } = servicios();
   gps.parar();
   if (turno.encendido.valor) await turno.apagar({ avisarServidor: false });
   // Switching off forgot the shift's start; off shift, one that a restart left goes too.
@@ -58,6 +58,7 @@ export async function _salir(api: Api | null): Promise<EstadoArranque> {
   // Work the backend never confirmed belongs to the rider who leaves.
   await Pendientes.olvidarTodos();
   entregas.entregados.olvidar();
+  incidencias.olvidar();
   // The kept sheet holds the customers of the rider who leaves.
   await guardada.olvidar();
   await Guardado.olvidarToken();

@@ -155,6 +155,7 @@ export const AJUSTES_PRUEBA: AjustesCompilacion = {
   hostWeb: '',
   version: version,
   avisoInsisteMs: 120_000,
+  esperaPuertaMs: 600_000,
 };
 
 /** Builds a fake and installs it as the platform. */
@@ -512,6 +513,10 @@ export function instalarPlataformaFalsa(
       async abrir(url) {
         anotar('enlaces.abrir', url);
         abiertos.push(url);
+        return respuestas.abrirEnlace;
+      },
+      async mensaje(telefono, texto) {
+        anotar('enlaces.mensaje', telefono, texto);
         return respuestas.abrirEnlace;
       },
       async abrirAjustesApp() {

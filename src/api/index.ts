@@ -1,4 +1,4 @@
-export { Api, type HojaLeida, type SucesoAviso } from './operaciones';
+export { Api, type HojaLeida, type MotivoIncidencia, type SucesoAviso } from './operaciones';
 export { ErrorReparto } from './error';
 export { ErrorCerrada, ErrorFormato } from '../base/red';
 export { Hoja, MetodoPago, Pedido, Vehiculo } from './registros';

@@ -23,6 +23,9 @@ export interface HojaLeida {
  */
 export type SucesoAviso = 'asignado' | 'listo';
 
+/** Why the rider cannot deliver a carried order, in the backend's words. */
+export type MotivoIncidencia = 'no_contesta' | 'direccion_mal' | 'no_lo_quiere' | 'otro';
+
 /** The backend client for one set of credentials: a link token or an account session. */
 export class Api extends Rpc {
   turno(activo: boolean): Promise<unknown> {
@@ -105,5 +108,17 @@ export class Api extends Rpc {
   /** The rider saw the alert of this event of the order, at `en`. */
   visto(pedidoId: string, suceso: SucesoAviso, en: Instante): Promise<unknown> {
     return this._rpc('reparto_visto', { p_pedido: pedidoId, p_suceso: suceso, p_en: en.iso() });
+  }
+
+  /**
+   * The rider cannot deliver the order, decided at `en`: the restaurant is
+   * told beside the order, whose status stays the ordering service's to change.
+   */
+  incidencia(pedidoId: string, motivo: MotivoIncidencia, en: Instante): Promise<unknown> {
+    return this._rpc('reparto_incidencia', {
+      p_order: pedidoId,
+      p_motivo: motivo,
+      p_en: en.iso(),
+    });
   }
 }

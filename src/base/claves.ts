@@ -28,6 +28,13 @@ export const CLAVES = {
    * fingerprint: kept at sign-out for those credentials, sent only with them.
    */
   entregas: { clave: 'entregas_pendientes_v1', almacen: 'dispositivo', alSalir: false },
+  /**
+   * Reports of orders that cannot be delivered, not yet sent, each with its
+   * credentials' fingerprint: kept at sign-out like deliveries.
+   */
+  incidencias: { clave: 'incidencias_pendientes_v1', almacen: 'dispositivo', alSalir: false },
+  /** What happened at each carried order's door: calls from its card, the wait, the report. */
+  puerta: { clave: 'puerta_v1', almacen: 'dispositivo', alSalir: true },
   /** Orders the backend has the delivery of, until a sheet no longer lists them (12 h at most). */
   entregados: { clave: 'entregados_v1', almacen: 'dispositivo', alSalir: true },
   /** The last shift choice not yet sent. */

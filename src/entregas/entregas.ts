@@ -42,12 +42,17 @@ export interface EntregaPendiente {
  */
 const YA_NO_LO_LLEVAS = ['No llevas el pedido #', 'Ese pedido no existe'];
 
+/** The backend refused work on an order because the rider no longer carries it. */
+export function yaNoLoLlevas(mensaje: string): boolean {
+  return YA_NO_LO_LLEVAS.some((texto) => mensaje.includes(texto));
+}
+
 /**
  * A delivery sent again later was refused: the rider learns which order and
  * why, in their own terms when the order has left them meanwhile.
  */
 export function textoEntregaRechazada(numero: number, mensaje: string): string {
-  if (YA_NO_LO_LLEVAS.some((texto) => mensaje.includes(texto))) {
+  if (yaNoLoLlevas(mensaje)) {
     return `El #${numero} ya no es tuyo: no se ha enviado su entrega.`;
   }
   return `No se ha podido entregar el #${numero}: ${mensaje}`;

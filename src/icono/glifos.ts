@@ -2,6 +2,7 @@
 // Each icon the app draws and its code point in assets/fuentes/iconos.ttf.
 
 export const glifos = {
+  'alert-circle-outline': 0xf05d6,
   'bell-off-outline': 0xf0a91,
   'bell-ring': 0xf009e,
   bicycle: 0xf109c,
@@ -17,6 +18,7 @@ export const glifos = {
   'link-variant-off': 0xf033a,
   lock: 0xf033e,
   'map-marker': 0xf034e,
+  'message-text-outline': 0xf036a,
   'minus-circle-outline': 0xf0377,
   motorbike: 0xf037c,
   navigation: 0xf0390,
@@ -25,6 +27,9 @@ export const glifos = {
   'qrcode-scan': 0xf0433,
   'satellite-variant': 0xf0471,
   'shield-check': 0xf0565,
+  'store-alert-outline': 0xf18c2,
+  'store-outline': 0xf1361,
+  'timer-sand': 0xf051f,
   'truck-delivery': 0xf053e,
   wallet: 0xf0584,
   'wifi-off': 0xf05aa,

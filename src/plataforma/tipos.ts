@@ -14,6 +14,8 @@ export interface AjustesCompilacion {
   version: string;
   /** How long an assignment alert the rider has not seen keeps sounding (ms); 0 never insists. */
   avisoInsisteMs: number;
+  /** How long the rider waits at the door of a customer who does not answer before the restaurant is told (ms). */
+  esperaPuertaMs: number;
 }
 
 /** Key-value preference store that survives restarts; values are kept in plain form. */
@@ -324,6 +326,12 @@ export interface Bateria {
 export interface Enlaces {
   /** Opens the link in an outside app; false when it could not. */
   abrir(url: string): Promise<boolean>;
+  /**
+   * Opens a message to `telefono` with `texto` written, for the rider to
+   * send: in WhatsApp where it is installed, else in the SMS app (a browser
+   * opens what it can). False when nothing could be opened.
+   */
+  mensaje(telefono: string, texto: string): Promise<boolean>;
   /**
    * Opens the app's own page in the system settings. Where there is no such
    * page (a browser), opens nothing and gives the text that tells the rider

@@ -5,6 +5,7 @@
 // background.
 import { ComparadorHojas } from '../cambios/comparador';
 import { Entregas } from '../entregas/entregas';
+import { Incidencias } from '../entregas/incidencias';
 import { Gps } from '../gps';
 import { FuenteHojas } from '../hoja/fuenteHojas';
 import { HojaGuardada } from '../hoja/hojaGuardada';
@@ -14,6 +15,8 @@ import { Turno } from '../turno/turno';
 export interface Servicios {
   readonly hojas: FuenteHojas;
   readonly entregas: Entregas;
+  /** What happens at the door of an order that cannot be delivered. */
+  readonly incidencias: Incidencias;
   readonly comparador: ComparadorHojas;
   readonly turno: Turno;
   /** The shift's foreground service, which the shift drives and the tracker follows. */
@@ -27,11 +30,13 @@ let actuales: Servicios | undefined;
 function construir(): Servicios {
   const hojas = new FuenteHojas();
   const entregas = new Entregas(hojas);
+  const incidencias = new Incidencias(hojas, entregas.entregados);
   const comparador = new ComparadorHojas(hojas, entregas.entregados);
   const servicio = new ServicioTurno();
   const gps = new Gps(servicio.enMarcha);
   const turno = new Turno({ hojas, entregas, comparador, servicio, gps });
-  return { hojas, entregas, comparador, turno, servicio, gps, guardada: new HojaGuardada() };
+  const guardada = new HojaGuardada();
+  return { hojas, entregas, incidencias, comparador, turno, servicio, gps, guardada };
 }
 
 /** The services of the process, built at the first call. */
@@ -49,6 +54,7 @@ function reiniciar(): void {
     actuales.gps.desechar();
     actuales.turno.desechar();
     actuales.comparador.desechar();
+    actuales.incidencias.desechar();
     actuales.entregas.desechar();
   }
   actuales = undefined;

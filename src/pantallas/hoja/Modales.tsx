@@ -11,6 +11,7 @@ import { PanelBateria } from './PanelBateria';
 import { PanelCambioEnlace } from './PanelCambioEnlace';
 import { PanelCierre } from './PanelCierre';
 import { PanelEntrega } from './PanelEntrega';
+import { PanelIncidencia } from './PanelIncidencia';
 import { PanelVehiculos } from './PanelVehiculos';
 import type { PropsPregunta, TipoPregunta } from './preguntas';
 import { useObservable } from './useObservable';
@@ -25,6 +26,7 @@ const VISTAS: { readonly [K in TipoPregunta]: ComponentType<PropsPregunta<K>> } 
   cambiarEnlace: PanelCambioEnlace,
   avisos: PanelAvisos,
   cierre: PanelCierre,
+  incidencia: PanelIncidencia,
 };
 
 function vistaDe({ tipo, datos, responder }: PreguntaAbierta) {

@@ -25,7 +25,6 @@ import { registrar, sinEsperar } from '../../base/registro';
 import { useMontado } from '../useMontado';
 import { _TarjetaLlevo } from './TarjetaLlevo';
 import { _TarjetaSalir } from './TarjetaSalir';
-import { enlaceTelefono } from './telefono';
 import { textoDeOtros, textoSinAcceso } from './textos';
 import { _Titulo } from './Titulo';
 import { useObservable } from './useObservable';
@@ -123,8 +122,18 @@ export const PantallaHojaCon = function PantallaHojaCon({
 
 /** The sheet page: header, error strip and the list. */
 const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: ControladorHoja }) {
-  const { hoja, error, ocupado, cargadaEn, guardadaEn, porEnviar, entregados, marcas, nuevos } =
-    useObservable(controlador.estado);
+  const {
+    hoja,
+    error,
+    ocupado,
+    cargadaEn,
+    guardadaEn,
+    porEnviar,
+    entregados,
+    marcas,
+    nuevos,
+    puerta,
+  } = useObservable(controlador.estado);
   const inferior = useSafeAreaInsets().bottom;
   const [recargando, setRecargando] = useState(false);
   const montado = useMontado();
@@ -140,12 +149,26 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
       },
       llamar: (p) => {
         visto(p);
+        sinEsperar(controlador.puerta.llamar(p), 'Hoja', 'no se pudo abrir');
+      },
+      mensaje: (p) => {
+        visto(p);
+        sinEsperar(controlador.puerta.mensaje(p), 'Hoja', 'no se pudo abrir');
+      },
+      noPuedoEntregar: (p) => {
+        visto(p);
         sinEsperar(
-          controlador._abrir(enlaceTelefono(p.clienteTelefono)),
+          controlador.puerta.noPuedoEntregar(p),
           'Hoja',
-          'no se pudo abrir',
+          'no se pudo avisar al restaurante',
         );
       },
+      haContestado: (p) => {
+        visto(p);
+        controlador.puerta.haContestado(p);
+      },
+      irAlRestaurante: () =>
+        sinEsperar(controlador.puerta.irAlRestaurante(), 'Hoja', 'no se pudo abrir'),
       entregar: (p) => {
         visto(p);
         sinEsperar(controlador._confirmarEntrega(p), 'Hoja', 'no se pudo entregar');
@@ -214,10 +237,11 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
             entregados,
             marcas,
             nuevos,
+            puerta,
           );
     filasPrevias.current = filas;
     return filas;
-  }, [hoja, cargadaEn, ocupado, porEnviar, entregados, marcas, nuevos]);
+  }, [hoja, cargadaEn, ocupado, porEnviar, entregados, marcas, nuevos, puerta]);
   const estiloLista = useMemo(() => [estilos.lista, { paddingBottom: 24 + inferior }], [inferior]);
   const refresco = useMemo(
     () => (
@@ -283,6 +307,8 @@ const _PaginaHoja = function PaginaHoja({ controlador }: { controlador: Controla
               entregado={item.entregado}
               ciudad={item.ciudad}
               marca={item.marca}
+              puerta={item.puerta}
+              conRestaurante={item.conRestaurante}
               acciones={acciones}
             />
           );

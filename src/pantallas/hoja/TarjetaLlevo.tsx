@@ -6,6 +6,7 @@ import { _BloqueIman } from './BloqueIman';
 import { _BotonGrande } from './BotonGrande';
 import { MarcoTarjeta } from './MarcoTarjeta';
 import { _Numero } from './Numero';
+import { PuertaTarjeta } from './PuertaTarjeta';
 import { textoPago, type Pedido } from '../../api';
 import {
   cajaAmbar,
@@ -19,6 +20,7 @@ import {
   colorVerdeOscuro,
   conOpacidad,
 } from '../../base/colores';
+import type { EstadoPuerta } from '../../entregas/incidencias';
 import { Icono, type NombreIcono } from '../../icono';
 
 /** The state of a delivery kept on the phone until the backend has it. */
@@ -42,6 +44,10 @@ export interface PropsTarjetaLlevo {
   ciudad: string | null;
   /** What changed in the order and the rider has not seen yet. */
   marca: string | null;
+  /** What its door has seen: calls, the wait, the report; null for nothing yet. */
+  puerta: EstadoPuerta | null;
+  /** The sheet names the restaurant: a reported order offers the way back. */
+  conRestaurante: boolean;
   acciones: AccionesTarjeta;
 }
 
@@ -52,6 +58,8 @@ function TarjetaLlevo({
   entregado,
   ciudad,
   marca,
+  puerta,
+  conRestaurante,
   acciones,
 }: PropsTarjetaLlevo) {
   const pista = `Pedido ${pedido.numeroDia}`;
@@ -126,6 +134,16 @@ function TarjetaLlevo({
           <Text style={estilos.textoLlamar}>Llamar</Text>
         </Pressable>
       </View>
+
+      {!porEnviar && !entregado && (
+        <PuertaTarjeta
+          pedido={pedido}
+          puerta={puerta}
+          conRestaurante={conRestaurante}
+          acciones={acciones}
+          pista={pista}
+        />
+      )}
 
       {porEnviar ? (
         <_Estado

@@ -13,6 +13,14 @@ export interface AccionesTarjeta {
   entregar(pedido: Pedido): void;
   llevarme(pedido: Pedido): void;
   iman(pedido: Pedido, accion: AccionIman): void;
+  /** "Mensaje": the arrival text to the customer, ready to send. */
+  mensaje(pedido: Pedido): void;
+  /** "No puedo entregarlo": the sheet of reasons. */
+  noPuedoEntregar(pedido: Pedido): void;
+  /** "Ha contestado": the wait at the door ends. */
+  haContestado(pedido: Pedido): void;
+  /** "Ir al restaurante": directions back, once the order is reported. */
+  irAlRestaurante(): void;
   /** The rider tapped the order's card: its mark of a change has been seen. */
   visto(pedido: Pedido): void;
 }

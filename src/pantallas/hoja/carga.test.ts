@@ -50,6 +50,7 @@ describe('loading', () => {
       entregados: new Set(),
       marcas: new Map(),
       nuevos: new Set(),
+      puerta: new Map(),
     });
 
     servidor.responder(hojaDe());

@@ -1,11 +1,16 @@
 // The parts of the shift controller, the tracker and the kept deliveries that
 // the route sheet uses; tests stand in for them with doubles of these shapes.
-import type { Api, Hoja, Pedido } from '../../api';
+import type { Api, Hoja, MotivoIncidencia, Pedido } from '../../api';
 import type { Instante } from '../../base/instante';
 import type { Escuchable, Legible, Observable } from '../../base/observable';
 import type { CambioHoja } from '../../cambios/cambiosHoja';
 import type { Entregado } from '../../entregas/entregados';
 import type { EntregaPendiente, RechazoEntrega } from '../../entregas/entregas';
+import type {
+  EstadoPuerta,
+  IncidenciaPendiente,
+  RechazoIncidencia,
+} from '../../entregas/incidencias';
 import type { Intento } from '../../entregas/pendiente';
 import type { EstadoGps } from '../../gps';
 import type { MuerteServicio, Posicion } from '../../plataforma';
@@ -72,4 +77,16 @@ export interface GpsDeHoja {
   readonly ultimaPosicion: Pick<Posicion, 'lat' | 'lng'> | null;
   empezar(api: Api): Promise<void>;
   parar(): void;
+}
+
+export interface IncidenciasDeHoja {
+  /** What each carried order's door has seen, by order id. */
+  readonly estado: Observable<ReadonlyMap<string, EstadoPuerta>>;
+  readonly alRechazar: Escuchable<RechazoIncidencia>;
+  readonly alEnviar: Escuchable<IncidenciaPendiente>;
+  retomar(api: Api): Promise<void>;
+  llamada(pedido: Pedido): void;
+  esperar(api: Api, pedido: Pedido): void;
+  contesto(pedido: string): void;
+  avisar(api: Api, pedido: Pedido, motivo: MotivoIncidencia): Promise<Intento>;
 }

@@ -4,6 +4,7 @@
 import type { Preguntas } from './preguntas';
 import type { Api, ErrorReparto, Hoja } from '../../api';
 import { Instante } from '../../base/instante';
+import type { EstadoPuerta } from '../../entregas/incidencias';
 import { Observable } from '../../base/observable';
 import { plataforma } from '../../plataforma';
 
@@ -33,6 +34,8 @@ export interface EstadoHoja {
   readonly marcas: ReadonlyMap<string, string>;
   /** Orders assigned to the rider whose alert the rider has not seen: their cards say "Nuevo". */
   readonly nuevos: ReadonlySet<string>;
+  /** What each carried order's door has seen: calls, the wait, the report. */
+  readonly puerta: ReadonlyMap<string, EstadoPuerta>;
 }
 
 export class ContextoHoja {
@@ -54,6 +57,7 @@ export class ContextoHoja {
       entregados: new Set(),
       marcas: new Map(),
       nuevos: new Set(),
+      puerta: new Map(),
     });
   }
 

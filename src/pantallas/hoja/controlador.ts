@@ -6,7 +6,13 @@ import { AccionesHoja, TEXTO_NO_SE_PUEDE_ABRIR } from './acciones';
 import type { AccionIman } from './accionesTarjeta';
 import { CargaHoja } from './carga';
 import { CierreHoja } from './cierre';
-import type { CambiosDeHoja, EntregasDeHoja, GpsDeHoja, TurnoDeHoja } from './colaboradores';
+import type {
+  CambiosDeHoja,
+  EntregasDeHoja,
+  GpsDeHoja,
+  IncidenciasDeHoja,
+  TurnoDeHoja,
+} from './colaboradores';
 import { Conciliacion, pedidosDe } from './conciliacion';
 import { ContextoHoja, type EstadoHoja } from './contexto';
 import { CopiaHoja } from './copia';
@@ -16,6 +22,7 @@ import { atenderEnlace, claseDeEnlace, escucharEnlaces } from './enlacesEntrante
 import { MarcasCambio } from './marcas';
 import { _navegarA, rutaDeReparto } from './navegar';
 import type { Preguntas } from './preguntas';
+import { PuertaHoja } from './puerta';
 import { cambiarDeEnlace, salir, type OpcionesSalida } from './salida';
 import { arreglarUbicacion } from './ubicacion';
 import type { Api, Hoja, Pedido } from '../../api';
@@ -37,6 +44,7 @@ export interface OpcionesControlador {
   turno?: TurnoDeHoja;
   gps?: GpsDeHoja;
   entregas?: EntregasDeHoja;
+  incidencias?: IncidenciasDeHoja;
   cambios?: CambiosDeHoja;
   hojas?: FuenteHojas;
   guardada?: HojaGuardada;
@@ -70,6 +78,8 @@ export class ControladorHoja {
   private readonly copia: CopiaHoja;
   private readonly marcas: MarcasCambio;
   private readonly cierre: CierreHoja;
+  /** What the cards do at the door: message, calls, the wait, the report. */
+  readonly puerta: PuertaHoja;
   private dejarEnlaces: (() => void) | undefined;
 
   constructor({
@@ -80,6 +90,7 @@ export class ControladorHoja {
     turno,
     gps,
     entregas,
+    incidencias,
     cambios,
     hojas,
     guardada,
@@ -137,6 +148,7 @@ export class ControladorHoja {
       hojas: fuente,
     });
     this.hayCierre = this.cierre.disponible;
+    this.puerta = new PuertaHoja(this.contexto, incidencias ?? propios().incidencias);
   }
 
   /** The credentials are an account session (otherwise a link token). */
@@ -150,6 +162,7 @@ export class ControladorHoja {
     this.conciliacion.iniciar();
     this.copia.iniciar();
     this.marcas.iniciar();
+    this.puerta.iniciar();
     this.dejarEnlaces = escucharEnlaces(this.contexto, this.cambiarDeEnlace);
     const { enlace, contexto } = this;
     if (enlace === null || claseDeEnlace(enlace, contexto.api) !== 'otro') {
@@ -186,6 +199,7 @@ export class ControladorHoja {
     this.copia.desechar();
     this.marcas.desechar();
     this.cierre.desechar();
+    this.puerta.desechar();
     this.dejarEnlaces?.();
     this.dejarEnlaces = undefined;
     this.inicios++;

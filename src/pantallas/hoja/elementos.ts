@@ -9,6 +9,7 @@
 // order as one changed row, however long the sheet.
 import type { Hoja, Pedido, Vehiculo } from '../../api';
 import type { Instante } from '../../base/instante';
+import type { EstadoPuerta } from '../../entregas/incidencias';
 
 type FilaLlevo = {
   tipo: 'llevo';
@@ -22,6 +23,10 @@ type FilaLlevo = {
   ciudad: string | null;
   /** What changed in the order and the rider has not seen yet. */
   marca: string | null;
+  /** What its door has seen: calls, the wait, the report; null for nothing yet. */
+  puerta: EstadoPuerta | null;
+  /** The sheet names the restaurant: directions back can be asked for. */
+  conRestaurante: boolean;
 };
 type FilaSalir = {
   tipo: 'salir';
@@ -125,6 +130,7 @@ function _mismosCampos<T extends FilaLlevo | FilaSalir>(a: T, b: T): boolean {
 
 const _NINGUNO: ReadonlySet<string> = new Set();
 const _SIN_MARCAS: ReadonlyMap<string, string> = new Map();
+const _SIN_PUERTAS: ReadonlyMap<string, EstadoPuerta> = new Map();
 
 /** The carried orders still to take to their door: a delivery made on the phone is done. */
 export function porRepartir(
@@ -144,6 +150,7 @@ export function elementosDeHoja(
   entregados: ReadonlySet<string> = _NINGUNO,
   marcas: ReadonlyMap<string, string> = _SIN_MARCAS,
   nuevos: ReadonlySet<string> = _NINGUNO,
+  puertas: ReadonlyMap<string, EstadoPuerta> = _SIN_PUERTAS,
 ): Elemento[] {
   const antes = new _Previas(previas);
   const lista: Elemento[] = [];
@@ -176,6 +183,8 @@ export function elementosDeHoja(
         entregado: entregados.has(pedido.id),
         ciudad: hoja.ciudad,
         marca: marcas.get(pedido.id) ?? null,
+        puerta: puertas.get(pedido.id) ?? null,
+        conRestaurante: hoja.restaurante.trim() !== '',
       });
     }
     fija({ tipo: 'hueco', clave: 'hueco' });

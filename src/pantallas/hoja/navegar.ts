@@ -25,6 +25,24 @@ export function _navegarA(
 }
 
 /**
+ * Directions back to the restaurant. The sheet gives its name and city, not
+ * its address, so the maps service is asked for the place by name in its
+ * city. Null without a name.
+ */
+export function navegarARestaurante(
+  restaurante: string,
+  ciudad: string | null,
+  vehiculo?: Pick<Vehiculo, 'tipo'> | null,
+): string | null {
+  if (restaurante.trim() === '') return null;
+  return _enlace([
+    ['api', '1'],
+    ['destination', restaurante + (ciudad != null ? `, ${ciudad}` : '')],
+    ['travelmode', _modoDeViaje(vehiculo)],
+  ]);
+}
+
+/**
  * Waypoints a directions link may carry. The Maps URLs documentation allows up
  * to 9 where the link opens in the maps app and only 3 in a mobile browser;
  * the rider's phone opens it in the app, so the larger figure applies.

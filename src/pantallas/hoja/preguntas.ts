@@ -1,4 +1,4 @@
-import type { Hoja, Pedido } from '../../api';
+import type { Hoja, MotivoIncidencia, Pedido } from '../../api';
 import type { VistaCierre } from '../../turno/cierreTurno';
 import type { ProblemaTimbre, ProblemaTurno } from '../../turno/turno';
 
@@ -38,6 +38,11 @@ export interface CatalogoPreguntas {
   };
   /** The end-of-shift sheet; answers when it closes. */
   cierre: { datos: { vista: VistaCierre }; respuesta: void };
+  /**
+   * "No puedo entregarlo": why, or null went back. `esperaS` is the wait
+   * at the door (seconds) before a customer who does not answer is reported.
+   */
+  incidencia: { datos: { pedido: Pedido; esperaS: number }; respuesta: MotivoIncidencia | null };
 }
 
 export type TipoPregunta = keyof CatalogoPreguntas;
@@ -58,6 +63,7 @@ export const SIN_RESPUESTA: { readonly [K in TipoPregunta]: RespuestaDe<K> } = {
   cambiarEnlace: false,
   avisos: false,
   cierre: undefined,
+  incidencia: null,
 };
 
 /**

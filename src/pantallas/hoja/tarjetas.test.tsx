@@ -11,6 +11,7 @@ import { pedidoJson } from '../../../test/fabricas';
 import { Proveedores } from '../../../test/proveedores';
 import { Pedido } from '../../api';
 import { colorAmbar, colorRojo, colorTinta, colorVerdeOscuro } from '../../base/colores';
+import type { EstadoPuerta } from '../../entregas/incidencias';
 
 const pedido = (cambios: Record<string, unknown> = {}) => Pedido.desde(pedidoJson(cambios));
 
@@ -21,6 +22,10 @@ function acciones(): jest.Mocked<AccionesTarjeta> {
     entregar: jest.fn(),
     llevarme: jest.fn(),
     iman: jest.fn(),
+    mensaje: jest.fn(),
+    noPuedoEntregar: jest.fn(),
+    haContestado: jest.fn(),
+    irAlRestaurante: jest.fn(),
     visto: jest.fn(),
   };
 }
@@ -32,6 +37,8 @@ function llevo(
     porEnviar = false,
     entregado = false,
     marca = null as string | null,
+    puerta = null as EstadoPuerta | null,
+    conRestaurante = true,
     a = acciones(),
   } = {},
 ) {
@@ -44,6 +51,8 @@ function llevo(
         entregado={entregado}
         ciudad="Madrid"
         marca={marca}
+        puerta={puerta}
+        conRestaurante={conRestaurante}
         acciones={a}
       />
     </Proveedores>,
