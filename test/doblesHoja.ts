@@ -109,6 +109,11 @@ export function apiFalsa(credenciales: 'token' | 'cuenta' = 'token') {
   );
   const iman = accion('iman');
   const vehiculo = accion('vehiculo');
+  // A report carries its instant too; `llamadas` names the order and the reason.
+  const avisarIncidencia = accion('incidencia');
+  const incidencia = jest.fn((pedido: string, motivo: string, _en: Instante) =>
+    avisarIncidencia(pedido, motivo),
+  );
   // The screen reads the sheet with its reply; the double's sheet has none worth keeping.
   const hojaLeida = async () => ({ hoja: await hoja(), respuesta: {} });
   const falta = (procedimiento: string) => faltan.has(procedimiento);
@@ -120,6 +125,7 @@ export function apiFalsa(credenciales: 'token' | 'cuenta' = 'token') {
     entregadoEn,
     iman,
     vehiculo,
+    incidencia,
     cierre,
     falta,
   });
@@ -129,6 +135,7 @@ export function apiFalsa(credenciales: 'token' | 'cuenta' = 'token') {
     fallos,
     hoja,
     entregadoEn,
+    incidencia,
     /** The `desde` of every closing asked for; `fallos.get('cierre')` fails them. */
     cierres,
     /** Every later closing answers so. */

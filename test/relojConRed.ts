@@ -88,6 +88,10 @@ export class ApiMedida extends Api {
     return this._medir('avisado', () => super.avisado(pedidoId, suceso));
   }
 
+  override incidencia(pedidoId: string, motivo: Parameters<Api['incidencia']>[1], en: Instante) {
+    return this._medir('incidencia', () => super.incidencia(pedidoId, motivo, en));
+  }
+
   /** Waits until no call is in flight, then lets its continuations run. */
   async asentar(limiteMs = 10_000): Promise<void> {
     await new Promise<void>((listo) => setImmediate(listo));

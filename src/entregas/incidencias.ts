@@ -6,8 +6,7 @@
 // street, often in a stairwell, and must not have to come back to the card.
 // The order stays the rider's until the restaurant decides: only the next
 // sheets tell what became of it.
-import type { Api, Hoja, MotivoIncidencia, Pedido } from '../api';
-import type { ErrorReparto } from '../api';
+import type { Api, ErrorReparto, Hoja, MotivoIncidencia, Pedido } from '../api';
 import type { Entregados } from './entregados';
 import { Pendientes, type Intento } from './pendiente';
 import { CLAVES } from '../base/claves';
@@ -90,7 +89,8 @@ function _puertaDe(v: unknown, ahora: number): [string, EstadoPuerta] | null {
     pedido,
     {
       numero,
-      llamadas: Number.isSafeInteger(llamadas) && (llamadas as number) > 0 ? (llamadas as number) : 0,
+      llamadas:
+        Number.isSafeInteger(llamadas) && (llamadas as number) > 0 ? (llamadas as number) : 0,
       espera,
       aviso,
       cambiadoEn: cambiado_en,
@@ -152,7 +152,8 @@ export class Incidencias {
       // A delivery ends the wait at its door: the customer came after all.
       entregados.valor.escuchar((entregados) => {
         for (const [id, p] of this.estado.valor) {
-          if (p.espera !== null && entregados.has(id)) this.cambiar(id, (q) => ({ ...q, espera: null }));
+          if (p.espera !== null && entregados.has(id))
+            this.cambiar(id, (q) => ({ ...q, espera: null }));
         }
       }),
     ];
@@ -290,10 +291,20 @@ export class Incidencias {
     this.guardar();
   }
 
-  private cambiar(pedido: string, cambio: (p: EstadoPuerta) => EstadoPuerta, numero?: number): void {
+  private cambiar(
+    pedido: string,
+    cambio: (p: EstadoPuerta) => EstadoPuerta,
+    numero?: number,
+  ): void {
     const antes = this.estado.valor.get(pedido);
     if (antes === undefined && numero === undefined) return;
-    const base = antes ?? { numero: numero!, llamadas: 0, espera: null, aviso: null, cambiadoEn: 0 };
+    const base = antes ?? {
+      numero: numero!,
+      llamadas: 0,
+      espera: null,
+      aviso: null,
+      cambiadoEn: 0,
+    };
     const nuevo = new Map(this.estado.valor);
     nuevo.set(pedido, { ...cambio(base), cambiadoEn: Date.now() });
     this.estado.valor = nuevo;
@@ -322,11 +333,13 @@ export class Incidencias {
     const validos = (Array.isArray(leidos) ? leidos : [])
       .map((v) => _puertaDe(v, ahora))
       .filter((v): v is [string, EstadoPuerta] => v !== null);
-    if (validos.length === 0) return;
-    const nuevo = new Map(validos);
-    for (const [id, p] of this.estado.valor) nuevo.set(id, p);
-    this.estado.valor = nuevo;
-    this.guardar();
+    if (validos.length > 0) {
+      const nuevo = new Map(validos);
+      for (const [id, p] of this.estado.valor) nuevo.set(id, p);
+      this.estado.valor = nuevo;
+    }
+    // Also what this run changed before the read answered, which was not written.
+    if (this.estado.valor.size > 0 || leidos !== null) this.guardar();
   }
 
   private guardar(): void {

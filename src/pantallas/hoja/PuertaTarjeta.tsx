@@ -5,13 +5,7 @@ import type { AccionesTarjeta } from './accionesTarjeta';
 import { _BotonGrande } from './BotonGrande';
 import { textoAvisado } from './puerta';
 import type { Pedido } from '../../api';
-import {
-  cajaAmbar,
-  colorAmbar,
-  colorBlanco,
-  colorTinta,
-  conOpacidad,
-} from '../../base/colores';
+import { cajaAmbar, colorAmbar, colorBlanco, colorTinta, conOpacidad } from '../../base/colores';
 import type { EstadoPuerta } from '../../entregas/incidencias';
 import { Icono, type NombreIcono } from '../../icono';
 
@@ -54,7 +48,7 @@ export function PuertaTarjeta({
 }: PropsPuertaTarjeta) {
   const conNumero = pedido.clienteTelefono.trim() !== '';
   const mensaje = conNumero && (
-    <_BotonContorno
+    <BotonContorno
       etiqueta="Mensaje"
       icono="message-text-outline"
       alPulsar={() => acciones.mensaje(pedido)}
@@ -89,7 +83,7 @@ export function PuertaTarjeta({
           <View style={estilos.fila}>
             {mensaje}
             {conRestaurante && (
-              <_BotonContorno
+              <BotonContorno
                 etiqueta="Ir al restaurante"
                 icono="store-outline"
                 alPulsar={() => acciones.irAlRestaurante()}
@@ -105,7 +99,7 @@ export function PuertaTarjeta({
     return (
       <>
         {mensaje && <View style={estilos.fila}>{mensaje}</View>}
-        <_Espera
+        <EsperaPuerta
           hasta={puerta.espera.hasta}
           llamadas={puerta.llamadas}
           alContestar={() => acciones.haContestado(pedido)}
@@ -117,7 +111,7 @@ export function PuertaTarjeta({
   return (
     <View style={estilos.fila}>
       {mensaje}
-      <_BotonContorno
+      <BotonContorno
         etiqueta="No puedo entregarlo"
         icono="alert-circle-outline"
         alPulsar={() => acciones.noPuedoEntregar(pedido)}
@@ -128,7 +122,7 @@ export function PuertaTarjeta({
 }
 
 /** The wait at the door: its clock ticks here only, not the whole card. */
-function _Espera({
+function EsperaPuerta({
   hasta,
   llamadas,
   alContestar,
@@ -174,7 +168,7 @@ function _Espera({
 }
 
 /** A second action of the card: outlined, half the row, as large as a gloved thumb needs. */
-function _BotonContorno({
+function BotonContorno({
   etiqueta,
   icono,
   alPulsar,

@@ -4,8 +4,8 @@
 import type { Preguntas } from './preguntas';
 import type { Api, ErrorReparto, Hoja } from '../../api';
 import { Instante } from '../../base/instante';
-import type { EstadoPuerta } from '../../entregas/incidencias';
 import { Observable } from '../../base/observable';
+import type { EstadoPuerta } from '../../entregas/incidencias';
 import { plataforma } from '../../plataforma';
 
 /** What the page is drawn from; replaced whole at every change. */

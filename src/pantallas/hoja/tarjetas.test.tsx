@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { AccionesTarjeta } from './accionesTarjeta';
@@ -396,5 +396,90 @@ describe('large button', () => {
     ).toBeTruthy();
     fireEvent.press(boton('Reintentar'));
     expect(alPulsar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the door of a carried order', () => {
+  const carried = (telefono = '612 345 678') =>
+    pedido({ status: 'en_reparto', cliente_telefono: telefono });
+  const puerta = (cambios: Partial<EstadoPuerta>): EstadoPuerta => ({
+    numero: 12,
+    llamadas: 0,
+    espera: null,
+    aviso: null,
+    cambiadoEn: 0,
+    ...cambios,
+  });
+
+  test('"Mensaje" and "No puedo entregarlo" each ask for their own; without a number, no "Mensaje"', () => {
+    const p = carried();
+    const a = llevo(p);
+    fireEvent.press(boton('Mensaje'));
+    fireEvent.press(boton('No puedo entregarlo'));
+    expect(a.mensaje).toHaveBeenCalledWith(p);
+    expect(a.noPuedoEntregar).toHaveBeenCalledWith(p);
+    screen.unmount();
+
+    llevo(carried(''));
+    expect(screen.queryByRole('button', { name: 'Mensaje' })).toBeNull();
+    expect(boton('No puedo entregarlo')).toBeTruthy();
+  });
+
+  test('the wait shows its clock, ticking alone, and the calls made; "Ha contestado" ends it', () => {
+    jest.useFakeTimers();
+    try {
+      const ahora = Date.now();
+      const p = carried();
+      const a = llevo(p, {
+        puerta: puerta({ llamadas: 2, espera: { desde: ahora, hasta: ahora + 600_000 } }),
+      });
+      expect(screen.getByText('Esperando al cliente')).toBeTruthy();
+      expect(screen.getByText('Le has llamado 2 veces')).toBeTruthy();
+      expect(screen.getByText('10:00')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(61_000));
+      expect(screen.getByText('8:59')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'No puedo entregarlo' })).toBeNull();
+      fireEvent.press(boton('Ha contestado'));
+      expect(a.haContestado).toHaveBeenCalledWith(p);
+      // The customer may still come down: the delivery stays at hand.
+      expect(boton('Entregado')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, boolean, boolean, string, boolean]>([
+    ['sent', true, true, 'Avisado al restaurante: no contesta', true],
+    ['kept on the phone', false, true, 'Aviso guardado: no contesta', true],
+    [
+      'sent, on a sheet that names no restaurant',
+      true,
+      false,
+      'Avisado al restaurante: no contesta',
+      false,
+    ],
+  ])(
+    'reported, %s: what the restaurant was told, and the way back',
+    (_caso, enviado, conRestaurante, texto, volver) => {
+      const a = llevo(carried(), {
+        conRestaurante,
+        puerta: puerta({ aviso: { motivo: 'no_contesta', enviado } }),
+      });
+      expect(screen.getByText(texto)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'No puedo entregarlo' })).toBeNull();
+      expect(boton('Entregado')).toBeTruthy();
+      const ir = screen.queryByRole('button', { name: 'Ir al restaurante' });
+      expect(ir !== null).toBe(volver);
+      if (ir) {
+        fireEvent.press(ir);
+        expect(a.irAlRestaurante).toHaveBeenCalled();
+      }
+    },
+  );
+
+  test('a delivery made on the phone leaves nothing to do at the door', () => {
+    llevo(carried(), { porEnviar: true, puerta: puerta({ llamadas: 1 }) });
+    expect(screen.queryByRole('button', { name: 'Mensaje' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'No puedo entregarlo' })).toBeNull();
   });
 });
