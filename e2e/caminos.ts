@@ -2,11 +2,12 @@
 // Each path runs in a fresh browser context: a phone with nothing stored.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Entorno } from './entorno';
+import { ESPERA_PUERTA_E2E_S, type Entorno } from './entorno';
 import { panel } from './panel';
 import { sitio } from './sitio';
 import { LATIDO_ATRASADO_S, leerSalud } from '../backend/admin/salud';
 import { euros } from '../src/api/dinero';
+import { textoMensaje } from '../src/pantallas/hoja/puerta';
 import { TEXTO_PERMITIR_UBICACION } from '../src/plataforma/web/enlaces';
 import { TEXTO_ENLACE_CORTADO } from '../src/sesion/enlace';
 
@@ -601,6 +602,102 @@ const sinSenal: Camino = {
   },
 };
 
+const puerta: Camino = {
+  nombre: 'en la puerta: mensaje al cliente, no contesta tras la espera y el restaurante lo sabe',
+  async correr(c) {
+    const { semilla } = c.entorno;
+    const { contexto, pagina } = await _telefono(c);
+    // Neither WhatsApp nor the maps service is reachable here: blank pages stand in.
+    await contexto.route(/^https:\/\/(wa\.me|www\.google\.com)\//, (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<title>Fuera</title>' }),
+    );
+    const abrir = async (boton: ReturnType<Page['getByRole']>) => {
+      const [otra] = await Promise.all([pagina.waitForEvent('popup'), boton.click()]);
+      await otra.waitForLoadState();
+      const url = otra.url();
+      await otra.close();
+      return url;
+    };
+    await pagina.goto(`${c.entorno.web}/reparto/${semilla.lucia.token}`);
+    await pagina.getByRole('button', { name: 'Ahora no' }).click();
+    await _titulo(pagina, 'Llevo ahora · \\d+').waitFor();
+    const carmen = 'Ir a Carrer de Sueca 30, 3º B';
+    await _bajarHasta(pagina, pagina.getByRole('button', { name: carmen }));
+    const tarjeta = _tarjeta(pagina, carmen, 'Mensaje');
+    const { numero_dia: numero } = await _fila<{ numero_dia: number }>(
+      c,
+      'select numero_dia from public.pedidos where id = $1',
+      [semilla.pedidos.llevoEfectivo],
+    );
+
+    // The customer's WhatsApp (a browser cannot tell whether the phone has it), the text written.
+    const chat = await abrir(tarjeta.getByRole('button', { name: 'Mensaje' }));
+    const texto = textoMensaje('Lucía Ferrer', "Arrocería L'Albufera", numero);
+    // Read back as the browser keeps it: it escapes the apostrophe that encodeURIComponent leaves.
+    const { origin, pathname, searchParams } = new URL(chat);
+    if (
+      `${origin}${pathname}` !== 'https://wa.me/34612345678' ||
+      searchParams.get('text') !== texto
+    ) {
+      _falla(`«Mensaje» abrió ${chat}`);
+    }
+
+    await tarjeta.getByRole('button', { name: 'No puedo entregarlo' }).click();
+    const hoja = pagina.getByTestId('hoja-incidencia');
+    await hoja.getByText('¿Por qué no puedes entregarlo?').waitFor();
+    await c.auditar(pagina, 'no puedo entregarlo');
+    await c.capturar(pagina, 'no-puedo-entregarlo');
+    const toque = await _tocando(() => hoja.getByRole('button', { name: 'No contesta' }).click());
+    await tarjeta.getByText('Esperando al cliente').waitFor();
+    await c.auditar(pagina, 'esperando al cliente');
+    await c.capturar(pagina, 'esperando-al-cliente');
+    const antes = await _fila<{ n: number }>(
+      c,
+      'select count(*)::int as n from public.incidencias_pedido where pedido_id = $1',
+      [semilla.pedidos.llevoEfectivo],
+    );
+    if (antes.n !== 0) _falla('el aviso salió antes de acabar la espera');
+
+    await tarjeta.getByText('Avisado al restaurante: no contesta').waitFor({
+      timeout: (ESPERA_PUERTA_E2E_S + 10) * 1000,
+    });
+    const aviso = await _fila<{ motivo: string; notificada_at: Date }>(
+      c,
+      'select motivo, notificada_at from public.incidencias_pedido where pedido_id = $1',
+      [semilla.pedidos.llevoEfectivo],
+    );
+    const fin = toque.desde + ESPERA_PUERTA_E2E_S * 1000;
+    const ms = aviso?.notificada_at.getTime();
+    if (
+      aviso?.motivo !== 'no_contesta' ||
+      !(ms >= fin - 1_000 && ms <= toque.hasta + ESPERA_PUERTA_E2E_S * 1000 + 1_000)
+    ) {
+      _falla(`la base tiene el aviso así: ${JSON.stringify(aviso)}`);
+    }
+    const estado = await _fila<{ status: string }>(
+      c,
+      'select status from public.pedidos where id = $1',
+      [semilla.pedidos.llevoEfectivo],
+    );
+    if (estado.status !== 'en_reparto') _falla(`el aviso cambió el pedido a ${estado.status}`);
+    await c.auditar(pagina, 'avisado al restaurante');
+    await c.capturar(pagina, 'avisado-al-restaurante');
+
+    // The way back: the restaurant by name in its city.
+    const vuelta = await abrir(tarjeta.getByRole('button', { name: 'Ir al restaurante' }));
+    if (
+      !vuelta.includes(
+        `destination=Arrocer%C3%ADa+L%27Albufera%2C+${encodeURIComponent(semilla.ciudad)}`,
+      )
+    ) {
+      _falla(`«Ir al restaurante» abrió ${vuelta}`);
+    }
+    console.log(
+      `  aviso apuntado ${((ms - toque.desde) / 1000).toFixed(1)} s tras el toque (espera de ${ESPERA_PUERTA_E2E_S} s)`,
+    );
+  },
+};
+
 /**
  * The restaurant changes two orders under the rider's feet: the route sheet
  * tells both while it is shown. Before that, the route through every carried
@@ -899,6 +996,7 @@ export const CAMINOS: Camino[] = [
   qr,
   navegador,
   sinSenal,
+  puerta,
   cambios,
   sitio,
   cierreDeTurno,

@@ -12,6 +12,9 @@ import { Simulador } from '../backend/local/simulador';
 import { arrancarSustituto, type Sustituto } from '../backend/local/sustituto';
 import { compilarWeb, RAIZ_PROYECTO } from '../backend/local/web';
 
+/** The wait at the door in the e2e build (its `esperaPuertaS`): long enough to see the clock run. */
+export const ESPERA_PUERTA_E2E_S = 6;
+
 export interface Entorno {
   web: string;
   db: PGlite;
@@ -33,7 +36,12 @@ export async function prepararEntorno(): Promise<Entorno> {
     [sustituto] = await Promise.all([
       arrancarSustituto({ ...DEMO, puerto }),
       compilarWeb(
-        { urlBase: `http://127.0.0.1:${puerto}`, claveApi: DEMO.claveApi, hostWeb: '' },
+        {
+          urlBase: `http://127.0.0.1:${puerto}`,
+          claveApi: DEMO.claveApi,
+          hostWeb: '',
+          esperaPuertaS: ESPERA_PUERTA_E2E_S,
+        },
         salida,
       ),
     ]);

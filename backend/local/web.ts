@@ -12,6 +12,8 @@ export interface AjustesWeb {
   urlBase: string;
   claveApi: string;
   hostWeb: string;
+  /** Seconds of the wait at the door; the app's default when absent. */
+  esperaPuertaS?: number;
 }
 
 /** Exports the app for the web into `salida`; fails with the CLI's output. */
