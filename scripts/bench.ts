@@ -1,8 +1,9 @@
 // npm run bench: the cost of reading a route sheet (Hoja.desde) against the
 // JSON.parse of the same reply, for a usual restaurant (50 orders) and a busy
 // one (500), in Node (with its JIT) and in a Hermes VM (an interpreter, as the
-// phone runs the app). Prints medians and ratios; the aims are Hoja.desde ≤
-// JSON.parse in Node and ≤ 1.2× in Hermes.
+// phone runs the app). Prints medians and ratios against their goals, and
+// fails over one: Hoja.desde ≤ JSON.parse in Node (as tests run it, records
+// frozen) and ≤ 0.7× in Hermes (as the release bundle runs it).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +37,8 @@ function enHermes(): Resultado[] {
     format: 'iife',
     tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     target: 'es2016',
+    // As the phone's release bundle reads it: records are frozen only while developing.
+    define: { 'process.env.NODE_ENV': '"production"' },
     banner: { js: 'var TextDecoder = function () {};' },
   });
   const bajado = transformSync(outputFiles[0].text, {
@@ -60,14 +63,22 @@ function enHermes(): Resultado[] {
 const node = enNode();
 const hermes = enHermes();
 console.log(JSON.stringify({ node: process.version, resultados: { node, hermes } }, null, 2));
+const _OBJETIVOS = { Node: 1.0, Hermes: 0.7 } as const;
+let fuera = false;
 for (const [motor, lista] of [
   ['Node', node],
   ['Hermes', hermes],
 ] as const) {
   for (const r of lista) {
+    const objetivo = _OBJETIVOS[motor];
+    if (r.ratio > objetivo) fuera = true;
     console.log(
       `${motor.padEnd(6)} ${String(r.pedidos).padStart(3)} pedidos: JSON.parse ${r.jsonParseMs} ms, ` +
-        `Hoja.desde ${r.hojaDesdeMs} ms, ratio ${r.ratio}`,
+        `Hoja.desde ${r.hojaDesdeMs} ms, ratio ${r.ratio} (objetivo ≤ ${objetivo})`,
     );
   }
+}
+if (fuera) {
+  console.error('Hoja.desde pasa de su objetivo');
+  process.exitCode = 1;
 }

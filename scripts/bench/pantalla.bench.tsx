@@ -42,6 +42,8 @@ jest.mock('../../src/pantallas/hoja/TarjetaLlevo', () =>
 const _MONTAJES = 7;
 const _RECARGAS = 31;
 const _TAMANOS = [10, 1000] as const;
+/** An identical reload of 1000 orders against one of 10, at most. */
+const _OBJETIVO_RECARGA = 1.5;
 
 // The phone's clock stands still for the run, and orders were accepted then
 // with 10 to 39 minutes to go: the minutes shown never change, so an identical
@@ -201,8 +203,11 @@ test('bench of the route sheet', async () => {
         `${r.recargaIgualMs} ms (${r.tarjetasIgual} tarjetas redibujadas); recarga con un cambio ` +
         `${r.recargaUnCambioMs} ms (${r.tarjetasUnCambio} tarjetas redibujadas)`,
     ),
-    `1000/10: montaje ${ratio('montajeMs')}×, recarga igual ${ratio('recargaIgualMs')}×, ` +
-      `recarga con un cambio ${ratio('recargaUnCambioMs')}×`,
+    `1000/10: montaje ${ratio('montajeMs')}×, recarga igual ${ratio('recargaIgualMs')}× ` +
+      `(objetivo ≤ ${_OBJETIVO_RECARGA}×), recarga con un cambio ${ratio('recargaUnCambioMs')}×`,
   ];
   process.stdout.write(`\n${lineas.join('\n')}\n`);
+  // A reload costs what changed, not the sheet's size; an identical one redraws no card, one change one card.
+  expect([muchos.tarjetasIgual, muchos.tarjetasUnCambio]).toEqual([0, 1]);
+  expect(ratio('recargaIgualMs')).toBeLessThanOrEqual(_OBJETIVO_RECARGA);
 }, 300_000);

@@ -274,14 +274,13 @@ describe('views', () => {
     expect(h.deOtros).toBe(3);
   });
 
-  test('each view is a new list that the caller owns', () => {
+  test('each view is worked out once per sheet, and no caller can change it for the others', () => {
     const h = hojaCon({ id: 'A' }, { id: 'B', status: 'en_reparto', repartidor_id: 'r1' });
-    const lista = h.paraSalir;
-    lista.pop();
-    h.mios.push(h.pedidos[0]);
-    expect(h.paraSalir.map((p) => p.id)).toEqual(['A']);
-    expect(h.mios.map((p) => p.id)).toEqual(['B']);
-    expect(h.paraSalir).not.toBe(h.paraSalir);
+    expect(h.paraSalir).toBe(h.paraSalir);
+    expect(h.mios).toBe(h.mios);
+    expect(() => (h.paraSalir as Pedido[]).pop()).toThrow(TypeError);
+    expect(() => (h.mios as Pedido[]).push(h.pedidos[0])).toThrow(TypeError);
+    expect([h.paraSalir.map((p) => p.id), h.mios.map((p) => p.id)]).toEqual([['A'], ['B']]);
   });
 
   test('the records cannot be changed', () => {

@@ -29,7 +29,11 @@ const _MICROS_POR_MINUTO = 60_000_000;
 // costs more than a module's own name on an interpreter (and in a test's sandbox).
 const { abs: _abs, round: _round, trunc: _trunc } = Math;
 const _es = Object.is;
-const _congelar = Object.freeze;
+// Read-only by type everywhere; frozen as well while developing and in tests,
+// where a write by mistake should fail loudly. On the phone freezing every
+// record costs the reading of each sheet about a fifth.
+const _congelar: <T>(o: T) => T =
+  process.env.NODE_ENV === 'production' ? (o) => o : (o) => Object.freeze(o);
 
 // The readers below take the value already read, by its name, from the JSON
 // object (on the phone's interpreter a read by a computed key costs several
@@ -280,6 +284,18 @@ export class Pedido {
   }
 }
 
+function _mismosVehiculos(a: readonly Vehiculo[], b: readonly Vehiculo[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.id !== y.id || x.tipo !== y.tipo || x.nombre !== y.nombre || x.matricula !== y.matricula)
+      return false;
+  }
+  return true;
+}
+
 export class Hoja {
   /** The rider's id. */
   readonly id: string;
@@ -290,6 +306,15 @@ export class Hoja {
   readonly ciudad: string | null;
   readonly vehiculos: readonly Vehiculo[];
   readonly pedidos: readonly Pedido[];
+  /**
+   * The lists drawn from `pedidos`, worked out at first use: several
+   * followers of each sheet read them, and a sheet never changes.
+   */
+  private readonly _derivadas: {
+    mios?: readonly Pedido[];
+    paraSalir?: readonly Pedido[];
+    deOtros?: number;
+  } = {};
 
   private constructor(o: _Objeto) {
     const repartidor = _objeto(o.repartidor, 'repartidor', -1);
@@ -316,7 +341,7 @@ export class Hoja {
         listaVehiculos.push(Vehiculo.desde(vehiculos[i], 'vehiculos', i));
       }
     }
-    this.vehiculos = Object.freeze(listaVehiculos);
+    this.vehiculos = _congelar(listaVehiculos);
 
     const pedidos = o.pedidos;
     if (!Array.isArray(pedidos))
@@ -325,7 +350,7 @@ export class Hoja {
     for (let i = 0; i < pedidos.length; i++) {
       listaPedidos.push(Pedido.desde(pedidos[i], 'pedidos', i));
     }
-    this.pedidos = Object.freeze(listaPedidos);
+    this.pedidos = _congelar(listaPedidos);
     _congelar(this);
   }
 
@@ -335,25 +360,91 @@ export class Hoja {
   }
 
   /** The orders the rider carries now. */
-  get mios(): Pedido[] {
-    return this.pedidos.filter((p) => p.status === 'en_reparto' && p.repartidorId === this.id);
+  get mios(): readonly Pedido[] {
+    return (this._derivadas.mios ??= _congelar(
+      this.pedidos.filter((p) => p.status === 'en_reparto' && p.repartidorId === this.id),
+    ));
   }
 
   /** Orders the rider may take: first those assigned to the rider, then the unassigned ones. */
-  get paraSalir(): Pedido[] {
-    const propios = this.pedidos.filter(
-      (p) => p.status !== 'en_reparto' && p.repartidorId === this.id,
-    );
-    const libres = this.pedidos.filter((p) => p.status !== 'en_reparto' && p.repartidorId === null);
-    return [...propios, ...libres];
+  get paraSalir(): readonly Pedido[] {
+    if (this._derivadas.paraSalir) return this._derivadas.paraSalir;
+    const propios: Pedido[] = [];
+    const libres: Pedido[] = [];
+    for (const p of this.pedidos) {
+      if (p.status === 'en_reparto') continue;
+      if (p.repartidorId === this.id) propios.push(p);
+      else if (p.repartidorId === null) libres.push(p);
+    }
+    for (const p of libres) propios.push(p);
+    return (this._derivadas.paraSalir = _congelar(propios));
   }
 
   /** How many orders belong to other riders, whatever their state. */
   get deOtros(): number {
-    return this.pedidos.reduce(
+    return (this._derivadas.deOtros ??= this.pedidos.reduce(
       (n, p) => (p.repartidorId !== null && p.repartidorId !== this.id ? n + 1 : n),
       0,
-    );
+    ));
+  }
+
+  /**
+   * This sheet as followers should see it after `anterior`, a sheet of the
+   * same credentials: `anterior` itself when nothing in it differs, so that
+   * an unchanged sheet is told by identity once for all of them; otherwise a
+   * sheet of this content whose unchanged orders are `anterior`'s records.
+   */
+  compartiendo(anterior: Hoja | null): Hoja {
+    if (anterior === null || anterior === this) return this;
+    const antes = anterior.pedidos;
+    let porId: Map<string, Pedido> | undefined;
+    const pedidos: Pedido[] = [];
+    let todosIguales = antes.length === this.pedidos.length;
+    let alguno = false;
+    for (let i = 0; i < this.pedidos.length; i++) {
+      const nuevo = this.pedidos[i];
+      // A reload usually brings the same orders in the same places.
+      let viejo: Pedido | undefined = antes[i];
+      if (viejo === undefined || viejo.id !== nuevo.id) {
+        porId ??= new Map(antes.map((p) => [p.id, p]));
+        viejo = porId.get(nuevo.id);
+        todosIguales = false;
+      }
+      if (viejo !== undefined && viejo.igualA(nuevo)) {
+        pedidos.push(viejo);
+        alguno = true;
+      } else {
+        pedidos.push(nuevo);
+        todosIguales = false;
+      }
+    }
+    const mismosVehiculos = _mismosVehiculos(anterior.vehiculos, this.vehiculos);
+    if (
+      todosIguales &&
+      mismosVehiculos &&
+      anterior.id === this.id &&
+      anterior.nombre === this.nombre &&
+      anterior.vehiculoId === this.vehiculoId &&
+      anterior.deTurno === this.deTurno &&
+      anterior.restaurante === this.restaurante &&
+      anterior.ciudad === this.ciudad
+    ) {
+      return anterior;
+    }
+    if (!alguno) return this;
+    const copia = Object.create(Hoja.prototype) as Hoja;
+    Object.assign(copia, {
+      id: this.id,
+      nombre: this.nombre,
+      vehiculoId: this.vehiculoId,
+      deTurno: this.deTurno,
+      restaurante: this.restaurante,
+      ciudad: this.ciudad,
+      vehiculos: mismosVehiculos ? anterior.vehiculos : this.vehiculos,
+      pedidos: _congelar(pedidos),
+      _derivadas: {},
+    });
+    return _congelar(copia);
   }
 
   /** The vehicle in use; null when none is chosen or it is not on the list. */

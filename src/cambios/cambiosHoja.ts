@@ -63,7 +63,7 @@ const _NINGUNO: ReadonlySet<string> = new Set();
 export function cambiosDeHoja(
   anterior: Hoja | null,
   nueva: Hoja,
-  entregados: ReadonlySet<string> = _NINGUNO,
+  entregados: { has(pedido: string): boolean } = _NINGUNO,
 ): CambioHoja[] {
   if (anterior === null || anterior.id !== nueva.id) return [];
   const ahora = new Map<string, Pedido>();

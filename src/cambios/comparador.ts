@@ -70,10 +70,11 @@ export class ComparadorHojas {
 
   private nuevos(hoja: Hoja): CambioHoja[] {
     const anterior = this.anterior;
+    // The same sheet again (the sheet source tells an unchanged one by identity).
+    if (anterior === hoja) return [];
     this.anterior = hoja;
     if (anterior !== null && anterior.id === hoja.id) this.seguirPuntos(anterior, hoja);
-    const entregados = new Set(this.entregados.valor.valor.keys());
-    const nuevos = cambiosDeHoja(anterior, hoja, entregados).filter(
+    const nuevos = cambiosDeHoja(anterior, hoja, this.entregados.valor.valor).filter(
       (c) => !this.avisados.has(c.clave),
     );
     for (const c of nuevos) this.avisados.add(c.clave);

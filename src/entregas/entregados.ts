@@ -95,7 +95,11 @@ export class Entregados {
    */
   segunHoja(hoja: Hoja, pedidaEn: number): void {
     const actual = this.valor.valor;
-    if (actual.size === 0) return;
+    let alguno = false;
+    for (const { enviadaEn } of actual.values()) {
+      if (enviadaEn !== null && pedidaEn >= enviadaEn) alguno = true;
+    }
+    if (!alguno) return;
     const suyos = new Set<string>();
     for (const p of hoja.pedidos) if (p.repartidorId === hoja.id) suyos.add(p.id);
     const fuera = [...actual].filter(

@@ -1,6 +1,6 @@
-import { Api } from '../api';
+import { Api, type Hoja } from '../api';
 import { FuenteHojas, ORDEN_HOJA, type EtapaHoja } from './fuenteHojas';
-import { hojaDe } from '../../test/fabricas';
+import { hojaDe, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
 
 test('listeners hear a sheet stage by stage, whatever order they came in, and stop when they leave', () => {
   const fuente = new FuenteHojas();
@@ -65,4 +65,53 @@ test('a listener that leaves while a sheet is told does not keep the others from
     api: new Api({ token: 'ab'.repeat(16) }),
   });
   expect(oidos).toEqual(['pantalla', 'turno']);
+});
+
+describe('a sheet is compared once with the one before it of the same credentials', () => {
+  const api = new Api({ token: 'ab'.repeat(16) });
+  const otra = new Api({ token: 'cd'.repeat(16) });
+  const pedidos = () => [
+    pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
+    pedidoJson({ id: 'p2', numero_dia: 2 }),
+  ];
+  function oidas(fuente: FuenteHojas) {
+    const hojas: Hoja[] = [];
+    fuente.escuchar('pantalla', ({ hoja }) => hojas.push(hoja));
+    return hojas;
+  }
+  const llegada = (hoja: Hoja, de = api) => ({ hoja, respuesta: {}, pedidaEn: 1, api: de });
+
+  test('unchanged, every listener gets the earlier sheet itself', () => {
+    const fuente = new FuenteHojas();
+    const hojas = oidas(fuente);
+    fuente.publicar(llegada(hojaDe({ pedidos: pedidos() })));
+    fuente.publicar(llegada(hojaDe({ pedidos: pedidos() })));
+    expect(hojas[1]).toBe(hojas[0]);
+    // Another client's sheet is never taken for this one's.
+    fuente.publicar(llegada(hojaDe({ pedidos: pedidos() }), otra));
+    expect(hojas[2]).not.toBe(hojas[0]);
+  });
+
+  test.each<[string, (l: ReturnType<typeof pedidos>) => Parameters<typeof hojaDe>[0]]>([
+    ['one order changed', (l) => ({ pedidos: [l[0], { ...l[1], unidades: 9 }] })],
+    ['the orders moved', (l) => ({ pedidos: [l[1], l[0]] })],
+    ['the rider changed shift', (l) => ({ pedidos: l, repartidor: { de_turno: true } })],
+  ])('%s: a new sheet of this content, sharing the unchanged records', (_caso, cambio) => {
+    const fuente = new FuenteHojas();
+    const hojas = oidas(fuente);
+    fuente.publicar(llegada(hojaDe({ pedidos: pedidos() })));
+    const nueva = hojaDe(cambio(pedidos()));
+    fuente.publicar(llegada(nueva));
+    const [antes, despues] = hojas;
+    expect(despues).not.toBe(antes);
+    expect([despues.deTurno, despues.pedidos.map((p) => [p.id, p.unidades])]).toEqual([
+      nueva.deTurno,
+      nueva.pedidos.map((p) => [p.id, p.unidades]),
+    ]);
+    for (const p of despues.pedidos) {
+      const viejo = antes.pedidos.find((a) => a.id === p.id)!;
+      expect(p === viejo).toBe(viejo.igualA(p));
+    }
+    expect(despues.mios.map((p) => p.id)).toEqual(nueva.mios.map((p) => p.id));
+  });
 });

@@ -34,6 +34,8 @@ export type EtapaHoja = (typeof ORDEN_HOJA)[number];
 type Oyente = (llegada: HojaLlegada) => void;
 
 export class FuenteHojas {
+  /** The last sheet each client fetched, as it was published. */
+  private readonly ultimas = new WeakMap<Api, Hoja>();
   private readonly oyentes = Object.fromEntries(
     ORDEN_HOJA.map((etapa) => [etapa, new Set<Oyente>()]),
   ) as Record<EtapaHoja, Set<Oyente>>;
@@ -47,10 +49,18 @@ export class FuenteHojas {
     };
   }
 
-  /** Tells every listener, stage by stage; within a stage, in the order they came. */
+  /**
+   * Tells every listener, stage by stage; within a stage, in the order they
+   * came. The sheet is compared once with the last one these credentials
+   * fetched: unchanged, the listeners get that same sheet and can tell so by
+   * identity; changed, its unchanged orders are the earlier records.
+   */
   publicar(llegada: HojaLlegada): void {
+    const hoja = llegada.hoja.compartiendo(this.ultimas.get(llegada.api) ?? null);
+    this.ultimas.set(llegada.api, hoja);
+    const compartida = hoja === llegada.hoja ? llegada : { ...llegada, hoja };
     for (const etapa of ORDEN_HOJA) {
-      for (const oyente of [...this.oyentes[etapa]]) oyente(llegada);
+      for (const oyente of [...this.oyentes[etapa]]) oyente(compartida);
     }
   }
 }

@@ -87,7 +87,9 @@ export class HojaGuardada {
    */
   private _cola: Promise<unknown> = Promise.resolve();
   /** What this process last wrote, to skip rewriting an unchanged sheet. */
-  private _escrita: { identidad: string; respuesta: string; cargada: Instante } | undefined;
+  private _escrita:
+    | { identidad: string; respuesta: string; cargada: Instante; hoja: HojaLeida['hoja'] }
+    | undefined;
 
   constructor(private readonly _ahora: () => Instante = Instante.ahora) {}
 
@@ -100,23 +102,23 @@ export class HojaGuardada {
     return this._enCola(async () => {
       if (credenciales.cerrada) return;
       const identidad = identidadDe(credenciales);
-      const respuesta = JSON.stringify(leida.respuesta);
       const escrita = this._escrita;
-      if (
+      const reciente =
         escrita?.identidad === identidad &&
-        escrita.respuesta === respuesta &&
         cargada.msDesde(escrita.cargada) >= 0 &&
-        cargada.msDesde(escrita.cargada) < _REESCRIBIR_IGUAL_MS
-      ) {
-        return;
-      }
+        cargada.msDesde(escrita.cargada) < _REESCRIBIR_IGUAL_MS;
+      // The sheet source hands an unchanged sheet over as the same object:
+      // the reply then need not even be written out to be compared.
+      if (reciente && escrita.hoja === leida.hoja) return;
+      const respuesta = JSON.stringify(leida.respuesta);
+      if (reciente && escrita.respuesta === respuesta) return;
       const registro =
         `{"identidad":${JSON.stringify(identidad)},"cargada_ms":${cargada.ms},` +
         `"respuesta":${respuesta}}`;
       this._escrita = undefined;
       try {
         await plataforma().almacenSeguro.guardarTexto(_CLAVE, registro);
-        this._escrita = { identidad, respuesta, cargada };
+        this._escrita = { identidad, respuesta, cargada, hoja: leida.hoja };
       } catch (e) {
         _anotar('no se pudo guardar la hoja', e);
       }

@@ -84,6 +84,8 @@ export class AvisosPedidos {
    * next pass only records keys and posts nothing.
    */
   private avisados: Set<string> | undefined;
+  /** The sheet the last pass went through: the same sheet again has nothing new. */
+  private revisada: Hoja | undefined;
 
   constructor(
     private readonly alAvisar: AlAvisar,
@@ -104,10 +106,13 @@ export class AvisosPedidos {
   /** A new shift: its first pass only learns what is already there. */
   empezar(): void {
     this.avisados = undefined;
+    this.revisada = undefined;
   }
 
   /** Posts an alert for each assignment or ready order not yet seen in this shift. */
   revisar(hoja: Hoja, api: Api | undefined): void {
+    if (hoja === this.revisada && this.avisados) return;
+    this.revisada = hoja;
     const sucesos = new Map<string, { pedido: Pedido; suceso: SucesoAviso }>();
     for (const p of hoja.pedidos) {
       if (p.repartidorId === hoja.id && p.status !== 'en_reparto' && p.asignadoAt) {

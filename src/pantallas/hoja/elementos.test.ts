@@ -33,6 +33,23 @@ test('an identical reply gives back the very same list', () => {
   expect(elementosDeHoja(hoja(), AHORA.masSegundos(8), null, antes)).toBe(antes);
 });
 
+test('the same sheet at a later instant redraws only the rows whose minutes changed', () => {
+  const misma = hoja();
+  const antes = elementosDeHoja(misma, AHORA, null);
+  expect(elementosDeHoja(misma, AHORA.masSegundos(8), null, antes)).toBe(antes);
+  const despues = elementosDeHoja(misma, AHORA.masSegundos(120), null, antes);
+  const cambiadas = despues.filter((f, i) => f !== antes[i]);
+  expect(cambiadas.map((f) => f.clave)).toEqual(['salir-s1', 'salir-s2', 'salir-s3']);
+  for (const f of cambiadas) {
+    expect(f.tipo === 'salir' && f.minutos).toBe(
+      f.tipo === 'salir' && f.pedido.minutosParaListo(AHORA.masSegundos(120)),
+    );
+  }
+  // Anything else new about the same sheet goes the whole way.
+  const ocupada = elementosDeHoja(misma, AHORA.masSegundos(120), 's2', despues);
+  expect(ocupada.filter((f, i) => f !== despues[i]).map((f) => f.clave)).toEqual(['salir-s2']);
+});
+
 test('one changed order gives one new row; the others keep their objects', () => {
   const antes = elementosDeHoja(hoja(), AHORA, null);
   const lista = pedidos();

@@ -123,9 +123,74 @@ function _mismoPedido(previa: FilaLlevo | FilaSalir | undefined, nuevo: Pedido):
   return previa !== undefined && previa.pedido.igualA(nuevo) ? previa.pedido : nuevo;
 }
 
-/** Two card rows of one kind that hold the same values, field by field. */
-function _mismosCampos<T extends FilaLlevo | FilaSalir>(a: T, b: T): boolean {
-  return (Object.keys(b) as (keyof T)[]).every((campo) => a[campo] === b[campo]);
+// Two card rows that hold the same values, field by field: a row gets no
+// field these do not name, or its card would not redraw when it changes.
+function _mismaLlevo(a: FilaLlevo, b: FilaLlevo): boolean {
+  return (
+    a.pedido === b.pedido &&
+    a.ocupado === b.ocupado &&
+    a.porEnviar === b.porEnviar &&
+    a.entregado === b.entregado &&
+    a.ciudad === b.ciudad &&
+    a.marca === b.marca &&
+    a.puerta === b.puerta &&
+    a.conRestaurante === b.conRestaurante
+  );
+}
+
+function _mismaSalir(a: FilaSalir, b: FilaSalir): boolean {
+  return (
+    a.pedido === b.pedido &&
+    a.asignadoAMi === b.asignadoAMi &&
+    a.minutos === b.minutos &&
+    a.ocupado === b.ocupado &&
+    a.marca === b.marca &&
+    a.nuevo === b.nuevo
+  );
+}
+
+/** What a list of rows was built from, but the instant its minutes count from. */
+interface _Origen {
+  readonly hoja: Hoja;
+  readonly ocupado: string | null;
+  readonly porEnviar: ReadonlySet<string>;
+  readonly entregados: ReadonlySet<string>;
+  readonly marcas: ReadonlyMap<string, string>;
+  readonly nuevos: ReadonlySet<string>;
+  readonly puertas: ReadonlyMap<string, EstadoPuerta>;
+}
+
+const _origenes = new WeakMap<readonly Elemento[], _Origen>();
+
+function _mismoOrigen(a: _Origen, b: _Origen): boolean {
+  return (
+    a.hoja === b.hoja &&
+    a.ocupado === b.ocupado &&
+    a.porEnviar === b.porEnviar &&
+    a.entregados === b.entregados &&
+    a.marcas === b.marcas &&
+    a.nuevos === b.nuevos &&
+    a.puertas === b.puertas
+  );
+}
+
+/**
+ * The rows again from the same sheet and the same state, only at another
+ * instant: the minutes to ready are all that can differ. The sheet source
+ * hands an unchanged sheet over as the same object, so a poll that brought
+ * nothing new costs a pass over the orders to leave, with nothing built.
+ */
+function _otroInstante(previas: readonly Elemento[], cargadaEn: Instante): readonly Elemento[] {
+  let lista: Elemento[] | undefined;
+  for (let i = 0; i < previas.length; i++) {
+    const fila = previas[i];
+    if (fila.tipo !== 'salir') continue;
+    const minutos = fila.pedido.minutosParaListo(cargadaEn);
+    if (minutos === fila.minutos) continue;
+    lista ??= previas.slice();
+    lista[i] = { ...fila, minutos };
+  }
+  return lista ?? previas;
 }
 
 const _NINGUNO: ReadonlySet<string> = new Set();
@@ -152,6 +217,23 @@ export function elementosDeHoja(
   nuevos: ReadonlySet<string> = _NINGUNO,
   puertas: ReadonlyMap<string, EstadoPuerta> = _SIN_PUERTAS,
 ): Elemento[] {
+  const origen: _Origen = { hoja, ocupado, porEnviar, entregados, marcas, nuevos, puertas };
+  const anterior = _origenes.get(previas);
+  if (anterior !== undefined && _mismoOrigen(anterior, origen)) {
+    const filas = _otroInstante(previas, cargadaEn) as Elemento[];
+    _origenes.set(filas, origen);
+    return filas;
+  }
+  const filas = _construir(origen, cargadaEn, previas);
+  _origenes.set(filas, origen);
+  return filas;
+}
+
+function _construir(
+  { hoja, ocupado, porEnviar, entregados, marcas, nuevos, puertas }: _Origen,
+  cargadaEn: Instante,
+  previas: readonly Elemento[],
+): Elemento[] {
   const antes = new _Previas(previas);
   const lista: Elemento[] = [];
   const fija = (fila: Elemento) => {
@@ -159,8 +241,11 @@ export function elementosDeHoja(
     lista.push(previa !== undefined && _mismaFija(previa, fila) ? previa : fila);
   };
   // A card row is kept when every field holds the same value, its order's record included.
-  const tarjeta = <T extends FilaLlevo | FilaSalir>(previa: T | undefined, fila: T) => {
-    lista.push(previa !== undefined && _mismosCampos(previa, fila) ? previa : fila);
+  const llevo = (previa: FilaLlevo | undefined, fila: FilaLlevo) => {
+    lista.push(previa !== undefined && _mismaLlevo(previa, fila) ? previa : fila);
+  };
+  const salir = (previa: FilaSalir | undefined, fila: FilaSalir) => {
+    lista.push(previa !== undefined && _mismaSalir(previa, fila) ? previa : fila);
   };
 
   fija({ tipo: 'turno', clave: 'turno' });
@@ -174,7 +259,7 @@ export function elementosDeHoja(
     for (const nuevo of mios) {
       const previa = antes.tarjeta<FilaLlevo>('llevo', nuevo.id);
       const pedido = _mismoPedido(previa, nuevo);
-      tarjeta(previa, {
+      llevo(previa, {
         tipo: 'llevo',
         clave: `llevo-${pedido.id}`,
         pedido,
@@ -195,7 +280,7 @@ export function elementosDeHoja(
   for (const nuevo of paraSalir) {
     const previa = antes.tarjeta<FilaSalir>('salir', nuevo.id);
     const pedido = _mismoPedido(previa, nuevo);
-    tarjeta(previa, {
+    salir(previa, {
       tipo: 'salir',
       clave: `salir-${pedido.id}`,
       pedido,
