@@ -539,11 +539,6 @@ export function instalarPlataformaFalsa(
         return respuestas.portapapeles;
       },
     },
-    orientacion: {
-      async soloVertical() {
-        anotar('orientacion.soloVertical');
-      },
-    },
     vibracion: {
       tic() {
         anotar('vibracion.tic');
