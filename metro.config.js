@@ -32,6 +32,14 @@ const SUSTITUTOS = {
     // `isV3` branches).
     'components/Typography/v2/StyledText': sustituto('tipografiaMD2.ts'),
     'components/Typography/v2/Title': sustituto('tipografiaMD2.ts'),
+    // Icons and the activity indicator: rendered only for an icon prop or a
+    // loading Button, which the app never passes (its icons are its own font).
+    'components/Icon': sustituto('iconosPaper.ts'),
+    'components/IconButton/IconButton': sustituto('iconosPaper.ts'),
+    'components/CrossFadeIcon': sustituto('iconosPaper.ts'),
+    'components/MaterialCommunityIcon': sustituto('iconosPaper.ts'),
+    'components/Dialog/DialogIcon': sustituto('iconosPaper.ts'),
+    'components/ActivityIndicator': sustituto('iconosPaper.ts'),
   },
   'react-native-notify-kit': {
     // Called on Android too, its result dropped and its error only logged there.

@@ -57,13 +57,24 @@ describe('react-native-paper', () => {
     join(PAPER, 'styles/themes', t),
   );
   const tipografia = ['StyledText', 'Title'].map((t) => join(PAPER, 'components/Typography/v2', t));
-  const sustituidos = new Set([paletaReal, ...temas, ...tipografia].map((f) => `${f}.js`));
+  const iconos = [
+    'Icon',
+    'IconButton/IconButton',
+    'CrossFadeIcon',
+    'MaterialCommunityIcon',
+    'Dialog/DialogIcon',
+    'ActivityIndicator',
+  ].map((c) => join(PAPER, 'components', c));
+  const sustituidos = new Set(
+    [paletaReal, ...temas, ...tipografia, ...iconos].map((f) => `${f}.js`),
+  );
   const quedan = modulosPaper.filter((f) => !sustituidos.has(f));
 
   test.each([
     [paletaReal, 'paletaMD2.ts'],
     ...temas.map((t) => [t, 'temasAusentes.ts']),
     ...tipografia.map((t) => [t, 'tipografiaMD2.ts']),
+    ...iconos.map((t) => [t, 'iconosPaper.ts']),
   ])('%s is replaced on every platform', (real, por) => {
     const { quien } = importadores(modulosPaper, real)[0];
     const desde = join(dirname(real), quien);
@@ -140,7 +151,71 @@ describe('react-native-paper', () => {
       'index.js',
     ]);
   });
+
+  test('icons and the activity indicator are reached only through props the app never gives', () => {
+    // Paper's modules the app's imports reach (react-native-paper/babel maps
+    // each name to its module), the replaced ones not followed.
+    const { mappings } = JSON.parse(readFileSync(join(PAPER, '..', 'mappings.json'), 'utf8')) as {
+      mappings: Record<string, { path: string }>;
+    };
+    const nombres = ficherosApp().flatMap(({ texto }) =>
+      [...texto.matchAll(/import \{([^}]*)\} from 'react-native-paper'/g)].flatMap((m) =>
+        m[1].split(',').map((n) => n.replace(/^\s*type\s+/, '').trim()),
+      ),
+    );
+    const pendientes = nombres
+      .filter((n) => mappings[n])
+      .map((n) => join(PAPER, '..', '..', `${mappings[n].path}.js`));
+    const alcanzados = new Set<string>();
+    while (pendientes.length) {
+      const f = pendientes.pop()!;
+      if (alcanzados.has(f) || sustituidos.has(f)) continue;
+      alcanzados.add(f);
+      for (const m of readFileSync(f, 'utf8').matchAll(
+        /(?:import|export) [^;]*? from '(\.[^']+)'/g,
+      )) {
+        const destino = resolve(dirname(f), m[1]);
+        pendientes.push(
+          modulosPaper.includes(`${destino}.js`) ? `${destino}.js` : `${destino}/index.js`,
+        );
+      }
+    }
+    const usos = iconos.flatMap((t) =>
+      importadores([...alcanzados], t).map((u) => relative(PAPER, join(dirname(t), u.quien))),
+    );
+    expect([...new Set(usos)].sort()).toEqual([
+      // Button: icon and loading; Dialog: Dialog.Icon; MenuItem: leadingIcon and
+      // trailingIcon; Snackbar: onIconPress; the provider and the settings hold
+      // the icon component Icon draws with.
+      'components/Button/Button.js',
+      'components/Dialog/Dialog.js',
+      'components/Menu/MenuItem.js',
+      'components/Snackbar.js',
+      'core/PaperProvider.js',
+      'core/settings.js',
+    ]);
+    const pantallas = ficherosApp().filter((f) => /from 'react-native-paper'/.test(f.texto));
+    expect(pantallas.length).toBeGreaterThan(0);
+    for (const { ruta, texto } of pantallas) {
+      const fuera = texto.match(
+        /\b(icon|leadingIcon|trailingIcon|onIconPress|loading)=|Dialog\.Icon\b/g,
+      );
+      expect([ruta, fuera]).toEqual([ruta, null]);
+      const nombres = /import \{([^}]*)\} from 'react-native-paper'/.exec(texto)?.[1] ?? '';
+      expect([ruta, nombres.match(/\b(Icon|IconButton|ActivityIndicator)\b/g)]).toEqual([
+        ruta,
+        null,
+      ]);
+    }
+  });
 });
+
+/** The app's own sources, tests left out. */
+function ficherosApp(): { ruta: string; texto: string }[] {
+  return readdirSync(join(RAIZ, 'src'), { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))
+    .map((f) => ({ ruta: f, texto: readFileSync(join(RAIZ, 'src', f), 'utf8') }));
+}
 
 describe('react-native-notify-kit', () => {
   const casos = [
