@@ -164,7 +164,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-secure-store', { configureAndroidBackup: false }],
       './plugins/sinCopiaDeDatos.js',
       './plugins/consultaMensajes.js',
-      'expo-font',
+      // The icon font goes into the app itself, named as its family
+      // (src/icono/fuente.ts): no code loads it at start.
+      ['expo-font', { android: { fonts: ['./assets/fuentes/iconos.ttf'] } }],
       // Listed before the libraries whose manifest entries they complete: Expo
       // applies the manifest changes of later plugins first.
       './plugins/iconoServicioUbicacion.js',

@@ -22,6 +22,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/sustitutos/**/*.test.ts',
       ],
       // The theme needs the React Native preset (it builds on react-native-paper).
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/pantallas/tema.test.ts'],
@@ -60,6 +61,8 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/pantallas/tema.test.ts'],
       setupFiles: ['<rootDir>/test/preparar.ts'],
+      // Paper's colour calls go to the stand-in the bundles give it (metro.config.js).
+      moduleNameMapper: { '^color$': '<rootDir>/sustitutos/color.ts' },
       transformIgnorePatterns,
     },
   ],

@@ -165,6 +165,21 @@ try {
     );
   }
 
+  // The icon font travels inside the app, under its family's name, as
+  // React Native looks a family up in the assets' fonts folder; the code loads none.
+  const familia = /export const FAMILIA_ICONOS = '([^']+)'/.exec(
+    fs.readFileSync(path.join(raiz, 'src', 'icono', 'fuente.ts'), 'utf8'),
+  )?.[1];
+  const fuente = path.join(principal, 'assets', 'fonts', `${familia}.ttf`);
+  comprobar(
+    `fuente de iconos en assets/fonts/${familia}.ttf`,
+    familia !== undefined &&
+      fs.existsSync(fuente) &&
+      fs
+        .readFileSync(fuente)
+        .equals(fs.readFileSync(path.join(raiz, 'assets', 'fuentes', 'iconos.ttf'))),
+  );
+
   // The token, the session and the last sheet live in the secure store's
   // preferences, the unsent work in the app's database: neither may reach a
   // backup or, from Android 12 on, the transfer to a new phone (which

@@ -544,11 +544,6 @@ export function instalarPlataformaFalsa(
         return respuestas.portapapeles;
       },
     },
-    orientacion: {
-      async soloVertical() {
-        anotar('orientacion.soloVertical');
-      },
-    },
     vibracion: {
       tic() {
         anotar('vibracion.tic');

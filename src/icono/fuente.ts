@@ -1,12 +1,12 @@
-// Loads the icon font through expo-font, which registers it with the native text system.
-import { isLoaded, loadAsync } from 'expo-font';
-
+// On the phone the icon font is part of the app: expo-font's config plugin
+// (app.config.ts) copies it into the Android project's assets/fonts, where
+// React Native finds a family by its file's name. Nothing is loaded at run time.
 export const FAMILIA_ICONOS = 'iconos';
 
 export function fuenteCargada(): boolean {
-  return isLoaded(FAMILIA_ICONOS);
+  return true;
 }
 
 export function cargarFuente(): Promise<void> {
-  return loadAsync({ [FAMILIA_ICONOS]: require('../../assets/fuentes/iconos.ttf') });
+  return Promise.resolve();
 }

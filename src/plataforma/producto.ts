@@ -5,7 +5,6 @@ import { bateria } from './expo/bateria';
 import { compartir } from './expo/compartir';
 import { despierto } from './expo/despierto';
 import { enlaces } from './expo/enlaces';
-import { orientacion } from './expo/orientacion';
 import { permisos } from './expo/permisos';
 import { servicio } from './expo/servicio';
 import { ubicacion } from './expo/ubicacion';
@@ -25,7 +24,6 @@ export function crearPlataforma(): Plataforma {
     despierto,
     enlaces,
     enlacesEntrantes,
-    orientacion,
     permisos,
     servicio,
     ubicacion,

@@ -9,7 +9,6 @@ import { compartir } from './web/compartir';
 import { despierto } from './web/despierto';
 import { enlaces } from './web/enlaces';
 import { enlacesEntrantes } from './web/enlacesEntrantes';
-import { orientacion } from './web/orientacion';
 import { permisos } from './web/permisos';
 import { servicio } from './web/servicio';
 import { ubicacion } from './web/ubicacion';
@@ -29,7 +28,6 @@ export const crearPlataforma: typeof Telefono.crearPlataforma = () => {
     despierto,
     enlaces,
     enlacesEntrantes,
-    orientacion,
     permisos,
     servicio,
     ubicacion,

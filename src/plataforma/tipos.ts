@@ -371,11 +371,6 @@ export interface RegistroGuardado {
   lineas(): Promise<string[]>;
 }
 
-export interface Orientacion {
-  /** Allows portrait-up only. */
-  soloVertical(): Promise<void>;
-}
-
 /** A short haptic tick that confirms an action went through. */
 export interface Vibracion {
   /** Vibrates once, briefly; nothing where the device cannot. Never fails. */
@@ -411,7 +406,6 @@ export interface Plataforma {
   enlaces: Enlaces;
   enlacesEntrantes: EnlacesEntrantes;
   portapapeles: Portapapeles;
-  orientacion: Orientacion;
   vibracion: Vibracion;
   cicloVida: CicloVida;
   monotonico: Monotonico;

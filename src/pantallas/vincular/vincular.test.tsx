@@ -165,6 +165,36 @@ describe('account sign-in', () => {
     expect(vinculados).toHaveLength(1);
   });
 
+  it('the eye shows its tooltip while held or pointed at, "Ver" or "Ocultar", gone a moment after', async () => {
+    jest.useFakeTimers();
+    try {
+      dibujar();
+      fireEvent(boton('Ver la contraseña'), 'longPress');
+      expect(screen.getByText('Ver')).toBeTruthy();
+      fireEvent(boton('Ver la contraseña'), 'pressOut');
+      await act(async () => jest.advanceTimersByTime(1400));
+      expect(screen.getByText('Ver')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(100));
+      expect(screen.queryByText('Ver')).toBeNull();
+
+      fireEvent.press(boton('Ver la contraseña'));
+      fireEvent(boton('Ocultar la contraseña'), 'hoverIn');
+      await act(async () => jest.advanceTimersByTime(499));
+      expect(screen.queryByText('Ocultar')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.getByText('Ocultar')).toBeTruthy();
+      // A pointer that leaves before the label shows leaves nothing behind.
+      fireEvent(boton('Ocultar la contraseña'), 'hoverOut');
+      await act(async () => jest.advanceTimersByTime(1500));
+      fireEvent(boton('Ocultar la contraseña'), 'hoverIn');
+      fireEvent(boton('Ocultar la contraseña'), 'hoverOut');
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(screen.queryByText('Ocultar')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows the refusal of the proving call in the error box and is idle again', async () => {
     responderHoja = () => ({
       estado: 400,

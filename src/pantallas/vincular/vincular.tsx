@@ -11,11 +11,11 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _BotonContorno } from './botonContorno';
 import { Campo } from './campo';
+import { Consejo } from './consejo';
 import { ControladorVincular } from './controlador';
 import { _Escaner } from './escaner';
 import type { Api } from '../../api';
@@ -106,16 +106,19 @@ export function Vincular({
             onSubmitEditing={entrar}
             style={estilos.clave}
             sufijo={
-              <Tooltip title={verClave ? 'Ocultar' : 'Ver'}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={verClave ? 'Ocultar la contraseña' : 'Ver la contraseña'}
-                  onPress={() => c.cambiarVerClave()}
-                  style={estilos.ojo}
-                >
-                  <Icono nombre={verClave ? 'eye-off' : 'eye'} tamano={24} color={colorTinta} />
-                </Pressable>
-              </Tooltip>
+              <Consejo titulo={verClave ? 'Ocultar' : 'Ver'}>
+                {(eventos) => (
+                  <Pressable
+                    {...eventos}
+                    accessibilityRole="button"
+                    accessibilityLabel={verClave ? 'Ocultar la contraseña' : 'Ver la contraseña'}
+                    onPress={() => c.cambiarVerClave()}
+                    style={estilos.ojo}
+                  >
+                    <Icono nombre={verClave ? 'eye-off' : 'eye'} tamano={24} color={colorTinta} />
+                  </Pressable>
+                )}
+              </Consejo>
             }
           />
         </View>
