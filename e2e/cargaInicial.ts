@@ -1,0 +1,138 @@
+// What the browser really fetches at start, from its own network log: a first
+// start (nothing stored, the location notice shows) and a linked start (the
+// credentials a real link left in localStorage, the route sheet shows), each
+// in a fresh context with nothing cached. Counts every JavaScript response,
+// the bundles fetched after the first screen included.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+/** What a phone's browser keeps for the site: localStorage with the credentials. */
+export type Guardado = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** Chrome DevTools' "Slow 4G": 1.6 Mbit/s down and 750 kbit/s up at 90 %, 562.5 ms of latency. */
+export const LENTO_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
+
+export interface Perfil {
+  /** CPU slowed this many times (1: as the machine runs). */
+  frenoCpu: number;
+  /** The network throttled as Slow 4G. */
+  lento4g: boolean;
+}
+
+export const SIN_FRENO: Perfil = { frenoCpu: 1, lento4g: false };
+
+/** One script the page fetched, as its path under the site and its body's bytes. */
+export interface Script {
+  ruta: string;
+  bytes: number;
+}
+
+export interface Carga {
+  scripts: Script[];
+  /** Every script's bytes. */
+  bytesJs: number;
+  /** First contentful paint, ms from navigation start. */
+  primeraPintura: number;
+  /** Every request, in order of start: ms from the navigation's start, roughly (the test's clock). */
+  red: { url: string; desde: number; hasta: number }[];
+}
+
+const _TELEFONO = { viewport: { width: 390, height: 844 }, isMobile: true, locale: 'es-ES' };
+
+/** Sheet shown: the header's rider name is drawn only from a loaded sheet. */
+export const HOJA_VISTA = '[data-testid="cabecera-nombre"]';
+
+/**
+ * Links a rider the way the rider does it (the link opens the app, the notice
+ * is answered, the sheet loads) and returns what the browser then keeps.
+ */
+export async function vincular(navegador: Browser, web: string, token: string): Promise<Guardado> {
+  const contexto = await navegador.newContext(_TELEFONO);
+  try {
+    const pagina = await contexto.newPage();
+    pagina.setDefaultTimeout(30_000);
+    await pagina.goto(`${web}/reparto/${token}`);
+    await pagina.getByRole('button', { name: 'Ahora no' }).click();
+    await pagina.locator(HOJA_VISTA).waitFor();
+    // The kept sheet is written after the sheet shows.
+    await pagina.waitForFunction(() =>
+      Object.keys(localStorage).some((k) => k.endsWith('hoja_v1')),
+    );
+    return await contexto.storageState();
+  } finally {
+    await contexto.close();
+  }
+}
+
+async function _frenar(contexto: BrowserContext, pagina: Page, perfil: Perfil): Promise<void> {
+  const cdp = await contexto.newCDPSession(pagina);
+  if (perfil.frenoCpu !== 1) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: perfil.frenoCpu });
+  }
+  if (perfil.lento4g) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', LENTO_4G);
+  }
+}
+
+/**
+ * Opens `web` in a fresh context holding `guardado` (none: a first start),
+ * waits for `hasta` to show and the network to go quiet, and returns what
+ * was fetched.
+ */
+export async function medirCarga(
+  navegador: Browser,
+  web: string,
+  hasta: string,
+  guardado?: Guardado,
+  perfil: Perfil = SIN_FRENO,
+): Promise<Carga> {
+  const contexto = await navegador.newContext({ ..._TELEFONO, storageState: guardado });
+  try {
+    const pagina = await contexto.newPage();
+    pagina.setDefaultTimeout(60_000);
+    const cuerpos: Promise<Script | null>[] = [];
+    const red: Carga['red'] = [];
+    let inicio = 0;
+    pagina.on('requestfinished', (r) => {
+      const t = r.timing();
+      red.push({
+        url: r.url(),
+        desde: t.startTime - inicio,
+        hasta: t.startTime - inicio + t.responseEnd,
+      });
+    });
+    pagina.on('response', (r) => {
+      const url = new URL(r.url());
+      if (!url.pathname.endsWith('.js')) return;
+      cuerpos.push(
+        r.body().then(
+          (b) => ({ ruta: url.pathname, bytes: b.length }),
+          () => null,
+        ),
+      );
+    });
+    await _frenar(contexto, pagina, perfil);
+    inicio = Date.now();
+    await pagina.goto(web);
+    await pagina.locator(hasta).first().waitFor();
+    await pagina.waitForLoadState('networkidle');
+    const primeraPintura = await pagina.evaluate(() => {
+      const [fcp] = performance.getEntriesByName('first-contentful-paint');
+      return fcp ? fcp.startTime : NaN;
+    });
+    red.sort((a, b) => a.desde - b.desde);
+    const scripts = (await Promise.all(cuerpos)).filter((s): s is Script => s !== null);
+    const bytesJs = scripts.reduce((s, x) => s + x.bytes, 0);
+    return { scripts, bytesJs, primeraPintura, red };
+  } finally {
+    await contexto.close();
+  }
+}
+
+/** The location notice: what a first start shows. */
+export const AVISO_VISTO = 'text=Tu ubicación mientras repartes';
