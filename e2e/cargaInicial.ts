@@ -3,7 +3,12 @@
 // credentials a real link left in localStorage, the route sheet shows), each
 // in a fresh context with nothing cached. Counts every JavaScript response,
 // the bundles fetched after the first screen included.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { RAIZ_PROYECTO } from '../backend/local/web';
 
 /** What a phone's browser keeps for the site: localStorage with the credentials. */
 export type Guardado = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -136,3 +141,22 @@ export async function medirCarga(
 
 /** The location notice: what a first start shows. */
 export const AVISO_VISTO = 'text=Tu ubicación mientras repartes';
+
+/** Where the e2e run leaves what both starts fetched, for the sizes CI prints. */
+export const FICHERO_CARGAS = join(RAIZ_PROYECTO, 'dist', 'carga-web.json');
+
+/** Records a first and a linked start of `web` (linked with `token`) into FICHERO_CARGAS. */
+export async function anotarCargas(navegador: Browser, web: string, token: string): Promise<void> {
+  const guardado = await vincular(navegador, web, token);
+  const primera = await medirCarga(navegador, web, AVISO_VISTO);
+  const vinculada = await medirCarga(navegador, web, HOJA_VISTA, guardado);
+  const resumen = (c: Carga) => ({ bytesJs: c.bytesJs, scripts: c.scripts });
+  await writeFile(
+    FICHERO_CARGAS,
+    JSON.stringify({ primera: resumen(primera), vinculada: resumen(vinculada) }, null, 2),
+  );
+  console.log(
+    `JavaScript al arrancar: ${primera.bytesJs} B el primer arranque, ` +
+      `${vinculada.bytesJs} B el de un repartidor vinculado (${vinculada.scripts.length} scripts)`,
+  );
+}

@@ -3,7 +3,8 @@
 // the reference the web build's sizes and paint are measured against.
 // `tsx scripts/bench/blanco.ts CARPETA` exports it into CARPETA/dist.
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -45,15 +46,28 @@ export async function exportarBlanco(carpeta: string): Promise<string> {
     await writeFile(join(carpeta, nombre), texto);
   }
   const cli = join(RAIZ_PROYECTO, 'node_modules', 'expo', 'bin', 'cli');
-  await promisify(execFile)(
-    process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    {
-      cwd: carpeta,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      maxBuffer: 16 * 1024 * 1024,
-    },
-  );
+  // A cache folder of its own: `--clear` would otherwise clear the one of an
+  // app build running beside it.
+  const cache = await mkdtemp(join(tmpdir(), 'blanco-'));
+  try {
+    await promisify(execFile)(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+      {
+        cwd: carpeta,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          TMPDIR: cache,
+        },
+        maxBuffer: 16 * 1024 * 1024,
+      },
+    );
+  } finally {
+    await rm(cache, { recursive: true, force: true });
+  }
   return join(carpeta, 'dist');
 }
 
