@@ -42,7 +42,7 @@ export interface Carga {
   bytesJs: number;
   /** First contentful paint, ms from navigation start. */
   primeraPintura: number;
-  /** Every request, in order of start: ms from the navigation's start, roughly (the test's clock). */
+  /** Every request, in order of start: ms since the navigation began, by the test's clock (NaN: unfinished). */
   red: { url: string; desde: number; hasta: number }[];
 }
 
@@ -73,7 +73,12 @@ export async function vincular(navegador: Browser, web: string, token: string): 
   }
 }
 
-async function _frenar(contexto: BrowserContext, pagina: Page, perfil: Perfil): Promise<void> {
+/** Applies `perfil` to the page through the DevTools protocol. */
+export async function frenar(
+  contexto: BrowserContext,
+  pagina: Page,
+  perfil: Perfil,
+): Promise<void> {
   const cdp = await contexto.newCDPSession(pagina);
   if (perfil.frenoCpu !== 1) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: perfil.frenoCpu });
@@ -103,14 +108,18 @@ export async function medirCarga(
     const cuerpos: Promise<Script | null>[] = [];
     const red: Carga['red'] = [];
     let inicio = 0;
-    pagina.on('requestfinished', (r) => {
-      const t = r.timing();
-      red.push({
-        url: r.url(),
-        desde: t.startTime - inicio,
-        hasta: t.startTime - inicio + t.responseEnd,
-      });
+    const enCurso = new Map<unknown, Carga['red'][number]>();
+    pagina.on('request', (r) => {
+      const entrada = { url: r.url(), desde: Date.now() - inicio, hasta: NaN };
+      enCurso.set(r, entrada);
+      red.push(entrada);
     });
+    const acabar = (r: unknown) => {
+      const entrada = enCurso.get(r);
+      if (entrada) entrada.hasta = Date.now() - inicio;
+    };
+    pagina.on('requestfinished', acabar);
+    pagina.on('requestfailed', acabar);
     pagina.on('response', (r) => {
       const url = new URL(r.url());
       if (!url.pathname.endsWith('.js')) return;
@@ -121,7 +130,7 @@ export async function medirCarga(
         ),
       );
     });
-    await _frenar(contexto, pagina, perfil);
+    await frenar(contexto, pagina, perfil);
     inicio = Date.now();
     await pagina.goto(web);
     await pagina.locator(hasta).first().waitFor();
@@ -130,7 +139,6 @@ export async function medirCarga(
       const [fcp] = performance.getEntriesByName('first-contentful-paint');
       return fcp ? fcp.startTime : NaN;
     });
-    red.sort((a, b) => a.desde - b.desde);
     const scripts = (await Promise.all(cuerpos)).filter((s): s is Script => s !== null);
     const bytesJs = scripts.reduce((s, x) => s + x.bytes, 0);
     return { scripts, bytesJs, primeraPintura, red };

@@ -25,6 +25,7 @@ import { LimiteErrores, PaginaFallo } from './pantallas/fallo';
 import { tema } from './pantallas/tema';
 import { useMontado } from './pantallas/useMontado';
 import { plataforma } from './plataforma';
+import { enlaceCortado, tokenDe } from './sesion/enlace';
 
 // The link screen and the route sheet are evaluated when first shown, so the
 // first screen paints without running their lists, menus and dialogs first.
@@ -137,15 +138,16 @@ export function Arranque() {
         if (nuevo.paso === 'aviso') return nuevo;
         const enlace = await inicial.current;
         inicial.current = Promise.resolve(null);
-        if (enlace !== null) return { ...nuevo, enlace };
-        // A linked rider with no link to answer first: the sheet's code, its
+        // A linked rider with no rider link to answer first (the browser's
+        // own address is one only under /reparto/): the sheet's code, its
         // first read and the icon font are fetched side by side while the
         // header is drawn, instead of each waiting for the one before.
-        if (nuevo.paso === 'hoja' && nuevo.api) {
+        const porAtender = enlace !== null && (tokenDe(enlace) !== null || enlaceCortado(enlace));
+        if (nuevo.paso === 'hoja' && nuevo.api && !porAtender) {
           adelantarHoja(nuevo.api);
           cargarHoja().catch(() => undefined);
         }
-        return nuevo;
+        return enlace === null ? nuevo : { ...nuevo, enlace };
       }, _FALLO_LEER),
     [avanzar],
   );

@@ -18,6 +18,7 @@ import { servirEstatico } from '../../backend/local/estatico';
 import { RAIZ_PROYECTO } from '../../backend/local/web';
 import {
   AVISO_VISTO,
+  frenar,
   HOJA_VISTA,
   medirCarga,
   vincular,
@@ -47,13 +48,7 @@ async function pintura(
   });
   try {
     const pagina = await contexto.newPage();
-    const cdp = await contexto.newCDPSession(pagina);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: perfil.frenoCpu });
-    if (perfil.lento4g) {
-      const { LENTO_4G } = await import('../../e2e/cargaInicial');
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', LENTO_4G);
-    }
+    await frenar(contexto, pagina, perfil);
     await pagina.goto(url);
     const fcp = await pagina.waitForFunction(
       () => {
@@ -101,7 +96,7 @@ async function main() {
     exportarBlanco(join(RAIZ_PROYECTO, 'dist', 'bench-web', 'blanco')),
   ]);
   const blanco = await servirEstatico(distBlanco);
-  const navegador = await lanzarChromium('/dev/null');
+  const navegador = await lanzarChromium();
   try {
     const guardado = await vincular(navegador, entorno.web, entorno.semilla.lucia.token);
     const primera = await medirCarga(navegador, entorno.web, AVISO_VISTO);
