@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -21,37 +20,32 @@ import { colorAmbar, colorCrema, colorTinta, conOpacidad } from './base/colores'
 import { registrar } from './base/registro';
 import { Icono } from './icono';
 import { Aviso } from './pantallas/aviso';
+import { cargarHoja, cargarVincular } from './pantallas/diferidas';
 import { LimiteErrores, PaginaFallo } from './pantallas/fallo';
-import { tema } from './pantallas/tema';
 import { useMontado } from './pantallas/useMontado';
 import { plataforma } from './plataforma';
 import { enlaceCortado, tokenDe } from './sesion/enlace';
 
 // The link screen and the route sheet are evaluated when first shown, so the
-// first screen paints without running their lists, menus and dialogs first.
-// On the web each is a bundle of its own; on the phone they stay in the one
-// bundle and only their evaluation waits.
-let _hoja: Promise<typeof import('./pantallas/hoja')> | undefined;
-/** The route sheet's code, fetched once: at start-up for a linked rider, else when first shown. */
-const cargarHoja = () => (_hoja ??= import('./pantallas/hoja'));
-const PantallaHoja = lazy(() => cargarHoja().then((m) => ({ default: m.PantallaHoja })));
-const Vincular = lazy(() => import('./pantallas/vincular').then((m) => ({ default: m.Vincular })));
+// first screen paints without running their lists, menus and dialogs first;
+// on the web they are fetched then too.
+let _hoja: ReturnType<typeof cargarHoja> | undefined;
+/** The route sheet's code, loaded once: at start-up for a linked rider, else when first shown. */
+const _cargarHoja = () => (_hoja ??= cargarHoja());
+const PantallaHoja = lazy(() => _cargarHoja().then((m) => ({ default: m.PantallaHoja })));
+const Vincular = lazy(() => cargarVincular().then((m) => ({ default: m.Vincular })));
 
 /** What the configuration text names: how a build gets its settings. */
 export const OPCION_AJUSTES = 'un env.json con urlBase y claveApi (cp env.example.json env.json)';
 
-const _tema = tema();
-
-/** The root of the app: the theme, the safe areas and the start-up screen. */
+/** The root of the app: the safe areas and the start-up screen (the screens after it bring the theme). */
 export function AppReparto() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={_tema}>
-        <StatusBar style="light" />
-        <LimiteErrores>
-          <Arranque />
-        </LimiteErrores>
-      </PaperProvider>
+      <StatusBar style="light" />
+      <LimiteErrores>
+        <Arranque />
+      </LimiteErrores>
     </SafeAreaProvider>
   );
 }
@@ -145,7 +139,7 @@ export function Arranque() {
         const porAtender = enlace !== null && (tokenDe(enlace) !== null || enlaceCortado(enlace));
         if (nuevo.paso === 'hoja' && nuevo.api && !porAtender) {
           adelantarHoja(nuevo.api);
-          cargarHoja().catch(() => undefined);
+          _cargarHoja().catch(() => undefined);
         }
         return enlace === null ? nuevo : { ...nuevo, enlace };
       }, _FALLO_LEER),
