@@ -43,7 +43,8 @@ export function buscarChromium(): string {
   return ruta;
 }
 
-export function lanzarChromium(videoCamara: string): Promise<Browser> {
+/** Starts the browser; its camera shows `videoCamara` (a .y4m file) when one is given. */
+export function lanzarChromium(videoCamara?: string): Promise<Browser> {
   const comoRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launch({
     executablePath: buscarChromium(),
@@ -57,7 +58,7 @@ export function lanzarChromium(videoCamara: string): Promise<Browser> {
       '--disable-quic',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${videoCamara}`,
+      ...(videoCamara === undefined ? [] : [`--use-file-for-fake-video-capture=${videoCamara}`]),
     ],
   });
 }

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { auditar, CONTRASTES_ADMITIDOS, contrastesVistos } from './auditoria';
 import { CAMINOS, type ContextoCamino } from './caminos';
+import { anotarCargas } from './cargaInicial';
 import { lanzarChromium } from './chromium';
 import { prepararEntorno } from './entorno';
 import { escribirVideoQr } from './y4m';
@@ -37,6 +38,8 @@ async function _principal(): Promise<number> {
   let fallos = 0;
   const auditadas = new Set<string>();
   try {
+    // Before the paths, against the seed as it was written.
+    await anotarCargas(navegador, entorno.web, entorno.semilla.lucia.token);
     for (const camino of CAMINOS) {
       const desde = Date.now();
       const contexto: ContextoCamino = {

@@ -42,6 +42,14 @@ export async function _decidir(): Promise<EstadoArranque> {
 }
 
 /**
+ * Sends the route sheet's first read with `api` now, while the sheet's screen
+ * is still loading: the screen's first load takes it (see FuenteHojas).
+ */
+export function adelantarHoja(api: Api): void {
+  servicios().hojas.adelantar(api);
+}
+
+/**
  * Stops sharing and the shift on the phone only, forgets both credentials and
  * what is kept with them.
  * The signed-out Api is closed first: whatever it still has in flight (a

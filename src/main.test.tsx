@@ -182,3 +182,64 @@ describe('the link that opened the app', () => {
     expect(tokensPedidos[0]).toBe(NUEVO);
   });
 });
+
+describe('a linked rider’s start', () => {
+  const TOKEN = 'ab'.repeat(16);
+  const fetchOriginal = global.fetch;
+  let rutas: string[];
+  let responder: () => [number, unknown];
+  /** Whether the start-up page was still up when the sheet was asked for. */
+  let pedidaArrancando: boolean[];
+
+  beforeEach(() => {
+    reiniciarServicios();
+    rutas = [];
+    pedidaArrancando = [];
+    global.fetch = (async (url: string | URL) => {
+      rutas.push(new URL(String(url)).pathname);
+      if (rutas.at(-1) === '/rest/v1/rpc/reparto_hoja') {
+        pedidaArrancando.push(screen.queryByTestId('arranque-cargando') !== null);
+      }
+      const [status, json] = responder();
+      const bytes = new TextEncoder().encode(JSON.stringify(json));
+      return { status, arrayBuffer: async () => bytes.buffer };
+    }) as unknown as typeof fetch;
+  });
+
+  afterEach(() => {
+    global.fetch = fetchOriginal;
+    reiniciarServicios();
+  });
+
+  function vinculado() {
+    const p = instalarPlataformaFalsa({ urlBase: 'https://backend.example' });
+    p.plano.set('aviso_ubicacion_v1', true);
+    p.seguro.set('token', TOKEN);
+    return p;
+  }
+  const hojasPedidas = () => rutas.filter((r) => r === '/rest/v1/rpc/reparto_hoja').length;
+
+  it.each([
+    ['no link', null],
+    // The browser reports its own address as the link that opened the app.
+    ['a page address that is no rider link', 'https://pedidos.example/'],
+  ])(
+    'with %s: asks for the sheet once, at start-up, and the sheet shows that reply',
+    async (_caso, enlace) => {
+      vinculado().respuestas.enlaceInicial = enlace;
+      responder = () => [200, hojaJson({ repartidor: { nombre: 'Dani Ortega' } })];
+      render(<AppReparto />);
+      expect(await screen.findByText('Dani Ortega')).toBeOnTheScreen();
+      expect(hojasPedidas()).toBe(1);
+      expect(pedidaArrancando).toEqual([true]);
+    },
+  );
+
+  it('a refused first read shows the sheet’s error page, as a refused load does', async () => {
+    vinculado();
+    responder = () => [400, { message: 'Este enlace de repartidor no es válido.' }];
+    render(<AppReparto />);
+    expect(await screen.findByText('Este enlace no funciona')).toBeOnTheScreen();
+    expect(hojasPedidas()).toBe(1);
+  });
+});

@@ -1,43 +1,51 @@
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import type { Api } from './api';
-import { configurado, _decidir, ESTADO_INICIAL, _salir, type EstadoArranque } from './arranque';
-import { colorCrema, colorTinta } from './base/colores';
+import {
+  adelantarHoja,
+  configurado,
+  _decidir,
+  ESTADO_INICIAL,
+  _salir,
+  type EstadoArranque,
+} from './arranque';
+import { colorAmbar, colorCrema, colorTinta, conOpacidad } from './base/colores';
 import { registrar } from './base/registro';
+import { Icono } from './icono';
 import { Aviso } from './pantallas/aviso';
+import { cargarHoja, cargarVincular } from './pantallas/diferidas';
 import { LimiteErrores, PaginaFallo } from './pantallas/fallo';
-import { tema } from './pantallas/tema';
 import { useMontado } from './pantallas/useMontado';
 import { plataforma } from './plataforma';
+import { enlaceCortado, tokenDe } from './sesion/enlace';
 
 // The link screen and the route sheet are evaluated when first shown, so the
-// first screen paints without running their lists, menus and dialogs first.
-// On the web each is a bundle of its own; on the phone they stay in the one
-// bundle and only their evaluation waits.
-const PantallaHoja = lazy(() =>
-  import('./pantallas/hoja').then((m) => ({ default: m.PantallaHoja })),
-);
-const Vincular = lazy(() => import('./pantallas/vincular').then((m) => ({ default: m.Vincular })));
+// first screen paints without running their lists, menus and dialogs first;
+// on the web they are fetched then too.
+let _hoja: ReturnType<typeof cargarHoja> | undefined;
+/** The route sheet's code, loaded once: at start-up for a linked rider, else when first shown. */
+const _cargarHoja = () => (_hoja ??= cargarHoja());
+const PantallaHoja = lazy(() => _cargarHoja().then((m) => ({ default: m.PantallaHoja })));
+const Vincular = lazy(() => cargarVincular().then((m) => ({ default: m.Vincular })));
 
 /** What the configuration text names: how a build gets its settings. */
 export const OPCION_AJUSTES = 'un env.json con urlBase y claveApi (cp env.example.json env.json)';
 
-const _tema = tema();
-
-/** The root of the app: the theme, the safe areas and the start-up screen. */
+/** The root of the app: the safe areas and the start-up screen (the screens after it bring the theme). */
 export function AppReparto() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={_tema}>
-        <StatusBar style="light" />
-        <LimiteErrores>
-          <Arranque />
-        </LimiteErrores>
-      </PaperProvider>
+      <StatusBar style="light" />
+      <LimiteErrores>
+        <Arranque />
+      </LimiteErrores>
     </SafeAreaProvider>
   );
 }
@@ -124,6 +132,15 @@ export function Arranque() {
         if (nuevo.paso === 'aviso') return nuevo;
         const enlace = await inicial.current;
         inicial.current = Promise.resolve(null);
+        // A linked rider with no rider link to answer first (the browser's
+        // own address is one only under /reparto/): the sheet's code, its
+        // first read and the icon font are fetched side by side while the
+        // header is drawn, instead of each waiting for the one before.
+        const porAtender = enlace !== null && (tokenDe(enlace) !== null || enlaceCortado(enlace));
+        if (nuevo.paso === 'hoja' && nuevo.api && !porAtender) {
+          adelantarHoja(nuevo.api);
+          _cargarHoja().catch(() => undefined);
+        }
         return enlace === null ? nuevo : { ...nuevo, enlace };
       }, _FALLO_LEER),
     [avanzar],
@@ -196,7 +213,9 @@ export function Arranque() {
   const clave = estado.api ? `${estado.paso}:${_claveDe(estado.api)}` : estado.paso;
   return (
     <LimiteErrores key={clave}>
-      <Suspense fallback={<_Cargando />}>{pantalla}</Suspense>
+      <Suspense fallback={estado.paso === 'hoja' ? <HojaCargando /> : <_Cargando />}>
+        {pantalla}
+      </Suspense>
     </LimiteErrores>
   );
 }
@@ -208,8 +227,52 @@ function _Cargando() {
   );
 }
 
+/**
+ * The route sheet while its code loads: the header's dark band at its size,
+ * with its icons, over the sheet's own loading indicator, so the rider sees
+ * the sheet's frame at once and nothing moves when it comes.
+ */
+function HojaCargando() {
+  const superior = useSafeAreaInsets().top;
+  return (
+    <View style={estilos.pagina}>
+      <View style={[estilos.banda, { paddingTop: superior + 10 }]}>
+        <View style={estilos.fila}>
+          <View style={estilos.quien}>
+            <Text style={estilos.restaurante}> </Text>
+            <View style={estilos.filaNombre}>
+              <Icono nombre="motorbike" tamano={22} color={colorAmbar} aria-hidden />
+              <Text style={estilos.nombre}> </Text>
+            </View>
+          </View>
+          <View style={estilos.botonMenu}>
+            <Icono nombre="dots-vertical" tamano={26} color={conOpacidad(colorCrema, 0.7)} />
+          </View>
+        </View>
+      </View>
+      <View style={[estilos.pagina, estilos.centro]}>
+        <ActivityIndicator
+          accessible
+          size="large"
+          color={colorTinta}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Cargando la hoja"
+        />
+      </View>
+    </View>
+  );
+}
+
 const estilos = StyleSheet.create({
   pagina: { flex: 1, backgroundColor: colorCrema },
   centro: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   configuracion: { color: colorTinta, fontSize: 16, textAlign: 'center' },
+  // The sheet header's measures (pantallas/hoja/Cabecera).
+  banda: { backgroundColor: colorTinta, paddingHorizontal: 16, paddingBottom: 12 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  quien: { flex: 1 },
+  restaurante: { fontSize: 12, fontWeight: '700', letterSpacing: 1.5 },
+  filaNombre: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  nombre: { flexShrink: 1, fontSize: 24, fontWeight: '800' },
+  botonMenu: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

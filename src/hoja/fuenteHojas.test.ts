@@ -115,3 +115,50 @@ describe('a sheet is compared once with the one before it of the same credential
     expect(despues.mios.map((p) => p.id)).toEqual(nueva.mios.map((p) => p.id));
   });
 });
+
+describe('the read sent at start-up', () => {
+  const leida = { hoja: hojaDe(), respuesta: {} };
+
+  it('is taken once, by the load with the same credentials, stamped when it was sent', async () => {
+    jest.useFakeTimers({ now: 1_000 });
+    try {
+      const fuente = new FuenteHojas();
+      const api = new Api({ token: 'ab'.repeat(16) });
+      const otra = new Api({ token: 'cd'.repeat(16) });
+      const leer = jest.spyOn(api, 'hojaLeida').mockResolvedValue(leida);
+      fuente.adelantar(api);
+      expect(leer).toHaveBeenCalledTimes(1);
+      jest.setSystemTime(5_000);
+      const tomada = fuente.tomarAdelantada(api);
+      expect(tomada?.pedidaEn).toBe(1_000);
+      await expect(tomada?.leida).resolves.toBe(leida);
+      expect(fuente.tomarAdelantada(api)).toBeNull();
+
+      // Credentials that changed since: the read is theirs no more, and is dropped.
+      fuente.adelantar(api);
+      expect(fuente.tomarAdelantada(otra)).toBeNull();
+      expect(fuente.tomarAdelantada(api)).toBeNull();
+      expect(leer).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('hands its failure to whoever takes it, and one never taken is no unhandled rejection', async () => {
+    const fuente = new FuenteHojas();
+    const api = new Api({ token: 'ab'.repeat(16) });
+    const fallo = new Error('sin red');
+    jest.spyOn(api, 'hojaLeida').mockRejectedValue(fallo);
+    const sinAtrapar = jest.fn();
+    process.on('unhandledRejection', sinAtrapar);
+    try {
+      fuente.adelantar(api);
+      await expect(fuente.tomarAdelantada(api)?.leida).rejects.toBe(fallo);
+      fuente.adelantar(api);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(sinAtrapar).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', sinAtrapar);
+    }
+  });
+});

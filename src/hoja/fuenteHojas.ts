@@ -33,6 +33,12 @@ export type EtapaHoja = (typeof ORDEN_HOJA)[number];
 
 type Oyente = (llegada: HojaLlegada) => void;
 
+/** A read of the sheet already on its way, and when it was asked for (phone clock, ms). */
+export interface LecturaAdelantada {
+  readonly leida: Promise<HojaLeida>;
+  readonly pedidaEn: number;
+}
+
 export class FuenteHojas {
   /** The last sheet each client fetched, as it was published. */
   private readonly ultimas = new WeakMap<Api, Hoja>();
@@ -47,6 +53,27 @@ export class FuenteHojas {
     return () => {
       oyentes.delete(oyente);
     };
+  }
+
+  private adelantada: (LecturaAdelantada & { readonly api: Api }) | null = null;
+
+  /**
+   * Asks for the sheet with `api` now, before the screen that loads it
+   * exists: that screen's first load takes this read instead of asking again.
+   */
+  adelantar(api: Api): void {
+    const pedidaEn = Date.now();
+    const leida = api.hojaLeida();
+    // Whoever takes it handles its failure; one never taken fails silently.
+    leida.catch(() => undefined);
+    this.adelantada = { api, leida, pedidaEn };
+  }
+
+  /** The read started for `api`, once; null if none was, or it was taken. */
+  tomarAdelantada(api: Api): LecturaAdelantada | null {
+    const adelantada = this.adelantada;
+    this.adelantada = null;
+    return adelantada?.api === api ? adelantada : null;
   }
 
   /**

@@ -75,9 +75,11 @@ export class CargaHoja {
   async _cargar(): Promise<void> {
     const { contexto, hojas } = this.opciones;
     let leida: HojaLeida;
-    const pedidaEn = Date.now();
+    // The first load after start-up takes the read the start-up already sent.
+    const adelantada = hojas.tomarAdelantada(contexto.api);
+    const pedidaEn = adelantada?.pedidaEn ?? Date.now();
     try {
-      leida = await contexto.api.hojaLeida();
+      leida = await (adelantada?.leida ?? contexto.api.hojaLeida());
     } catch (e) {
       // Signed out while the sheet was on its way: the screen is about to go.
       if (e instanceof ErrorCerrada) return;
