@@ -124,7 +124,7 @@ describe('react-native-paper', () => {
       '../../core/theming.js',
       '../../index.js',
     ]);
-    const app = ['src/main.tsx', 'src/pantallas/tema.ts'].map((f) =>
+    const app = ['src/pantallas/conTema.tsx', 'src/pantallas/tema.ts'].map((f) =>
       readFileSync(join(RAIZ, f), 'utf8'),
     );
     for (const texto of app) {
