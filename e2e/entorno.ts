@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 
 import { DEMO } from '../backend/local/ajustes';
-import { puertoLibre } from '../backend/local/escucha';
+import { crearBase } from '../backend/local/base';
+import { reservarPuerto } from '../backend/local/escucha';
 import { servirEstatico, type ServidorEstatico } from '../backend/local/estatico';
 import { sembrar, type Semilla } from '../backend/local/semilla';
 import { Simulador } from '../backend/local/simulador';
@@ -27,17 +28,21 @@ export interface Entorno {
 }
 
 export async function prepararEntorno(): Promise<Entorno> {
-  // The build needs the backend's address before the backend starts.
-  const puerto = await puertoLibre();
+  // The build needs the backend's address before the backend listens: its
+  // port is kept meanwhile and handed over to it in one go, so that no other
+  // program choosing ports the same way (the PostgreSQL tests' server, the
+  // demo's tests) can take it during the build.
+  const reserva = await reservarPuerto();
   const salida = join(RAIZ_PROYECTO, 'dist', 'e2e');
+  const base = crearBase();
   let sustituto: Sustituto | undefined;
   let web: ServidorEstatico | undefined;
   try {
-    [sustituto] = await Promise.all([
-      arrancarSustituto({ ...DEMO, puerto }),
+    const [db] = await Promise.all([
+      base,
       compilarWeb(
         {
-          urlBase: `http://127.0.0.1:${puerto}`,
+          urlBase: `http://127.0.0.1:${reserva.puerto}`,
           claveApi: DEMO.claveApi,
           hostWeb: '',
           esperaPuertaS: ESPERA_PUERTA_E2E_S,
@@ -45,6 +50,8 @@ export async function prepararEntorno(): Promise<Entorno> {
         salida,
       ),
     ]);
+    reserva.soltar();
+    sustituto = await arrancarSustituto({ ...DEMO, puerto: reserva.puerto }, db);
     const semilla = await sembrar(sustituto.db, DEMO.cuenta);
     web = await servirEstatico(salida);
     const s = sustituto;
@@ -62,8 +69,11 @@ export async function prepararEntorno(): Promise<Entorno> {
       },
     };
   } catch (e) {
+    reserva.soltar();
     await web?.cerrar();
-    await sustituto?.cerrar();
+    // A stand-in that could not start has closed its database already.
+    if (sustituto) await sustituto.cerrar();
+    else await base.then((db) => db.close()).catch(() => undefined);
     throw e;
   }
 }

@@ -11,6 +11,7 @@ import { conexionDeEntorno } from '../backend/admin/conexion';
 import { arrancarPanel, INTERVALO_PANEL_MS } from '../backend/admin/panel/servidor';
 import { TEXTO_SIN_CONEXION } from '../backend/admin/panel/vista';
 import { DEMO } from '../backend/local/ajustes';
+import { puertoLibre } from '../backend/local/escucha';
 import { servirPuertoPg, type PuertoPg } from '../backend/local/puertoPg';
 import { Simulador } from '../backend/local/simulador';
 import { version as VERSION } from '../package.json';
@@ -79,7 +80,10 @@ async function _correr(c: ContextoCamino): Promise<void> {
   await simulador.nuevoPedido();
   await simulador.marcarListo();
 
-  const ajustesBd = { ...DEMO.bd, puerto: 0, clave: 'clave-del-panel-en-e2e' };
+  // Away for a while below and back on the same port: a port outside the
+  // range the kernel hands to listeners on port 0 and to connections, so that
+  // no test server or connection running beside this takes it meanwhile.
+  const ajustesBd = { ...DEMO.bd, puerto: await puertoLibre(), clave: 'clave-del-panel-en-e2e' };
   let bd: PuertoPg = await servirPuertoPg(db, ajustesBd);
   const panel = await arrancarPanel({
     conexion: conexionDeEntorno({ REPARTO_BD_URL: bd.url }),

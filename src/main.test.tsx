@@ -10,8 +10,15 @@ import { relojDePantalla } from '../test/relojPantalla';
 
 const reiniciarServicios = () => paraPruebasServicios.reiniciar();
 
-// The screens after start-up are loaded when first shown: on a loaded
-// machine evaluating one takes longer than the library's one second.
+// The link screen and the route sheet are evaluated when first shown, and
+// evaluating one holds the thread: seconds on a loaded machine. Inside a
+// wait for the screen that time would run out the wait's limit, whose timer
+// then fires before the screen is drawn. Evaluated here first, React's lazy
+// loading still goes through its promise, and the limit is left to the
+// drawing alone, which takes long on a loaded machine too.
+beforeAll(async () => {
+  await Promise.all([import('./pantallas/hoja'), import('./pantallas/vincular')]);
+});
 configure({ asyncUtilTimeout: 10_000 });
 
 describe('AppReparto', () => {

@@ -47,6 +47,12 @@ export interface ServidorPrueba {
   conexionesAbiertas(): number;
   /** Resolves once no connection is open (fails after `ms`). */
   esperarSinConexiones(ms?: number): Promise<void>;
+  /**
+   * Resolves once every connection that carried a request is closed (fails
+   * after `ms`). Node's fetch may open a spare connection beside the one it
+   * sends on and keep it idle for seconds: that one carries nothing.
+   */
+  esperarPeticionesCortadas(ms?: number): Promise<void>;
   /** Resolves once `n` requests have arrived in all (fails after `ms`). */
   esperarPeticiones(n: number, ms?: number): Promise<void>;
   /** Stops listening and destroys every open connection. */
@@ -57,10 +63,13 @@ export async function arrancarServidor(manejador?: Manejador): Promise<ServidorP
   let actual: Manejador = manejador ?? (() => ({ estado: 200 }));
   const peticiones: PeticionRecibida[] = [];
   const sockets = new Set<Socket>();
+  const conPeticion = new Set<Socket>();
   const alCerrar = new Set<() => void>();
   const alLlegar = new Set<() => void>();
 
   const servidor = http.createServer((req, res) => {
+    // A socket already gone will not be told closed again.
+    if (!req.socket.destroyed) conPeticion.add(req.socket);
     const trozos: Buffer[] = [];
     req.on('data', (t: Buffer) => trozos.push(t));
     req.on('end', () => {
@@ -93,7 +102,8 @@ export async function arrancarServidor(manejador?: Manejador): Promise<ServidorP
     sockets.add(s);
     s.on('close', () => {
       sockets.delete(s);
-      if (sockets.size === 0) for (const fn of [...alCerrar]) fn();
+      conPeticion.delete(s);
+      for (const fn of [...alCerrar]) fn();
     });
   });
 
@@ -117,6 +127,14 @@ export async function arrancarServidor(manejador?: Manejador): Promise<ServidorP
         () => {
           return `siguen abiertas ${sockets.size} conexiones`;
         },
+      );
+    },
+    esperarPeticionesCortadas(ms = 10_000) {
+      return esperarQue(
+        alCerrar,
+        () => conPeticion.size === 0,
+        ms,
+        () => `siguen abiertas ${conPeticion.size} conexiones con peticiones`,
       );
     },
     esperarPeticiones(n, ms = 10_000) {

@@ -5,7 +5,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,6 +17,7 @@ import { Api, ErrorReparto } from '../../src/api';
 import { tokenDe } from '../../src/sesion/enlace';
 import { Sesion } from '../../src/sesion/sesion';
 import { hashClave } from '../local/auth';
+import { puertoLibre } from '../local/escucha';
 import { sustitutoDePrueba } from '../local/prueba';
 
 jest.setTimeout(60_000);
@@ -305,12 +305,8 @@ describe('refusals', () => {
 
   it('explains a wrong connection string without showing its password', async () => {
     const u = new URL(s.urlBd);
-    const puertoLibre = await new Promise<number>((ok) => {
-      const x = createServer().listen(0, '127.0.0.1', () => {
-        const p = (x.address() as { port: number }).port;
-        x.close(() => ok(p));
-      });
-    });
+    // Not one from port 0: the kernel may give that one to a test server beside this at once.
+    const libre = await puertoLibre();
     const conClave = (clave: string) => {
       const v = new URL(u.toString());
       v.password = clave;
@@ -322,7 +318,7 @@ describe('refusals', () => {
       ['wrong password', conClave('clave-equivocada'), /no acepta el usuario o la contraseña/],
       [
         'nothing listening',
-        `postgresql://postgres:clave-equivocada@127.0.0.1:${puertoLibre}/postgres`,
+        `postgresql://postgres:clave-equivocada@127.0.0.1:${libre}/postgres`,
         /No se puede conectar con la base de datos de 127\.0\.0\.1:\d+\/postgres \(ECONNREFUSED\)/,
       ],
     ];

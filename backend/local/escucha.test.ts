@@ -6,7 +6,13 @@
 import { readFileSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 
-import { escucharLocal, puertosLibres, servidorHttp, type Escucha } from './escucha';
+import {
+  escucharLocal,
+  puertosLibres,
+  reservarPuerto,
+  servidorHttp,
+  type Escucha,
+} from './escucha';
 
 it('gives different ports, all free to listen on at once', async () => {
   // Chosen one by one and let go at once, 300 ports out of the kernel's
@@ -19,6 +25,18 @@ it('gives different ports, all free to listen on at once', async () => {
   } finally {
     await Promise.all(abiertos.map((a) => a.cerrar()));
   }
+});
+
+it('keeps a reserved port from every other listener until it is let go, then hands it over in the same turn', async () => {
+  const reserva = await reservarPuerto();
+  await expect(escucharLocal(createServer(), reserva.puerto)).rejects.toMatchObject({
+    code: 'EADDRINUSE',
+  });
+  reserva.soltar();
+  const tomado = await escucharLocal(createServer(), reserva.puerto);
+  await tomado.cerrar();
+  // Letting go twice does nothing more.
+  reserva.soltar();
 });
 
 const rango = (() => {

@@ -124,6 +124,31 @@ export async function puertoLibre(): Promise<number> {
   return (await puertosLibres(1))[0];
 }
 
+/** A port of 127.0.0.1 kept by a listener of ours until it is handed over. */
+export interface PuertoReservado {
+  puerto: number;
+  /**
+   * Lets the port go at once. Called in the same turn of the event loop as
+   * the listen that takes it over, no other program has a moment to take it
+   * in between, however long the wait before.
+   */
+  soltar(): void;
+}
+
+/** Keeps a port, as `puertosLibres` chooses them, for a server of this process that must be told it first. */
+export async function reservarPuerto(): Promise<PuertoReservado> {
+  const tenido = await _tomarUno(_fueraDelEfimero());
+  let suelto = false;
+  return {
+    puerto: tenido.puerto,
+    soltar() {
+      if (suelto) return;
+      suelto = true;
+      void tenido.cerrar();
+    },
+  };
+}
+
 type _Rango = [desde: number, hasta: number];
 
 /** Below it sit the ports of common servers, which may start later on this machine. */

@@ -1,6 +1,7 @@
 // Builds the web version of the app against a given backend: the build-time
 // settings go into a file of their own, named to app.config.ts by
-// REPARTO_AJUSTES, and the Expo CLI runs offline.
+// REPARTO_AJUSTES, and the Expo CLI runs offline, with a temporary folder of
+// its own.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -44,6 +45,11 @@ export async function compilarWeb(ajustes: AjustesWeb, salida: string): Promise<
             EXPO_OFFLINE: '1',
             EXPO_NO_TELEMETRY: '1',
             REPARTO_AJUSTES: fichero,
+            // Metro keeps its cache in the temporary folder: in one shared
+            // with another build running beside this one (another checkout's
+            // e2e run), cleared or not, this build can take that one's
+            // backend address. This folder is the build's alone.
+            TMPDIR: carpeta,
           },
           stdio: ['ignore', 'pipe', 'pipe'],
         },

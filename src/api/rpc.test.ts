@@ -168,7 +168,7 @@ describe('replies', () => {
       expect(e).toBeInstanceOf(ErrorReparto);
       expect(e).toMatchObject({ mensaje: SIN_CONEXION, caducada: false, sinAcceso: false });
       expect(Date.now() - inicio).toBeLessThan(2000);
-      await servidor.esperarSinConexiones();
+      await servidor.esperarPeticionesCortadas();
     },
   );
 

@@ -255,7 +255,7 @@ describe('Sesion.entrar', () => {
     servidor.responder(() => 'colgar');
     const e = await fallo(Sesion.entrar('ana@ejemplo.es', 'clave'));
     expect(e).toMatchObject({ mensaje: 'Sin conexión. Prueba otra vez.', caducada: false });
-    await servidor.esperarSinConexiones();
+    await servidor.esperarPeticionesCortadas();
   });
 
   test('a closed port gives the no-connection text', async () => {
