@@ -1,4 +1,4 @@
-// Expo's Metro configuration, with some modules of two libraries replaced by
+// Expo's Metro configuration, with some modules of the libraries replaced by
 // the small stand-ins in sustitutos/: each holds what the app reaches of the
 // module and fails loudly on what it does not (sustitutos/sustitutos.test.ts
 // checks each module's importers against the reasons given here). Jest
@@ -47,6 +47,19 @@ const SUSTITUTOS = {
     // Dialog.ScrollArea: only a static of Dialog; the app's dialogs use none.
     'components/Dialog/DialogScrollArea': sustituto('areaDialogo.ts'),
   },
+  'react-native': {
+    // Read only by react-native's index, through lazy getters nothing in the
+    // bundle calls (sustitutos/sustitutos.test.ts searches the app and its
+    // libraries for their names): iOS push notifications and action sheets,
+    // and the Android drawer layout.
+    'Libraries/PushNotificationIOS/PushNotificationIOS': {
+      android: sustituto('reactNativeAusente.ts'),
+    },
+    'Libraries/ActionSheetIOS/ActionSheetIOS': { android: sustituto('reactNativeAusente.ts') },
+    'Libraries/Components/DrawerAndroid/DrawerLayoutAndroid.android': {
+      android: sustituto('reactNativeAusente.ts'),
+    },
+  },
   'react-native-notify-kit': {
     // Called on Android too, its result dropped and its error only logged there.
     'dist/validators/validateIOSNotification': { android: sustituto('notificacionIos.ts') },
@@ -75,7 +88,7 @@ const SUSTITUTOS = {
 
 /** A package module's key in SUSTITUTOS: paper's builds and sources count as one. */
 const _MODULO =
-  /[\\/]node_modules[\\/](react-native-paper|react-native-notify-kit)[\\/](.+)\.[jt]sx?$/;
+  /[\\/]node_modules[\\/](react-native-paper|react-native-notify-kit|react-native)[\\/](.+)\.[jt]sx?$/;
 
 function sustitutoDe(fichero, plataforma) {
   const m = _MODULO.exec(fichero);

@@ -2,7 +2,7 @@
 // hands them out where it says, and the libraries' own sources still reach
 // the replaced modules only from where its comments say (a new version that
 // reaches them from elsewhere fails here, to be read again).
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 import * as paleta from './paletaMD2';
@@ -367,6 +367,74 @@ test('the app never calls the push or iOS-only parts it lets go', () => {
     expect(enums.length).toBeGreaterThan(0);
     for (const [, e] of enums) expect(importados).not.toContain(e);
   }
+});
+
+describe('react-native', () => {
+  const RN = join(RAIZ, 'node_modules', 'react-native');
+  const casos = [
+    ['Libraries/PushNotificationIOS/PushNotificationIOS', 'PushNotificationIOS'],
+    ['Libraries/ActionSheetIOS/ActionSheetIOS', 'ActionSheetIOS'],
+    ['Libraries/Components/DrawerAndroid/DrawerLayoutAndroid', 'DrawerLayoutAndroid'],
+  ] as const;
+
+  test.each(casos)(
+    '%s is replaced on Android only, where only the index’s getter reaches it',
+    (modulo, nombre) => {
+      const indice = readFileSync(join(RN, 'index.js'), 'utf8');
+      expect(indice).toMatch(
+        new RegExp(`get ${nombre}\\(\\) \\{[^}]*require\\('\\./${modulo}'\\)`),
+      );
+      // Nothing else of React Native asks for it (its own folder aside).
+      const carpeta = dirname(join(RN, modulo));
+      const fuentes = [...ficheros(join(RN, 'Libraries')), ...ficheros(join(RN, 'src'))].filter(
+        (f) => !f.startsWith(carpeta),
+      );
+      const base = modulo.split('/').pop()!;
+      expect(fuentes.filter((f) => readFileSync(f, 'utf8').includes(`/${base}'`))).toEqual([]);
+      // As Metro resolves it: the platform's own file first.
+      const comoMetro = (plataforma: string) => {
+        const propio = `${join(RN, modulo)}.${plataforma}.js`;
+        const contexto = {
+          originModulePath: join(RN, 'index.js'),
+          resolveRequest: () => ({
+            type: 'sourceFile',
+            filePath: existsSync(propio) ? propio : `${join(RN, modulo)}.js`,
+          }),
+        };
+        return metro.resolver.resolveRequest(contexto, `./${modulo}`, plataforma).filePath;
+      };
+      expect(comoMetro('android')).toBe(sustituto('reactNativeAusente.ts'));
+      expect(comoMetro('ios')).toMatch(/node_modules/);
+    },
+  );
+
+  test('neither the app nor a library in its bundle reads one of them', () => {
+    const modulos = join(RAIZ, 'node_modules');
+    const carpetas = [
+      'react-native-paper/lib/module',
+      'react-native-notify-kit/dist',
+      'react-native-safe-area-context/src',
+      '@react-native-async-storage/async-storage/src',
+      'expo/src',
+      '@expo/metro-runtime/src',
+      ...readdirSync(modulos)
+        .filter((p) => p.startsWith('expo-'))
+        .map((p) => `${p}/build`),
+    ].map((c) => join(modulos, c));
+    const fuentes = [
+      ...carpetas.flatMap((c) => {
+        try {
+          return ficheros(c);
+        } catch {
+          return [];
+        }
+      }),
+      ...ficherosApp().map((f) => join(RAIZ, 'src', f.ruta)),
+    ];
+    expect(fuentes.length).toBeGreaterThan(500);
+    const nombres = new RegExp(`\\b(${casos.map(([, n]) => n).join('|')})\\b`);
+    expect(fuentes.filter((f) => nombres.test(readFileSync(f, 'utf8')))).toEqual([]);
+  });
 });
 
 describe('the app’s own importers of a library cut to what they use', () => {
