@@ -505,6 +505,45 @@ describe('the app’s own importers of a library cut to what they use', () => {
     },
   );
 
+  test.each([
+    ['ubicacion.ts', 'expo-location/build/Location.js', 'ExpoLocation'],
+    ['almacenSeguro.ts', 'expo-secure-store/build/SecureStore.js', 'ExpoSecureStore'],
+    ['camara.ts', 'expo-camera/build/index.js', 'CameraManager'],
+    ['tareas.ts', 'expo-task-manager/build/TaskManager.js', 'ExpoTaskManager'],
+  ])('%s calls the native module only as %s does', (por, libreria, nativo) => {
+    const llamadas = (texto: string) =>
+      new Set([...texto.matchAll(new RegExp(`${nativo}\\.(\\w+)`, 'g'))].map((m) => m[1]));
+    const nuestras = llamadas(readFileSync(sustituto(por), 'utf8'));
+    expect(nuestras.size).toBeGreaterThan(0);
+    const suyas = llamadas(readFileSync(join(RAIZ, 'node_modules', libreria), 'utf8'));
+    for (const n of nuestras) expect([n, suyas.has(n)]).toEqual([n, true]);
+  });
+
+  test('the location stand-in’s accuracies and checks are the library’s', () => {
+    const tipos = readFileSync(
+      join(RAIZ, 'node_modules/expo-location/build/Location.types.js'),
+      'utf8',
+    );
+    const libreria = readFileSync(
+      join(RAIZ, 'node_modules/expo-location/build/Location.js'),
+      'utf8',
+    );
+    const nuestro = readFileSync(sustituto('ubicacion.ts'), 'utf8');
+    const valores = [.../Accuracy = \{([^}]*)\}/.exec(nuestro)![1].matchAll(/(\w+): (\d+)/g)];
+    expect(valores.length).toBe(2);
+    for (const [, nombre, valor] of valores) {
+      expect(tipos).toContain(`LocationAccuracy[LocationAccuracy["${nombre}"] = ${valor}]`);
+    }
+    // The task name's check, with the same message (the library's is a template literal).
+    expect(libreria).toContain(
+      '\\`taskName\\` must be a non-empty string. Got ${taskName} instead.',
+    );
+    expect(nuestro).toContain('\\`taskName\\` must be a non-empty string. Got ${nombre} instead.');
+    // PermissionStatus is expo's, as the library's index hands it on.
+    const indice = readFileSync(join(RAIZ, 'node_modules/expo-location/build/index.js'), 'utf8');
+    expect(indice).toContain("export { PermissionStatus } from 'expo';");
+  });
+
   test('paper’s Dialog.ScrollArea is only a static of Dialog, which the app never uses', () => {
     const real = join(PAPER, 'components/Dialog/DialogScrollArea');
     expect(importadores(modulosPaper, real).map((u) => u.quien)).toEqual(['Dialog.js']);
