@@ -3,12 +3,10 @@
 // token itself. The fingerprint is salted with a random value of this install,
 // kept in the secure store, so that one read from the plain store cannot be
 // matched against a guessed email.
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
-
 import { CLAVES } from '../base/claves';
 import { registrar } from '../base/registro';
 import { plataforma } from '../plataforma';
+import { sha256Hex } from './sha256';
 
 /** What a fingerprint needs of an `Api`: its link token or its account. */
 export interface Credenciales {
@@ -21,7 +19,7 @@ let sal: string | null = null;
 
 /** Hex of the SHA-256 of a text's UTF-8 bytes. */
 export function resumen(texto: string): string {
-  return bytesToHex(sha256(utf8ToBytes(texto)));
+  return sha256Hex(texto);
 }
 
 /** The prefixes keep a token from ever matching an email that happens to spell the same. */

@@ -1,0 +1,66 @@
+// SHA-256 of a text's UTF-8 bytes, as FIPS 180-4 defines it, for the
+// fingerprints of identidad.ts: a few short texts per start, so a plain
+// implementation of this one hash instead of a hashing library's whole family.
+
+/** The first 32 bits of the fractional parts of the cube roots of the first 64 primes. */
+const K = new Int32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
+  0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
+  0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967,
+  0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
+  0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3,
+  0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+]);
+
+/** The first 32 bits of the fractional parts of the square roots of the first 8 primes. */
+const H0 = [
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+];
+
+const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
+
+/** Hex of the SHA-256 of `texto`'s UTF-8 bytes (lone surrogates as U+FFFD, as TextEncoder has them). */
+export function sha256Hex(texto: string): string {
+  const datos = new TextEncoder().encode(texto);
+  // The message, a 1 bit, zeros up to 8 bytes short of a 64-byte block, and
+  // its length in bits as a big-endian 64-bit number.
+  const largo = (datos.length + 9 + 63) & ~63;
+  const bloque = new Uint8Array(largo);
+  bloque.set(datos);
+  bloque[datos.length] = 0x80;
+  const vista = new DataView(bloque.buffer);
+  vista.setUint32(largo - 8, Math.floor(datos.length / 0x20000000));
+  vista.setUint32(largo - 4, (datos.length << 3) >>> 0);
+
+  const h = H0.map((v) => v | 0);
+  const w = new Int32Array(64);
+  for (let inicio = 0; inicio < largo; inicio += 64) {
+    for (let t = 0; t < 16; t++) w[t] = vista.getInt32(inicio + 4 * t);
+    for (let t = 16; t < 64; t++) {
+      const a = w[t - 15];
+      const b = w[t - 2];
+      const s0 = rotr(a, 7) ^ rotr(a, 18) ^ (a >>> 3);
+      const s1 = rotr(b, 17) ^ rotr(b, 19) ^ (b >>> 10);
+      w[t] = (w[t - 16] + s0 + w[t - 7] + s1) | 0;
+    }
+    let [a, b, c, d, e, f, g, hh] = h;
+    for (let t = 0; t < 64; t++) {
+      const t1 =
+        (hh + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[t] + w[t]) | 0;
+      const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) | 0;
+      hh = g;
+      g = f;
+      f = e;
+      e = (d + t1) | 0;
+      d = c;
+      c = b;
+      b = a;
+      a = (t1 + t2) | 0;
+    }
+    const nuevos = [a, b, c, d, e, f, g, hh];
+    for (let i = 0; i < 8; i++) h[i] = (h[i] + nuevos[i]) | 0;
+  }
+  return h.map((v) => (v >>> 0).toString(16).padStart(8, '0')).join('');
+}
