@@ -60,25 +60,38 @@ function enHermes(): Resultado[] {
   return JSON.parse(salida.trim().split('\n').pop()!) as Resultado[];
 }
 
-const node = enNode();
-const hermes = enHermes();
-console.log(JSON.stringify({ node: process.version, resultados: { node, hermes } }, null, 2));
 const _OBJETIVOS = { Node: 1.0, Hermes: 0.7 } as const;
-let fuera = false;
-for (const [motor, lista] of [
-  ['Node', node],
-  ['Hermes', hermes],
-] as const) {
-  for (const r of lista) {
-    const objetivo = _OBJETIVOS[motor];
-    if (r.ratio > objetivo) fuera = true;
-    console.log(
-      `${motor.padEnd(6)} ${String(r.pedidos).padStart(3)} pedidos: JSON.parse ${r.jsonParseMs} ms, ` +
-        `Hoja.desde ${r.hojaDesdeMs} ms, ratio ${r.ratio} (objetivo ≤ ${objetivo})`,
-    );
+/** Rounds at most: a timing on a shared machine fails only when every round is over its goal. */
+const _VECES = 3;
+
+/** One round in both engines, printed; whether any ratio is over its goal. */
+function ronda(): boolean {
+  const node = enNode();
+  const hermes = enHermes();
+  console.log(JSON.stringify({ node: process.version, resultados: { node, hermes } }, null, 2));
+  let fuera = false;
+  for (const [motor, lista] of [
+    ['Node', node],
+    ['Hermes', hermes],
+  ] as const) {
+    for (const r of lista) {
+      const objetivo = _OBJETIVOS[motor];
+      if (r.ratio > objetivo) fuera = true;
+      console.log(
+        `${motor.padEnd(6)} ${String(r.pedidos).padStart(3)} pedidos: JSON.parse ${r.jsonParseMs} ms, ` +
+          `Hoja.desde ${r.hojaDesdeMs} ms, ratio ${r.ratio} (objetivo ≤ ${objetivo})`,
+      );
+    }
   }
+  return fuera;
+}
+
+let fuera = ronda();
+for (let vez = 1; fuera && vez < _VECES; vez++) {
+  console.log('Por encima del objetivo: se mide otra vez.');
+  fuera = ronda();
 }
 if (fuera) {
-  console.error('Hoja.desde pasa de su objetivo');
+  console.error(`Hoja.desde pasa de su objetivo en ${_VECES} rondas`);
   process.exitCode = 1;
 }
