@@ -20,6 +20,9 @@ import { DEMO } from '../../local/ajustes';
 import { sustitutoDePrueba } from '../../local/prueba';
 import { conexionDeEntorno } from '../conexion';
 
+/** The key with its last character changed: a random key may already end in any one character. */
+const otraClave = (clave: string) => clave.slice(0, -1) + (clave.endsWith('A') ? 'B' : 'A');
+
 jest.setTimeout(60_000);
 
 const s = sustitutoDePrueba();
@@ -476,8 +479,7 @@ describe('what the board refuses', () => {
       expect([ruta, r.estado, r.texto]).toEqual([ruta, 403, PAGINA_SIN_ACCESO]);
     }
     expect(
-      (await pagina(p, '/', { headers: { cookie: `panel_clave=${clave.replace(/.$/, '_')}` } }))
-        .estado,
+      (await pagina(p, '/', { headers: { cookie: `panel_clave=${otraClave(clave)}` } })).estado,
     ).toBe(403);
     const entrada = await pagina(p, `/?clave=${clave}`);
     expect(entrada.estado).toBe(303);
