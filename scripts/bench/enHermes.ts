@@ -7,5 +7,6 @@ declare function print(texto: string): void;
 declare function gc(): void;
 
 const reloj: Reloj = { ahora: () => Date.now(), recolectar: () => gc() };
-const resultados = TAMANOS.map((n) => medir(n, reloj, { rondas: 41, muestraMs: 25 }));
+// Samples of 50 ms: the VM's clock counts whole milliseconds.
+const resultados = TAMANOS.map((n) => medir(n, reloj, { rondas: 41, muestraMs: 50 }));
 print(JSON.stringify(resultados));

@@ -32,8 +32,8 @@ const _es = Object.is;
 // Read-only by type everywhere; frozen as well while developing and in tests,
 // where a write by mistake should fail loudly. On the phone freezing every
 // record costs the reading of each sheet about a fifth.
-const _congelar: <T>(o: T) => T =
-  process.env.NODE_ENV === 'production' ? (o) => o : (o) => Object.freeze(o);
+const _CONGELAR = process.env.NODE_ENV !== 'production';
+const _congelar = <T>(o: T): T => (_CONGELAR ? Object.freeze(o) : o);
 
 // The readers below take the value already read, by its name, from the JSON
 // object (on the phone's interpreter a read by a computed key costs several
@@ -143,7 +143,7 @@ export class Vehiculo {
     this.tipo = _textoO(o.tipo, 'tipo', ruta, i, 'moto');
     this.nombre = _textoO(o.nombre, 'nombre', ruta, i, '');
     this.matricula = _textoO(o.matricula, 'matricula', ruta, i, null);
-    _congelar(this);
+    if (_CONGELAR) Object.freeze(this);
   }
 
   /** `ruta` and `i` name the object in a failure's text: "vehiculos[2]". */
@@ -204,7 +204,7 @@ export class Pedido {
     this.clienteIman = _textoO(o.cliente_iman, 'cliente_iman', ruta, i, 'ninguno');
     this.imanIncluido = _booleanoO(o.iman_incluido, 'iman_incluido', ruta, i);
     this.imanRetirado = _booleanoO(o.iman_retirado, 'iman_retirado', ruta, i);
-    _congelar(this);
+    if (_CONGELAR) Object.freeze(this);
   }
 
   /** `ruta` and `i` name the object in a failure's text: "pedidos[3]". */
@@ -351,7 +351,7 @@ export class Hoja {
       listaPedidos.push(Pedido.desde(pedidos[i], 'pedidos', i));
     }
     this.pedidos = _congelar(listaPedidos);
-    _congelar(this);
+    if (_CONGELAR) Object.freeze(this);
   }
 
   /** Reads a reparto_hoja reply; throws ErrorFormato when it breaks the shape. */
