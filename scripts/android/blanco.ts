@@ -4,13 +4,14 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { bytesHbc, escribirBlanco, exportarAndroid, RAIZ } from './exportar';
+import { bytesHbc, exportarAndroid, RAIZ } from './exportar';
+import { escribirBlanco } from '../appBlanco';
 
 async function main() {
   const carpeta = join(RAIZ, 'dist', 'blanco-android');
   await rm(carpeta, { recursive: true, force: true });
   await mkdir(carpeta, { recursive: true });
-  await escribirBlanco(carpeta);
+  await escribirBlanco(carpeta, 'android');
   const salida = join(carpeta, 'dist');
   await exportarAndroid({ proyecto: carpeta, salida });
   console.log(`Hermes bundle of the blank app: ${await bytesHbc(salida)} B`);

@@ -2,50 +2,12 @@
 // offline, the project's hermesc wrapper), for the app or for the blank app
 // it is measured against, and the size of the bytecode it writes.
 import { execFile } from 'node:child_process';
-import { readdir, stat, writeFile } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 export const RAIZ = resolve(__dirname, '..', '..');
 const _HERMESC = join(RAIZ, 'scripts', 'hermesc');
-
-/** The blank TypeScript template's app, as create-expo-app writes it, for Android only. */
-const _BLANCO = {
-  'package.json': JSON.stringify({ name: 'blanco', version: '1.0.0', main: 'index.ts' }),
-  'app.json': JSON.stringify({ expo: { name: 'blanco', slug: 'blanco', platforms: ['android'] } }),
-  'index.ts': [
-    "import { registerRootComponent } from 'expo';",
-    "import App from './App';",
-    'registerRootComponent(App);',
-    '',
-  ].join('\n'),
-  'App.tsx': [
-    "import { StatusBar } from 'expo-status-bar';",
-    "import { StyleSheet, Text, View } from 'react-native';",
-    'export default function App() {',
-    '  return (',
-    '    <View style={styles.container}>',
-    '      <Text>Open up App.tsx to start working on your app!</Text>',
-    '      <StatusBar style="auto" />',
-    '    </View>',
-    '  );',
-    '}',
-    'const styles = StyleSheet.create({',
-    "  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },",
-    '});',
-    '',
-  ].join('\n'),
-};
-
-/**
- * Writes the blank app into `carpeta`, which must sit inside the project so
- * that it resolves the project's node_modules.
- */
-export async function escribirBlanco(carpeta: string): Promise<void> {
-  for (const [nombre, texto] of Object.entries(_BLANCO)) {
-    await writeFile(join(carpeta, nombre), texto);
-  }
-}
 
 export interface OpcionesExportar {
   /** The project exported: the app's root by default. */

@@ -3,48 +3,19 @@
 // the reference the web build's sizes and paint are measured against.
 // `tsx scripts/bench/blanco.ts CARPETA` exports it into CARPETA/dist.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import { RAIZ_PROYECTO } from '../../backend/local/web';
-
-/** The blank TypeScript template's app. */
-const _BLANCO = {
-  'package.json': JSON.stringify({ name: 'blanco', version: '1.0.0', main: 'index.ts' }),
-  'app.json': JSON.stringify({ expo: { name: 'blanco', slug: 'blanco', platforms: ['web'] } }),
-  'index.ts': [
-    "import { registerRootComponent } from 'expo';",
-    "import App from './App';",
-    'registerRootComponent(App);',
-    '',
-  ].join('\n'),
-  'App.tsx': [
-    "import { StatusBar } from 'expo-status-bar';",
-    "import { StyleSheet, Text, View } from 'react-native';",
-    'export default function App() {',
-    '  return (',
-    '    <View style={styles.container}>',
-    '      <Text>Open up App.tsx to start working on your app!</Text>',
-    '      <StatusBar style="auto" />',
-    '    </View>',
-    '  );',
-    '}',
-    'const styles = StyleSheet.create({',
-    "  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },",
-    '});',
-    '',
-  ].join('\n'),
-};
+import { escribirBlanco } from '../appBlanco';
 
 /** Writes the blank app into `carpeta` and exports it offline; returns the export's folder. */
 export async function exportarBlanco(carpeta: string): Promise<string> {
   await rm(carpeta, { recursive: true, force: true });
   await mkdir(carpeta, { recursive: true });
-  for (const [nombre, texto] of Object.entries(_BLANCO)) {
-    await writeFile(join(carpeta, nombre), texto);
-  }
+  await escribirBlanco(carpeta, 'web');
   const cli = join(RAIZ_PROYECTO, 'node_modules', 'expo', 'bin', 'cli');
   // A cache folder of its own: `--clear` would otherwise clear the one of an
   // app build running beside it.
