@@ -3,7 +3,7 @@
 // fake clock, the report kept through a gap and a restart, the record the
 // cards read, and sign-out. A fresh set of services stands for a restart.
 import { ESPERA_MAXIMA_MS, paraPruebas as paraPruebasPendiente } from './pendiente';
-import { hojaJson, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
+import { hojaJson, llevado, pedidoJson, REPARTIDOR_ID } from '../../test/fabricas';
 import { fallo } from '../../test/fallo';
 import { itemsGuardados } from '../../test/guardados';
 import { asentar } from '../../test/hojaConRed';
@@ -33,10 +33,7 @@ let apis: ApiMedida[];
 /** The answer to reports while the backend is not well; none once it is. */
 let averia: Manejador | undefined;
 
-const pedido = (id: string, numero: number) =>
-  Pedido.desde(
-    pedidoJson({ id, numero_dia: numero, status: 'en_reparto', repartidor_id: REPARTIDOR_ID }),
-  );
+const pedido = (id: string, numero: number) => Pedido.desde(llevado(id, { numero_dia: numero }));
 
 function nuevaApi(token = TOKEN): ApiMedida {
   const api = new ApiMedida({ token });
@@ -207,7 +204,7 @@ test('a sheet asked for after the last change ends the record of an order the ri
   incidencias().llamada(p1);
   await incidencias().avisar(api, p1, 'no_lo_quiere');
   // Still carried: kept.
-  publicarHoja(api, [pedidoJson({ id: 'p1', status: 'en_reparto', repartidor_id: REPARTIDOR_ID })]);
+  publicarHoja(api, [llevado('p1')]);
   expect(incidencias().estado.valor.has('p1')).toBe(true);
   // Taken back by the restaurant: the door has nothing more to say.
   publicarHoja(api, [pedidoJson({ id: 'p1', status: 'listo', repartidor_id: REPARTIDOR_ID })]);
